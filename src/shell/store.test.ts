@@ -1,0 +1,104 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { MemoryKv } from '../platform/kv';
+import { store, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn } from './store';
+
+describe('local store', () => {
+  let kv: MemoryKv;
+  beforeEach(async () => {
+    kv = new MemoryKv();
+    await store.init(kv);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{oops'],
+    ['empty text', ''],
+    ['JSON of the wrong shape', '{"a":1}'],
+    ['null', 'null'],
+  ])('a collection that is %s reads as []', (_why, text) => {
+    if (text !== undefined) store.set(vkey('trx'), text);
+    expect(getList('trx')).toEqual([]);
+  });
+
+  it('a record that is unreadable reads as {}', () => {
+    store.set(vkey('user'), '[1,2]');
+    expect(getRecord('user')).toEqual({});
+    store.set(vkey('user'), 'nope');
+    expect(getRecord('user')).toEqual({});
+  });
+
+  it('writes through in order and survives a reload from the backing', async () => {
+    setJSON('trx', [{ ID: 'a' }]);
+    store.set('Tilloraapp_language', 'ja');
+    setJSON('trx', [{ ID: 'a' }, { ID: 'b' }]);
+    store.remove('Tilloraapp_language');
+    store.set('Tillora_viewMode', 'list');
+    await store.flush();
+    await store.init(kv);
+    expect(getList('trx')).toEqual([{ ID: 'a' }, { ID: 'b' }]);
+    expect(store.keys()).toEqual([vkey('trx'), 'Tillora_viewMode']);
+  });
+
+  it('keeps the order keys were first written', async () => {
+    for (const k of ['z', 'a', 'm']) store.set(k, '1');
+    store.set('a', '2');
+    await store.flush();
+    await store.init(kv);
+    expect(store.keys()).toEqual(['z', 'a', 'm']);
+  });
+
+  it('reports a failed write and keeps later writes working', async () => {
+    const seen: string[] = [];
+    store.onWriteError((m) => seen.push(m));
+    const quota = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    kv.failNext = quota;
+    store.set('k', 'v');
+    await expect(store.flush()).rejects.toBe(quota);
+    expect(seen[0]).toMatch(/storage is full/);
+    store.set('k2', 'v2');
+    await expect(store.flush()).resolves.toBeUndefined();
+    expect(kv.data.has('k2')).toBe(true);
+  });
+
+  it('clear removes everything except kept prefixes', async () => {
+    store.keepOnClear('Tillora_outbox_');
+    store.set(vkey('user'), '{}');
+    store.set('Tilloraapp_language', 'ja');
+    store.set('Tillora_outbox_a@b', '[1]');
+    store.clear();
+    await store.flush();
+    expect(store.keys()).toEqual(['Tillora_outbox_a@b']);
+    expect([...kv.data.keys()]).toEqual(['Tillora_outbox_a@b']);
+  });
+
+  it('drops the parsed cache when a key is rewritten as text', () => {
+    setJSON('produk', [{ ID: 1 }]);
+    expect(getList('produk')).toHaveLength(1);
+    store.set(vkey('produk'), '[]');
+    expect(getList('produk')).toEqual([]);
+  });
+});
+
+describe('signed-in test', () => {
+  beforeEach(async () => store.init(new MemoryKv()));
+  it.each([
+    ['null', false],
+    ['undefined', false],
+    ['', false],
+    ['  ', false],
+    ['abc', true],
+  ])('token %j counts as a token: %s', (tok, ok) => {
+    setText('auth', tok);
+    expect(getAuth() !== null).toBe(ok);
+    expect(isSignedIn({ email: 'a@b.c', nama: 'A' })).toBe(ok);
+  });
+  it('needs both e-mail and name', () => {
+    setText('auth', 'tok');
+    expect(isSignedIn({ email: 'a@b.c' })).toBe(false);
+    expect(isSignedIn({ nama: 'A' })).toBe(false);
+  });
+  it('builds the current-store record', () => {
+    expect(currentTokoFrom({ ID: 7, nama_toko: 'Loja', alamat_toko: 'Rua 1', news: 'n', taxtoko: '16', currency: 'MT', gambar_toko: 'x.png' }))
+      .toEqual({ ID: 7, nama: 'Loja', news: 'n', taxtoko: '16', currency: 'MT', alamat: 'Rua 1' });
+  });
+});

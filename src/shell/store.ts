@@ -1,0 +1,287 @@
+// The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
+// loaded from the durable backing before start-up and written through to it in order.
+import { type KvBackend, type KvOp, MemoryKv, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
+
+export const appVersion = '1.0';
+export const VPREFIX = `Tilloraapp_${appVersion}_`;
+
+/** Versioned key of account data and the cart, e.g. `Tilloraapp_1.0_trx`. */
+export const vkey = (name: string): string => VPREFIX + name;
+
+export const KEY_CURRENCY = 'Tilloraapp_currency';
+export const KEY_LANGUAGE = 'Tilloraapp_language';
+export const KEY_RTL = 'Tilloraapp_rtl';
+export const KEY_AFTER_FINISH = 'Tillora_after_finish';
+export const KEY_VIEW_MODE = 'Tillora_viewMode';
+export const KEY_OLD_CART = 'Tilloraapp_cart';
+
+/** Names of the versioned keys that hold a record ("{}" when empty); every other versioned JSON key is a list. */
+const RECORD_KEYS = new Set(['user', 'currentToko', 'promo_applied', 'pay_detail', 'currentCustomer', 'translations']);
+
+const isOurKey = (k: string) => k.startsWith('Tilloraapp_') || k.startsWith('Tillora_');
+
+type WriteErrorHandler = (message: string, error: unknown) => void;
+
+class LocalStore {
+  private map = new Map<string, string>();
+  private seqOf = new Map<string, number>();
+  private nextSeq = 1;
+  private parsed = new Map<string, unknown>();
+  private pending: KvOp[] = [];
+  private scheduled = false;
+  private chain: Promise<void> = Promise.resolve();
+  private failures = 0;
+  private backend: KvBackend = new MemoryKv();
+  private errorHandler: WriteErrorHandler = (m) => console.error(m);
+  /** Keys that must survive `clear()` (the device's unsent sales), by exact name or prefix. */
+  private keepPrefixes: string[] = [];
+
+  /** Loads everything from the backing; run once before start-up. */
+  async init(backend: KvBackend, opts: { takeLegacy?: boolean } = {}): Promise<void> {
+    this.backend = backend;
+    this.map.clear();
+    this.seqOf.clear();
+    this.parsed.clear();
+    let rows: Array<[string, string]> = [];
+    try {
+      rows = await backend.loadAll();
+    } catch (e) {
+      this.errorHandler('The local data could not be read; the app starts empty.', e);
+    }
+    for (const [k, v] of rows) this.putMem(k, v);
+    if (opts.takeLegacy) {
+      const legacy = takeLegacyLocalStorage(isOurKey).filter(([k]) => !this.map.has(k));
+      for (const [k, v] of legacy) this.set(k, v);
+      if (legacy.length) {
+        await this.flush();
+        if (this.failures === 0) dropLegacyLocalStorage(legacy.map(([k]) => k));
+      }
+    }
+  }
+
+  onWriteError(handler: WriteErrorHandler): void {
+    this.errorHandler = handler;
+  }
+
+  keepOnClear(prefix: string): void {
+    if (!this.keepPrefixes.includes(prefix)) this.keepPrefixes.push(prefix);
+  }
+
+  private putMem(key: string, value: string): void {
+    if (!this.seqOf.has(key)) this.seqOf.set(key, this.nextSeq++);
+    this.map.set(key, value);
+    this.parsed.delete(key);
+  }
+
+  get(key: string): string | null {
+    const v = this.map.get(key);
+    return v === undefined ? null : v;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  set(key: string, value: string): void {
+    const text = String(value);
+    this.putMem(key, text);
+    this.queue({ kind: 'put', key, value: text, seq: this.seqOf.get(key)! });
+  }
+
+  remove(key: string): void {
+    if (!this.map.has(key)) return;
+    this.map.delete(key);
+    this.seqOf.delete(key);
+    this.parsed.delete(key);
+    this.queue({ kind: 'del', key });
+  }
+
+  /** Removes every key (device settings included) but the ones kept on purpose. */
+  clear(): void {
+    const kept = [...this.map.keys()].filter((k) => this.keepPrefixes.some((p) => k.startsWith(p)));
+    if (kept.length === 0) {
+      this.map.clear();
+      this.seqOf.clear();
+      this.parsed.clear();
+      this.queue({ kind: 'clear' });
+      return;
+    }
+    for (const k of [...this.map.keys()]) if (!kept.includes(k)) this.remove(k);
+  }
+
+  /** Keys in the store's order (first written first). */
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  /** Parsed JSON of a key, or `empty` when missing or unreadable. The result is shared: write it back if you change it. */
+  json<T>(key: string, empty: T, accept: (v: unknown) => boolean = () => true): T {
+    if (this.parsed.has(key)) return this.parsed.get(key) as T;
+    const text = this.map.get(key);
+    let value: unknown = empty;
+    if (text !== undefined && text !== '') {
+      try {
+        const v = JSON.parse(text);
+        if (v !== null && accept(v)) value = v;
+      } catch {
+        value = empty;
+      }
+    }
+    if (value !== empty) this.parsed.set(key, value);
+    return value as T;
+  }
+
+  setJSON(key: string, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+    this.parsed.set(key, value);
+  }
+
+  /** Resolves when every write so far is durable; rejects when one of them failed. */
+  flush(): Promise<void> {
+    this.drain();
+    return this.chain;
+  }
+
+  private queue(op: KvOp): void {
+    if (op.kind === 'clear') this.pending = [];
+    else if (op.kind === 'put' || op.kind === 'del') {
+      // A later write of the same key makes an earlier pending one pointless.
+      this.pending = this.pending.filter((p) => p.kind === 'clear' || p.key !== op.key);
+    }
+    this.pending.push(op);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const ops = this.pending;
+    this.pending = [];
+    const run = this.chain.catch(() => undefined).then(() => this.backend.apply(ops));
+    this.chain = run.then(
+      () => undefined,
+      (e) => {
+        this.failures++;
+        this.errorHandler(writeErrorText(e), e);
+        throw e;
+      },
+    );
+    // Keep an unobserved failure from surfacing as an unhandled rejection; flush() still sees it.
+    this.chain.catch(() => undefined);
+  }
+}
+
+export function writeErrorText(e: unknown): string {
+  const name = (e as { name?: string } | null)?.name ?? '';
+  if (name === 'QuotaExceededError' || /quota/i.test(String((e as Error)?.message ?? ''))) {
+    return 'The device storage is full: the last change could not be saved. Free some space and try again.';
+  }
+  return 'The last change could not be saved on this device: ' + String((e as Error)?.message ?? e);
+}
+
+export const store = new LocalStore();
+
+// ---- typed helpers -------------------------------------------------------------------------
+
+const isArray = (v: unknown) => Array.isArray(v);
+const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A versioned collection; missing, unreadable or not a list reads as []. */
+export function getList<T = Record<string, any>>(name: string): T[] {
+  return store.json<T[]>(vkey(name), [], isArray);
+}
+
+/** A versioned record; missing, unreadable or not an object reads as {}. */
+export function getRecord<T extends object = Record<string, any>>(name: string): T {
+  return store.json<T>(vkey(name), {} as T, isObject);
+}
+
+export function emptyDefault(name: string): '[]' | '{}' {
+  return RECORD_KEYS.has(name) ? '{}' : '[]';
+}
+
+export function setJSON(name: string, value: unknown): void {
+  store.setJSON(vkey(name), value);
+}
+
+export function getText(name: string): string | null {
+  return store.get(vkey(name));
+}
+
+export function setText(name: string, value: string): void {
+  store.set(vkey(name), value);
+}
+
+export function removeKey(name: string): void {
+  store.remove(vkey(name));
+}
+
+export interface UserRecord {
+  email?: string;
+  nama?: string;
+  t?: number | string;
+  hp?: string;
+  no_hp?: string;
+  [k: string]: unknown;
+}
+
+export interface StoreRecord {
+  ID?: number | string;
+  nama_toko?: string;
+  alamat_toko?: string;
+  news?: string;
+  taxtoko?: number | string;
+  currency?: string;
+  gambar_toko?: string;
+  [k: string]: unknown;
+}
+
+export interface CurrentStore {
+  ID?: number | string;
+  nama?: string;
+  news?: string;
+  taxtoko?: number | string;
+  currency?: string;
+  alamat?: string;
+}
+
+export const getUser = (): UserRecord => getRecord<UserRecord>('user');
+export const setUser = (u: UserRecord): void => setJSON('user', u);
+
+/** The token as stored, or null when none counts as stored. */
+export function getAuth(): string | null {
+  const t = getText('auth');
+  if (t === null) return null;
+  const s = t.trim();
+  if (s === '' || s === 'null' || s === 'undefined') return null;
+  return t;
+}
+export const setAuth = (token: string): void => setText('auth', token);
+
+export const getTokoList = (): StoreRecord[] => getList<StoreRecord>('toko');
+export const setTokoList = (list: unknown): void => setJSON('toko', Array.isArray(list) ? list : []);
+
+export const getCurrentToko = (): CurrentStore => getRecord<CurrentStore>('currentToko');
+export const setCurrentToko = (rec: CurrentStore): void => setJSON('currentToko', rec);
+
+/** The current-store record built from a store record of the list. */
+export function currentTokoFrom(s: StoreRecord): CurrentStore {
+  return { ID: s.ID, nama: s.nama_toko, news: s.news, taxtoko: s.taxtoko, currency: s.currency, alamat: s.alamat_toko };
+}
+
+export const isFirstUse = (): boolean => getText('fisrtUse') === '1';
+export const setFirstUse = (): void => setText('fisrtUse', '1');
+export const clearFirstUse = (): void => removeKey('fisrtUse');
+
+/** Account type 1 or 2 (may arrive as text). */
+export function accountType(u: UserRecord = getUser()): number {
+  const t = Number(u.t);
+  return Number.isFinite(t) ? t : 0;
+}
+
+export function isSignedIn(u: UserRecord = getUser(), token: string | null = getAuth()): boolean {
+  return !!u.email && !!u.nama && token !== null;
+}
