@@ -1,0 +1,158 @@
+// Browser-test harness: starts the app (and its server) on a free port, drives Debian's Chromium.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, createReadStream, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, extname, sep } from 'node:path';
+import { createServer, type Server } from 'node:http';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+export const SCREENS = join(ROOT, 'e2e', 'screens');
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+  dataDir: string;
+  /** The back-office server's app object when the full server runs. */
+  server?: any;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+  '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm', '': 'application/octet-stream',
+};
+
+/** Static files of the build only, for tests that need no server. */
+async function startStatic(): Promise<AppServer> {
+  const srv: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = resolve(DIST, '.' + (path.endsWith('/') ? path + 'index.html' : path));
+    if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? MIME[''] });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/`, dataDir: '', close: () => new Promise((r) => srv.close(() => r())) };
+}
+
+/** Starts the back-office server with a fresh database (demo shop seeded unless told otherwise). */
+export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env?: Record<string, unknown> } = {}): Promise<AppServer> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('Build the app first (npx vite build)');
+  const serverEntry = join(ROOT, 'server', 'app.ts');
+  if (opts.static || !existsSync(serverEntry)) return startStatic();
+  const { startServer } = await import(serverEntry);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tillora-e2e-'));
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: opts.seedDemo ?? true, ...(opts.env ?? {}) });
+  return {
+    url: s.url,
+    dataDir,
+    server: s,
+    close: async () => {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', ...extraArgs],
+  });
+}
+
+export interface PhoneOptions {
+  /** Store keys written as an older build would have (localStorage); the app takes them over at its first start. */
+  seed?: Record<string, string | object>;
+  config?: Record<string, unknown>;
+}
+
+export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+  await context.addInitScript(({ cfg, seed }) => {
+    (window as any).__TILLORA_CONFIG__ = { animated: false, test: true, ...cfg };
+    // Seed once per context: a reload must see what the app itself stored since.
+    if (Object.keys(seed).length && !sessionStorage.getItem('__seeded')) {
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v as string);
+    }
+  }, { cfg: { baseUrl: app.url, ...(opts.config ?? {}) }, seed });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  return { context, page };
+}
+
+/** Opens the app and waits until start-up routing has run. */
+export async function openApp(page: Page, app: AppServer): Promise<void> {
+  await page.goto(app.url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 20_000 });
+}
+
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 20_000 });
+}
+
+/** Page paths of the navigator stack, bottom first. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('#appNavigator > .ion-page')].map((e) => e.tagName.toLowerCase()));
+}
+
+/** The top screen's tag, once the navigator has settled on it. */
+export async function waitTop(page: Page, tag: string): Promise<void> {
+  await page.waitForFunction((t) => {
+    const pages = [...document.querySelectorAll('#appNavigator > .ion-page:not(.ion-page-hidden)')];
+    return pages.length > 0 && pages[pages.length - 1].tagName.toLowerCase() === t;
+  }, tag, { timeout: 15_000 });
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function storeGet(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (window as any).__tillora.store.get(k), key);
+}
+
+export async function storeKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__tillora.store.keys());
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, name + '.png') });
+}
+
+export const vk = (name: string) => `Tilloraapp_1.0_${name}`;
+
+export function tmp(prefix = 'tillora-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}

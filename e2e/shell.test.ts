@@ -1,0 +1,140 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startApp, launch, newPhone, openApp, reload, stack, waitTop, pressBack, storeGet, screenshot, vk, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp({ static: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const owner = { email: 'owner@x.test', nama: 'Ana', t: 1 };
+const store = (id: number) => ({ ID: id, nama_toko: `Loja ${id}`, alamat_toko: `Rua ${id}`, news: 'n', taxtoko: '16', currency: 'MT', gambar_toko: '' });
+
+async function phone(seed: Record<string, string | object> = {}): Promise<Page> {
+  const { page } = await newPhone(browser, app, { seed });
+  await openApp(page, app);
+  return page;
+}
+
+const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t: any) => t.message as string);
+
+describe('start-up routing', () => {
+  it('a fresh device opens sign-in as the only screen, and the back button asks twice before exit', async () => {
+    const page = await phone();
+    await waitTop(page, 'page-login');
+    expect(await stack(page)).toEqual(['page-login']);
+    await screenshot(page, 'login');
+
+    await pressBack(page);
+    await page.waitForSelector('ion-toast');
+    expect(await toastText(page)).toBe('Press again for exit the application');
+    await pressBack(page);
+    expect(await page.evaluate(() => (window as any).__tilloraExitRequested)).toBe(1);
+
+    // Once the toast has gone, a press starts over with the toast.
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: 5000 });
+    await pressBack(page);
+    await page.waitForSelector('ion-toast');
+    expect(await page.evaluate(() => (window as any).__tilloraExitRequested)).toBe(1);
+    await page.context().close();
+  });
+
+  it('an owner with one store gets the current store rewritten and the owner home', async () => {
+    const page = await phone({ [vk('user')]: owner, [vk('auth')]: 'tok', [vk('toko')]: [store(5)], [vk('currentToko')]: { ID: 9, nama: 'Old' } });
+    await waitTop(page, 'page-home-1');
+    expect(JSON.parse((await storeGet(page, vk('currentToko')))!)).toEqual({ ID: 5, nama: 'Loja 5', news: 'n', taxtoko: '16', currency: 'MT', alamat: 'Rua 5' });
+    // Owner tabs carry no labels; the dashboard tab is the one shown.
+    expect(await page.locator('ion-tab-button ion-label').count()).toBe(0);
+    await page.waitForSelector('ion-tab[tab="home"]:not(.tab-hidden) page-home-1-main');
+    await screenshot(page, 'home-1-template');
+    await page.context().close();
+  });
+
+  it.each([
+    ['three stores → the store list, every start', { [vk('toko')]: [store(1), store(2), store(3)], [vk('currentToko')]: { ID: 2 } }, 'page-toko'],
+    ['fisrtUse = "1" → store creation, whatever the list', { [vk('toko')]: [store(1)], [vk('fisrtUse')]: '1' }, 'page-buat-toko'],
+    ['a token stored as "null" → sign-in', { [vk('toko')]: [store(1)], [vk('auth')]: 'null' }, 'page-login'],
+  ])('%s', async (_name, extra, tag) => {
+    const page = await phone({ [vk('user')]: owner, [vk('auth')]: 'tok', ...extra });
+    await waitTop(page, tag);
+    await reload(page);
+    await waitTop(page, tag);
+    expect(await stack(page)).toEqual([tag]);
+    await page.context().close();
+  });
+
+  it('an operator with no store is told so and sent to sign-in, keeping user and token', async () => {
+    const page = await phone({ [vk('user')]: { email: 'k@x.test', nama: 'Rui <b>', t: '2' }, [vk('auth')]: 'tok', [vk('toko')]: [] });
+    await waitTop(page, 'page-login');
+    const alertEl = page.locator('ion-alert');
+    await expect.poll(() => alertEl.locator('.alert-title').textContent()).toBe('No Store Added');
+    expect(await alertEl.locator('.alert-message').innerText()).toBe("Sorry Rui <b>, you don't have access to store\nplease contact your Admin/Owner Store.");
+    await screenshot(page, 'no-store-added');
+    expect(await storeGet(page, vk('auth'))).toBe('tok');
+    expect(await storeGet(page, vk('user'))).toContain('k@x.test');
+    await page.context().close();
+  });
+});
+
+describe('navigator and feedback', () => {
+  it('resetPage from a deep stack leaves one screen; the loading modal is one per screen', async () => {
+    const page = await phone();
+    await waitTop(page, 'page-login');
+    for (const p of ['pages/sign-up', 'pages/about', 'pages/produk']) await page.evaluate((p) => (window as any).__tillora.nav.loadPage(p, 'T ' + p), p);
+    await waitTop(page, 'page-produk');
+    expect(await stack(page)).toHaveLength(4);
+    expect(await page.locator('page-produk ion-title').textContent()).toBe('T pages/produk');
+    await page.evaluate(() => (window as any).__tillora.nav.resetPage('pages/about', 'About'));
+    await waitTop(page, 'page-about');
+    expect(await stack(page)).toEqual(['page-about']);
+
+    await page.evaluate(() => {
+      const f = (window as any).__tillora.feedback;
+      f.loadingModal.show('Please wait...');
+      f.loadingModal.show('Sinkronisasi Selesai.');
+    });
+    expect(await page.locator('page-about .tl-loading-modal').count()).toBe(1);
+    expect(await page.locator('page-about .tl-loading-text').textContent()).toBe('Sinkronisasi Selesai.');
+    await screenshot(page, 'loading-modal');
+    await page.evaluate(() => (window as any).__tillora.feedback.loadingModal.hide());
+    expect(await page.locator('page-about .tl-loading-modal').isHidden()).toBe(true);
+
+    await pressBack(page);
+    await page.waitForSelector('ion-toast');
+    expect(await toastText(page)).toBe('Press again for exit the application');
+    await page.context().close();
+  });
+});
+
+describe('local store in the browser', () => {
+  it('reads unreadable JSON as empty, survives a reload, and holds 20 MB of sales', async () => {
+    const page = await phone({ [vk('trx')]: '{not json', 'Tilloraapp_language': 'ja' });
+    // Keys of an older build were taken over from localStorage, once.
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => (window as any).__tillora.storeMod.getList('trx'))).toEqual([]);
+    expect(await storeGet(page, 'Tilloraapp_language')).toBe('ja');
+
+    const size = await page.evaluate(async () => {
+      const t = (window as any).__tillora;
+      const line = { ID: 'x', nama_produk: 'Produto '.repeat(20), qty: 1, harga: 100 };
+      const trx = Array.from({ length: 30000 }, (_, i) => ({ ID: 'T' + i, ID_toko: 1, items: [line, line, line], total: i }));
+      t.storeMod.setJSON('trx', trx);
+      await t.store.flush();
+      return t.store.get('Tilloraapp_1.0_trx').length;
+    });
+    expect(size).toBeGreaterThan(20_000_000);
+    await reload(page);
+    const back = await page.evaluate(() => {
+      const l = (window as any).__tillora.storeMod.getList('trx');
+      return [l.length, l[29999].ID];
+    });
+    expect(back).toEqual([30000, "T29999"]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,42 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/display.css';
+import './styles/theme.css';
+import { config, loadServerConfig } from './shell/config';
+import { initKit } from './ui/kit';
+import { store } from './shell/store';
+import { IndexedDbKv, MemoryKv } from './platform/kv';
+import { attachNavigator } from './shell/nav';
+import { alert } from './shell/feedback';
+import { initComponent } from './shell/boot';
+import './pages/index';
+import * as navMod from './shell/nav';
+import * as feedback from './shell/feedback';
+import * as storeMod from './shell/store';
+
+async function main(): Promise<void> {
+  initKit(config.animated);
+  store.onWriteError((message) => void alert(message, 'Error'));
+  try {
+    await store.init(typeof indexedDB !== 'undefined' ? new IndexedDbKv() : new MemoryKv(), { takeLegacy: true });
+  } catch (e) {
+    await store.init(new MemoryKv());
+    void alert('The local data could not be opened: ' + String((e as Error)?.message ?? e), 'Error');
+  }
+  void loadServerConfig();
+  const appEl = document.querySelector('ion-app')!;
+  const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+  appEl.append(nav);
+  attachNavigator(nav);
+  await customElements.whenDefined('ion-nav');
+  await initComponent();
+  if (config.test) (window as any).__tillora = { store, nav: navMod, feedback, storeMod, config };
+  document.documentElement.dataset.ready = '1';
+}
+
+void main();

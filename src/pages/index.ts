@@ -1,0 +1,5 @@
+// Every screen of the app. Real screens register themselves on import; the rest get a placeholder.
+import './home-1';
+import { registerPlaceholders } from './placeholder';
+
+registerPlaceholders();

@@ -1,0 +1,69 @@
+// Start-up: prepare the device, route, start the image loader and the back-button rule.
+import { setStatusBar, enableClickSound } from '../platform/device';
+import { isPhone } from '../platform/native';
+import { exitApp } from '../platform/app';
+import { backPage, stackLength, navigator } from './nav';
+import { toast } from './feedback';
+import { initApp } from './routing';
+import { myLazyLoad } from './lazyload';
+import { reloadSession } from './session';
+
+export const BRAND = '#165c9c';
+export const EXIT_TOAST_MS = 2200;
+
+/** State of the double-press-to-exit rule. */
+export const exitCounters = { presses: 0, toasts: 0 };
+
+export async function onRootBack(): Promise<void> {
+  if (exitCounters.presses >= 1) {
+    exitCounters.presses = 0;
+    exitApp();
+    return;
+  }
+  exitCounters.presses = 1;
+  exitCounters.toasts++;
+  await toast('Press again for exit the application', { duration: EXIT_TOAST_MS, position: 'bottom' });
+  exitCounters.toasts--;
+  if (exitCounters.toasts === 0) exitCounters.presses = 0;
+}
+
+export function installBackButton(): void {
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent).detail.register(0, async () => {
+      if ((await stackLength()) > 1) await backPage();
+      else void onRootBack();
+    });
+  });
+}
+
+/** Casts the toolbar shadow of the shown screen once its content is scrolled 50 px or more. */
+function installToolbarShadow(): void {
+  const hook = () => {
+    navigator().querySelectorAll<HTMLElement>('ion-content:not([data-shadow-hooked])').forEach((c) => {
+      c.setAttribute('data-shadow-hooked', '');
+      (c as HTMLIonContentElement).scrollEvents = true;
+      c.addEventListener('ionScroll', (e) => {
+        const top = (e as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
+        const header = c.closest('.ion-page')?.querySelector('ion-header');
+        header?.classList.toggle('tl-shadow', top >= 50);
+      });
+    });
+  };
+  // ionNavDidChange does not bubble: listen in the capture phase.
+  document.addEventListener('ionNavDidChange', hook, true);
+}
+
+export async function initComponent(): Promise<void> {
+  if (isPhone()) {
+    await setStatusBar(BRAND);
+    enableClickSound();
+  }
+  installToolbarShadow();
+  await initApp();
+  myLazyLoad.start();
+  installBackButton();
+  document.addEventListener('resume', () => {
+    if (isPhone()) void setStatusBar(BRAND);
+    reloadSession();
+  });
+}

@@ -1,0 +1,224 @@
+// Every dialog, toast and busy indicator of the app goes through here, so that titles, buttons,
+// durations and dismiss rules are the same on every screen.
+import { alertController, toastController, actionSheetController, popoverController } from '@ionic/core/components';
+import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defPopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
+import { topPageElement } from './nav';
+
+let defined = false;
+function ensureDefined(): void {
+  if (defined) return;
+  defined = true;
+  defAlert();
+  defToast();
+  defSheet();
+  defPopover();
+  defSpinner();
+}
+
+/** Fixed texts mark line breaks with <br>; dialogs show text only, so they become real line breaks. */
+export function brToNewline(text: string): string {
+  return String(text ?? '').replace(/<br\s*\/?>/gi, '\n');
+}
+
+export interface AlertOptions {
+  button?: string;
+  /** Tapping outside dismisses (default true). */
+  backdropDismiss?: boolean;
+}
+
+export async function alert(message: string, title?: string, opts: AlertOptions = {}): Promise<void> {
+  ensureDefined();
+  const a = await alertController.create({
+    header: title,
+    message: brToNewline(message),
+    buttons: [opts.button ?? 'OK'],
+    backdropDismiss: opts.backdropDismiss ?? true,
+    cssClass: 'tl-alert',
+  });
+  await a.present();
+  await a.onDidDismiss();
+}
+
+export interface ConfirmOptions {
+  cancel?: string;
+  ok?: string;
+  backdropDismiss?: boolean;
+}
+
+/** Resolves true for the OK button; Cancel and a tap outside resolve false. */
+export async function confirm(message: string, title?: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  ensureDefined();
+  const a = await alertController.create({
+    header: title,
+    message: brToNewline(message),
+    backdropDismiss: opts.backdropDismiss ?? true,
+    cssClass: 'tl-alert',
+    buttons: [
+      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+      { text: opts.ok ?? 'OK', role: 'confirm' },
+    ],
+  });
+  await a.present();
+  const { role } = await a.onDidDismiss();
+  return role === 'confirm';
+}
+
+export interface PromptOptions extends ConfirmOptions {
+  placeholder?: string;
+  value?: string;
+  type?: 'text' | 'number' | 'password' | 'email' | 'tel';
+}
+
+/** Resolves the typed text, or null when cancelled. */
+export async function prompt(message: string, title?: string, opts: PromptOptions = {}): Promise<string | null> {
+  ensureDefined();
+  const a = await alertController.create({
+    header: title,
+    message: message ? brToNewline(message) : undefined,
+    backdropDismiss: opts.backdropDismiss ?? true,
+    cssClass: 'tl-alert',
+    inputs: [{ name: 'value', type: opts.type ?? 'text', placeholder: opts.placeholder, value: opts.value ?? '' }],
+    buttons: [
+      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+      { text: opts.ok ?? 'OK', role: 'confirm' },
+    ],
+  });
+  await a.present();
+  const { role, data } = await a.onDidDismiss();
+  if (role !== 'confirm') return null;
+  return String(data?.values?.value ?? '');
+}
+
+export interface ToastOptions {
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+/** Shows a toast; resolves when it has gone. */
+export async function toast(message: string, opts: ToastOptions = {}): Promise<void> {
+  ensureDefined();
+  const t = await toastController.create({
+    message: brToNewline(message),
+    duration: opts.duration ?? 2000,
+    position: opts.position ?? 'bottom',
+    cssClass: 'tl-toast',
+  });
+  await t.present();
+  await t.onDidDismiss();
+}
+
+export interface SheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  icon?: string;
+  data?: unknown;
+}
+
+/** Resolves the chosen button's data (or its text), undefined when cancelled. */
+export async function actionSheet(header: string | undefined, buttons: SheetButton[]): Promise<unknown> {
+  ensureDefined();
+  const s = await actionSheetController.create({
+    header,
+    buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, data: b.data ?? b.text })),
+  });
+  await s.present();
+  const { role, data } = await s.onDidDismiss();
+  if (role === 'cancel' || role === 'backdrop') return undefined;
+  return data;
+}
+
+export async function openPopover(opts: Parameters<typeof popoverController.create>[0]): Promise<HTMLIonPopoverElement> {
+  ensureDefined();
+  const p = await popoverController.create(opts);
+  await p.present();
+  return p;
+}
+
+export function closePopover(): void {
+  void popoverController.getTop().then((p) => p?.dismiss());
+}
+
+// ---- progress bar ----------------------------------------------------------------------------
+
+let busy = 0;
+function bar(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('loadingBar');
+}
+
+/** The indeterminate progress bar across the top; nested start/done pairs keep it up until the last done. */
+export const loading = {
+  start(): void {
+    busy++;
+    const el = bar();
+    if (el) el.hidden = false;
+  },
+  done(): void {
+    busy = Math.max(0, busy - 1);
+    const el = bar();
+    if (el && busy === 0) el.hidden = true;
+  },
+};
+export const loadingBar = loading;
+
+// ---- loading modal -------------------------------------------------------------------------
+
+/** One blocking modal per screen; a second show only changes its text. */
+export const loadingModal = {
+  show(text: string): void {
+    const page = topPageElement();
+    if (!page) return;
+    let m = page.querySelector<HTMLElement>(':scope > .tl-loading-modal');
+    if (!m) {
+      ensureDefined();
+      m = document.createElement('div');
+      m.className = 'tl-loading-modal';
+      m.setAttribute('role', 'alertdialog');
+      m.setAttribute('aria-busy', 'true');
+      const box = document.createElement('div');
+      box.className = 'tl-loading-box';
+      box.append(document.createElement('ion-spinner'), Object.assign(document.createElement('p'), { className: 'tl-loading-text' }));
+      m.append(box);
+      page.append(m);
+    }
+    m.querySelector('.tl-loading-text')!.textContent = text;
+    m.hidden = false;
+  },
+  hide(): void {
+    const m = topPageElement()?.querySelector<HTMLElement>(':scope > .tl-loading-modal');
+    if (m) m.hidden = true;
+  },
+};
+
+// ---- field errors ------------------------------------------------------------------------
+
+/** Puts the message under the named input, marks it and focuses it with its text selected. */
+export function inputError(name: string, message: string): void {
+  document.querySelectorAll('.tl-field-error').forEach((e) => e.remove());
+  document.querySelectorAll('.tl-input-invalid').forEach((e) => e.classList.remove('tl-input-invalid'));
+  const scope: ParentNode = topPageElement() ?? document;
+  const input = scope.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`) ?? document.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`);
+  if (!input) return;
+  const label = document.createElement('div');
+  label.className = 'tl-field-error';
+  label.setAttribute('role', 'alert');
+  label.textContent = message;
+  // An ion-input's visible box is the host element; the label goes after it either way.
+  input.after(label);
+  input.classList.add('tl-input-invalid', 'ion-invalid', 'ion-touched');
+  setTimeout(() => {
+    const el = input as HTMLElement & { setFocus?: () => Promise<void>; getInputElement?: () => Promise<HTMLInputElement> };
+    if (el.getInputElement) {
+      void el.getInputElement().then((inner) => {
+        inner.focus();
+        inner.select();
+      });
+    } else {
+      el.focus();
+      (el as HTMLInputElement).select?.();
+    }
+  }, 100);
+}

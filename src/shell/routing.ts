@@ -1,0 +1,47 @@
+// Start-up routing and the routing by store list shared with the synchronisations.
+import { resetPage } from './nav';
+import { alert } from './feedback';
+import { session, reloadSession } from './session';
+import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, type StoreRecord, type UserRecord } from './store';
+import { syncData } from './sync';
+
+export function homeTemplate(t: number): string | null {
+  return t === 1 || t === 2 ? `mainPage_${t}` : null;
+}
+
+export function noStoreAddedText(nama: string): string {
+  return `Sorry ${nama}, you don't have access to store<br>please contact your Admin/Owner Store.`;
+}
+
+/** Routes on a store list: one → its home, several → store choice, none → creation (owner) or sign-in. */
+export async function routeByStores(list: StoreRecord[], user: UserRecord = session.userData): Promise<void> {
+  const t = accountType(user);
+  if (list.length === 1) {
+    setCurrentToko(currentTokoFrom(list[0]));
+    const home = homeTemplate(t);
+    await resetPage(home ?? 'pages/login');
+  } else if (list.length > 1) {
+    await resetPage('pages/toko');
+  } else if (t === 1) {
+    setFirstUse();
+    await resetPage('pages/buat-toko');
+  } else {
+    void alert(noStoreAddedText(String(user.nama ?? '')), 'No Store Added');
+    await resetPage('pages/login');
+  }
+}
+
+export async function initApp(): Promise<void> {
+  reloadSession();
+  if (!isSignedIn(session.userData, session.userAuth)) {
+    await resetPage('pages/login');
+    return;
+  }
+  // Runs on what is stored now; its answer is applied whenever it arrives.
+  void syncData(true);
+  if (isFirstUse()) {
+    await resetPage('pages/buat-toko');
+    return;
+  }
+  await routeByStores(getTokoList());
+}
