@@ -1,0 +1,158 @@
+// The server API: one request form for every action, the answer envelope, the failure texts and the
+// rule that ends the signed-in state when the server rejects the token.
+import { config } from './config';
+import { store, getAuth } from './store';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface Envelope {
+  status?: number | string;
+  wrong?: string;
+  msg?: string;
+  data?: any;
+  result?: any;
+  [k: string]: unknown;
+}
+
+/** Who the request says it is: the stored token, the pre-sign-in marker, or the no-sign-in marker. */
+export type AuthKind = 'token' | 'pre-signin' | 'no-signin';
+
+export type FieldValue = string | number | boolean | null | undefined;
+
+export class ApiError extends Error {
+  constructor(
+    /** HTTP status, or null when no answer came (no connection, time-out, aborted). */
+    readonly status: number | null,
+    /** The failure text to show. */
+    readonly text: string,
+    /** True when the token was rejected and the signed-in state has already been ended. */
+    readonly rejected = false,
+  ) {
+    super(text);
+  }
+}
+
+/** Failure text for a request that gave no usable answer; the first matching test wins. */
+export function formatErrorMessage(status: number | null, body: string | null | undefined): string {
+  if (status === null || status === 0) return 'Server cannot be reach.\nPlease check your connection!';
+  if (status === 401) return 'Unauthorized';
+  if (status === 403) return 'Forbidden';
+  if (status === 404) return 'Error page not found';
+  if (status === 500) return 'Internal Server Error';
+  if (status === 502) return 'Bad Getaway';
+  const text = body ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    if (status >= 200 && status < 300) return 'Requested JSON parse failed.';
+    return 'Uncaught Error.\n' + text;
+  }
+  if (status >= 200 && status < 300) return 'Requested JSON parse failed.';
+  const msg = parsed && typeof parsed === 'object' ? (parsed as { msg?: unknown }).msg : undefined;
+  return 'Uncaught Error.\n' + (msg === undefined ? text : String(msg));
+}
+
+function fieldText(v: FieldValue): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return String(v);
+}
+
+/** Form encoding: names and values percent-encoded, joined with "&". */
+export function formEncode(fields: Record<string, FieldValue>): string {
+  return Object.entries(fields).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(fieldText(v))).join('&');
+}
+
+export function authHeader(kind: AuthKind): string {
+  if (kind === 'pre-signin') return config.preSigninMarker;
+  if (kind === 'no-signin') return config.noSigninMarker;
+  return getAuth() ?? '';
+}
+
+export const apiUrl = (): string => config.baseUrl + 'api/';
+
+/** What ends the signed-in state (clearing the store, back to sign-in); the shell installs it. */
+let onRejected: () => void = () => store.clear();
+export function setRejectedTokenHandler(fn: () => void): void {
+  onRejected = fn;
+}
+
+const REJECTING = new Set([401, 403, 502]);
+
+export interface RequestOptions {
+  auth?: AuthKind;
+  timeoutMs?: number;
+  url?: string;
+}
+
+/**
+ * Sends one action and resolves its JSON envelope (whatever its `status`). Rejects with an ApiError when
+ * no usable answer came; a token-carrying request answered 401/403/502 first ends the signed-in state.
+ */
+export async function apiRequest(fields: Record<string, FieldValue>, opts: RequestOptions = {}): Promise<Envelope> {
+  const auth = opts.auth ?? 'token';
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  let res: Response;
+  let body: string;
+  try {
+    res = await fetch(opts.url ?? apiUrl(), {
+      method: 'POST',
+      // The server reads the form-encoded body whatever this header says.
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': authHeader(auth) },
+      body: formEncode(fields),
+      signal: ctl.signal,
+      credentials: 'include',
+    });
+    body = await res.text();
+  } catch {
+    throw new ApiError(null, formatErrorMessage(null, null));
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!res.ok) {
+    if (auth === 'token' && REJECTING.has(res.status)) {
+      onRejected();
+      throw new ApiError(res.status, formatErrorMessage(res.status, body), true);
+    }
+    throw new ApiError(res.status, formatErrorMessage(res.status, body));
+  }
+  try {
+    const env = JSON.parse(body);
+    if (env && typeof env === 'object' && !Array.isArray(env)) return env as Envelope;
+  } catch {
+    /* below */
+  }
+  throw new ApiError(res.status, 'Requested JSON parse failed.');
+}
+
+/** JSON POST to a server path (the held-cart endpoints), carrying the session cookie and the token. */
+export async function postJson(path: string, payload: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<any> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  let res: Response;
+  let body: string;
+  try {
+    res = await fetch(config.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': authHeader('token') },
+      body: JSON.stringify(payload ?? {}),
+      signal: ctl.signal,
+      credentials: 'include',
+    });
+    body = await res.text();
+  } catch {
+    throw new ApiError(null, formatErrorMessage(null, null));
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!res.ok) throw new ApiError(res.status, formatErrorMessage(res.status, body));
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new ApiError(res.status, 'Requested JSON parse failed.');
+  }
+}
+
+export const isOk = (env: Envelope): boolean => Number(env.status) === 1;
