@@ -1,0 +1,228 @@
+import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
+import { readRec, type Db } from './db';
+
+type Rec = Record<string, unknown>;
+
+/** What one signed-in user may see: the account's data, and for an operator only its stores. */
+export interface Scope { user: UserRow; owner: number; stores: Set<number> | null }
+
+export function scopeOf(user: UserRow): Scope {
+  return { user, owner: ownerOf(user), stores: allowedStores(user) };
+}
+
+/** SQL condition limiting `col` to the scope's stores; the column name is always one of ours, never input. */
+function inStores(scope: Scope, col: string, asText: boolean): [string, unknown[]] {
+  if (!scope.stores) return ['1 = 1', []];
+  const ids = [...scope.stores].map((id) => (asText ? String(id) : id));
+  return [`${col} IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]];
+}
+
+export function storeAllowed(scope: Scope, storeId: number): boolean {
+  return !scope.stores || scope.stores.has(storeId);
+}
+
+/** Whole number as the app reads one: numbers truncated, texts by integer parsing, anything else 0. */
+export function whole(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v === 'string') {
+    const n = parseInt(v.trim(), 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return 0;
+}
+
+// ---- the ten collections --------------------------------------------------------------------------
+
+export function listStores(db: Db, scope: Scope): Rec[] {
+  const [cond, params] = inStores(scope, 'id', false);
+  const rows = db.prepare(`SELECT id, rec FROM stores WHERE owner_id = ? AND ${cond} ORDER BY id`).all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
+}
+
+export function operatorRecord(db: Db, u: UserRow): Rec {
+  const ids = allowedStores(u) ?? new Set<number>();
+  const stores = db.prepare('SELECT id, rec FROM stores WHERE owner_id = ? ORDER BY id').all(ownerOf(u)) as Array<{ id: number; rec: string }>;
+  return {
+    ID: u.id,
+    id: String(u.id),
+    nama: u.nama,
+    email: u.email,
+    no_hp: u.hp,
+    foto: u.foto,
+    t: u.t,
+    date_create: u.date_create,
+    access_toko: stores.filter((s) => ids.has(s.id)).map((s) => ({ ID: s.id, nama_toko: readRec(s.rec).nama_toko ?? '' })),
+  };
+}
+
+/** Owners see every operator of the account; an operator sees only its own record. */
+export function listOperators(db: Db, scope: Scope): Rec[] {
+  if (scope.user.t !== 1) return [operatorRecord(db, scope.user)];
+  const rows = db.prepare('SELECT * FROM users WHERE owner_id = ? AND t = 2 ORDER BY id').all(scope.owner) as UserRow[];
+  return rows.map((u) => operatorRecord(db, u));
+}
+
+export function listProducts(db: Db, scope: Scope): Rec[] {
+  const [cond, params] = inStores(scope, 'store_id', false);
+  const rows = db.prepare(`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ? AND ${cond} ORDER BY id`)
+    .all(scope.owner, ...params) as Array<{ id: number; store_id: number; stok: number; hit: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+}
+
+export function listCategories(db: Db, scope: Scope): Rec[] {
+  const rows = db.prepare('SELECT id, rec FROM categories WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID_kategori: r.id }));
+}
+
+export function listStock(db: Db, scope: Scope): Rec[] {
+  const [cond, params] = inStores(scope, 'store_id', false);
+  const rows = db.prepare(`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ? AND ${cond} ORDER BY store_id, product_id`)
+    .all(scope.owner, ...params) as Array<{ product_id: number; store_id: number; stok: number }>;
+  return rows.map((r) => ({ ID_produk: r.product_id, ID_toko: r.store_id, stok: r.stok }));
+}
+
+export function listPromos(db: Db, scope: Scope): Rec[] {
+  const [cond, params] = inStores(scope, 'store_id', true);
+  const rows = db.prepare(`SELECT id, rec FROM promos WHERE owner_id = ? AND (store_id IN ('', '0') OR ${cond}) ORDER BY id`)
+    .all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
+}
+
+/** Customers belong to the whole account, not to one store. */
+export function listCustomers(db: Db, scope: Scope): Rec[] {
+  const rows = db.prepare('SELECT id, rec FROM customers WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
+}
+
+export function listBanners(db: Db, scope: Scope): Rec[] {
+  const rows = db.prepare('SELECT id, rec FROM banners WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
+}
+
+export function listTrx(db: Db, scope: Scope): Rec[] {
+  const [cond, params] = inStores(scope, 'store_id', true);
+  const rows = db.prepare(`SELECT rec FROM trx WHERE owner_id = ? AND ${cond} ORDER BY seq`).all(scope.owner, ...params) as Array<{ rec: string }>;
+  return rows.map((r) => readRec(r.rec));
+}
+
+/** Held carts belong to the person who parked them. */
+export function listHolds(db: Db, userId: number): Rec[] {
+  const rows = db.prepare('SELECT rec FROM holds WHERE user_id = ? ORDER BY created_at DESC, seq DESC').all(userId) as Array<{ rec: string }>;
+  return rows.map((r) => readRec(r.rec));
+}
+
+export function collections(db: Db, scope: Scope): Record<string, Rec[]> {
+  return {
+    toko: listStores(db, scope),
+    kasir: listOperators(db, scope),
+    produk: listProducts(db, scope),
+    produk_kategori: listCategories(db, scope),
+    customers: listCustomers(db, scope),
+    promo: listPromos(db, scope),
+    holds: listHolds(db, scope.user.id),
+    trx: listTrx(db, scope),
+    banner: listBanners(db, scope),
+    produk_stok_toko: listStock(db, scope),
+  };
+}
+
+// ---- merging an upload ----------------------------------------------------------------------------
+
+/** JSON with object keys sorted, so that the same record always gives the same digest. */
+export function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const o = v as Rec;
+    return `{${Object.keys(o).sort().filter((k) => o[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * A sale is recognised by what it is born with: its number, time, seller and store. The device never
+ * edits a recorded sale, so an upload that matches a held sale on these but differs elsewhere is an old
+ * copy of a record the server has since changed (a void, say) and is not taken again; one that differs
+ * on these is another sale whose random number happened to collide, and is kept.
+ */
+function identOf(rec: Rec): string {
+  return sha256(JSON.stringify([asText(rec.ID), asText(rec.waktu), asText(rec.email_karyawan), asText(rec.ID_toko)]));
+}
+
+export interface MergeResult { trxAdded: number; holdsAdded: number }
+
+/** Takes new sales (lowering stock once per sale) and new holds into the account. Never deletes. */
+export function mergeUpload(db: Db, scope: Scope, upload: { trx?: unknown[] | null; holds?: unknown[] | null }): MergeResult {
+  const result: MergeResult = { trxAdded: 0, holdsAdded: 0 };
+  const run = db.transaction(() => {
+    for (const item of upload.trx ?? []) {
+      if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+      if (takeSale(db, scope, item as Rec)) result.trxAdded += 1;
+    }
+    for (const item of upload.holds ?? []) {
+      if (saveHold(db, scope.user.id, item)) result.holdsAdded += 1;
+    }
+  });
+  run();
+  return result;
+}
+
+function takeSale(db: Db, scope: Scope, rec: Rec): boolean {
+  const trxId = asText(rec.ID);
+  const digest = sha256(canonical(rec));
+  const ident = identOf(rec);
+  const held = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND trx_id = ? AND (digest = ? OR ident = ?) LIMIT 1')
+    .get(scope.owner, trxId, digest, ident);
+  if (held) return false;
+  insertSale(db, scope.owner, scope.user.id, rec);
+  if (whole(rec.status) === 1) lowerStock(db, scope, rec);
+  return true;
+}
+
+/** Keeps a sale record as it came, with the columns it is found by. */
+export function insertSale(db: Db, ownerId: number, userId: number | null, rec: Rec): void {
+  db.prepare('INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(ownerId, asText(rec.ID_toko), asText(rec.ID), identOf(rec), sha256(canonical(rec)), userId, now(), JSON.stringify(rec));
+}
+
+/**
+ * A completed sale lowers the store's stock record and the product's own stock (the latter only for
+ * products whose `qty` guard is set, as the device does), never below 0: -1 means unlimited, so a
+ * sale must not turn an exhausted product into an unlimited one. Only stores of the account that the
+ * seller may use are touched.
+ */
+function lowerStock(db: Db, scope: Scope, rec: Rec): void {
+  const storeId = whole(rec.ID_toko);
+  const store = db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, scope.owner);
+  if (!store || !storeAllowed(scope, storeId)) return;
+  const lines = Array.isArray(rec.detail) ? rec.detail : [];
+  const findProduct = db.prepare('SELECT id, rec FROM products WHERE id = ? AND owner_id = ?');
+  const lowerStoreStock = db.prepare('UPDATE stock SET stok = MAX(0, stok - ?) WHERE product_id = ? AND store_id = ? AND stok <> -1');
+  const lowerOwnStock = db.prepare('UPDATE products SET stok = MAX(0, stok - ?) WHERE id = ? AND stok <> -1');
+  const countHit = db.prepare('UPDATE products SET hit = hit + ? WHERE id = ?');
+  for (const line of lines) {
+    if (!line || typeof line !== 'object') continue;
+    const pid = asText((line as Rec).ID_produk).trim();
+    if (!/^\d{1,15}$/.test(pid)) continue; // custom items and foreign ids match no product
+    const qty = whole((line as Rec).qty);
+    if (qty <= 0) continue;
+    const product = findProduct.get(Number(pid), scope.owner) as { id: number; rec: string } | undefined;
+    if (!product) continue;
+    lowerStoreStock.run(qty, product.id, storeId);
+    if (whole(readRec(product.rec).qty) > 0) lowerOwnStock.run(qty, product.id);
+    countHit.run(qty, product.id);
+  }
+}
+
+/** Stores a hold unless this user already holds one with the same id. */
+export function saveHold(db: Db, userId: number, item: unknown): boolean {
+  if (!item || typeof item !== 'object' || Array.isArray(item)) return false;
+  const rec = item as Rec;
+  const id = typeof rec.ID === 'string' ? rec.ID.trim() : '';
+  if (!id || id.length > 200 || !Array.isArray(rec.cart)) return false;
+  const info = db.prepare('INSERT OR IGNORE INTO holds (user_id, hold_id, created_at, rec) VALUES (?, ?, ?, ?)')
+    .run(userId, id, now(), JSON.stringify(rec));
+  return info.changes > 0;
+}
