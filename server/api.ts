@@ -1,0 +1,289 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  createUser, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now, revokeOtherTokens,
+  sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
+} from './accounts';
+import type { Config } from './config';
+import type { Db } from './db';
+import { createExport } from './exports';
+import { parseList } from './http';
+import { collections, listCustomers, listOperators, listProducts, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
+
+export interface ApiContext {
+  db: Db;
+  config: Config;
+  throttle: Throttle;
+  imagesDir: string;
+  exportsDir: string;
+}
+
+export interface ApiRequest {
+  fields: URLSearchParams;
+  authorization: string;
+  ip: string;
+}
+
+export interface ApiReply {
+  code: number;
+  body: Record<string, unknown>;
+  /** A new holds session to hand to the browser as a cookie. */
+  session?: string;
+}
+
+const PASSWORD_CHECK_VALID_MS = 10 * 60 * 1000;
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+const ok = (body: Record<string, unknown>): ApiReply => ({ code: 200, body: { status: 1, ...body } });
+/** Failures carry the text both where sign-in/sync callers read it (`msg`) and where the others do (`result.msg`). */
+const fail = (msg: string, code = 200): ApiReply => ({ code, body: { status: 2, msg, result: { msg } } });
+const wrong = (field: string, msg: string): ApiReply => ({ code: 200, body: { status: 0, wrong: field, msg } });
+const unauthorized = (): ApiReply => fail('Unauthorized', 401);
+
+const field = (f: URLSearchParams, name: string): string => (f.get(name) ?? '').trim();
+
+/** Number typed leniently: characters other than digits, "." and "-" dropped; not a number gives NaN. */
+function lenientNumber(text: string): number {
+  const cleaned = text.replace(/[^0-9.-]/g, '');
+  return cleaned === '' ? NaN : Number(cleaned);
+}
+
+export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+  const p = field(req.fields, 'p');
+  const { config } = ctx;
+  switch (p) {
+    case 'login':
+    case 'sign-up':
+      if (req.authorization !== config.preSigninMarker) return unauthorized();
+      return p === 'login' ? login(ctx, req) : signUp(ctx, req);
+    case 'static':
+      if (req.authorization !== config.noSigninMarker) return unauthorized();
+      return staticPage(ctx, req);
+    case 'sync':
+    case 'toko':
+    case 'profile':
+    case 'export':
+    case 'addcustomers': {
+      const authed = lookupToken(ctx.db, req.authorization, 'api');
+      if (!authed) return unauthorized();
+      if (authed.token.revoked_at !== null) {
+        // A device signed out elsewhere (password change) still hands over the sales it recorded
+        // before it learns so; the refusal that follows empties it.
+        if (p === 'sync') mergeUpload(ctx.db, scopeOf(authed.user), { trx: parseList(req.fields.get('trx')) });
+        return unauthorized();
+      }
+      if (p === 'sync') return sync(ctx, req, authed);
+      if (p === 'toko') return toko(ctx, req, authed);
+      if (p === 'profile') return profile(ctx, req, authed);
+      if (p === 'export') return exportTrx(ctx, authed);
+      return addCustomer(ctx, req, authed);
+    }
+    default:
+      return fail(p ? `Unknown action "${p.slice(0, 40)}".` : 'No action given.', 400);
+  }
+}
+
+// ---- sign-in and sign-up --------------------------------------------------------------------------
+
+function signedIn(ctx: ApiContext, user: UserRow): { data: Record<string, unknown>; session: string } {
+  const scope = scopeOf(user);
+  const data: Record<string, unknown> = {
+    user: userRecord(user),
+    auth: issueToken(ctx.db, user.id, 'api'),
+    toko: listStores(ctx.db, scope),
+    produk: listProducts(ctx.db, scope),
+    trx: listTrx(ctx.db, scope),
+  };
+  if (user.t === 1) data.kasir = listOperators(ctx.db, scope);
+  return { data, session: issueToken(ctx.db, user.id, 'session') };
+}
+
+async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+  const email = field(req.fields, 'email');
+  const password = req.fields.get('password') ?? '';
+  if (!email) return wrong('email', 'Please enter your e-mail address.');
+  if (!password) return wrong('password', 'Please enter your password.');
+  const key = `${email.toLowerCase()}|${req.ip}`;
+  const wait = ctx.throttle.waitSeconds(key);
+  if (wait > 0) return fail(`Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
+  const user = findUserByEmail(ctx.db, email);
+  if (!user) {
+    ctx.throttle.fail(key);
+    return wrong('email', 'This e-mail address is not registered.');
+  }
+  if (!(await verifyPassword(password, user.pass))) {
+    ctx.throttle.fail(key);
+    return wrong('password', 'The password is not correct.');
+  }
+  ctx.throttle.succeed(key);
+  const { data, session } = signedIn(ctx, user);
+  return { ...ok({ msg: 'Signed in.', data }), session };
+}
+
+async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+  const f = req.fields;
+  const nama = field(f, 'nama');
+  const email = field(f, 'email');
+  const hp = field(f, 'no_hp');
+  const password = f.get('password') ?? '';
+  if (!nama || nama.length > 100) return wrong('nama', 'Please enter your full name (at most 100 characters).');
+  if (!EMAIL.test(email) || email.length > 254) return wrong('email', 'Please enter a valid e-mail address.');
+  if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter your phone number.');
+  if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
+  if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
+  if (findUserByEmail(ctx.db, email)) return wrong('email', 'This e-mail address is already registered.');
+  let user: UserRow;
+  try {
+    user = await createUser(ctx.db, { t: 1, ownerId: null, email, nama, hp, password });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return wrong('email', 'This e-mail address is already registered.');
+    throw e;
+  }
+  const { data, session } = signedIn(ctx, user);
+  return { ...ok({ msg: 'Account created.', data: { user: data.user, auth: data.auth, toko: data.toko } }), session };
+}
+
+// ---- signed-in actions ----------------------------------------------------------------------------
+
+function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+  const scope = scopeOf(authed.user);
+  // Products, categories, stock, promotions, operators and banners are the server's, and customers
+  // with their wallets too: only sales and held carts are taken from the device.
+  mergeUpload(ctx.db, scope, { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
+  return ok({ msg: 'Synchronised.', result: { data: collections(ctx.db, scope) } });
+}
+
+function decodePng(text: string): Buffer | null {
+  const b64 = text.replace(/^data:image\/png;base64,/, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return null;
+  const buf = Buffer.from(b64, 'base64');
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (buf.length < 33 || buf.length > MAX_PICTURE_BYTES || !buf.subarray(0, 8).equals(signature)) return null;
+  return buf;
+}
+
+function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+  const f = req.fields;
+  if (field(f, 't') !== 'create') return fail('Unknown store action.');
+  if (authed.user.t !== 1) return fail('Only the store owner can create stores.');
+  const nama = field(f, 'nama');
+  if (!nama || nama.length > 100) return fail('Please enter the store name (at most 100 characters).');
+  const alamat = field(f, 'alamat').slice(0, 500);
+  const news = field(f, 'news').slice(0, 2000);
+  const currency = field(f, 'currency').slice(0, 20);
+  const taxText = field(f, 'tax');
+  const tax = taxText === '' ? 0 : lenientNumber(taxText);
+  if (!Number.isFinite(tax) || tax < 0 || tax > 100) return fail('The tax percentage must be a number from 0 to 100.');
+
+  let picture = '';
+  const raw = f.get('gambar_toko') ?? '';
+  if (raw.trim() !== '') {
+    const png = decodePng(raw);
+    if (!png) return fail('The store picture must be a PNG image of at most 5 MB.');
+    picture = `toko_${authed.user.id}_${crypto.randomBytes(8).toString('hex')}.png`;
+    const dir = path.join(ctx.imagesDir, 'toko');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, picture), png);
+  }
+  const rec = { nama_toko: nama, alamat_toko: alamat, news, taxtoko: tax, currency, gambar_toko: picture, date_create: localStamp() };
+  ctx.db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(authed.user.id, JSON.stringify(rec));
+  return ok({ msg: 'Store created.', result: { toko: listStores(ctx.db, scopeOf(authed.user)) } });
+}
+
+async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+  const { db } = ctx;
+  const user = authed.user;
+  const t = field(req.fields, 't');
+  const val = req.fields.get('val') ?? '';
+  const answer = (passOkUntil = 0): ApiReply =>
+    ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth: issueToken(db, user.id, 'api', passOkUntil) } });
+
+  switch (t) {
+    case 'nama': {
+      const v = val.trim();
+      if (!v || v.length > 100) return fail('Please enter a name of at most 100 characters.');
+      db.prepare('UPDATE users SET nama = ? WHERE id = ?').run(v, user.id);
+      return answer();
+    }
+    case 'email': {
+      const v = val.trim();
+      if (!EMAIL.test(v) || v.length > 254) return fail('Please enter a valid e-mail address.');
+      const other = findUserByEmail(db, v);
+      if (other && other.id !== user.id) return fail('This e-mail address is already registered.');
+      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(v, user.id);
+      return answer();
+    }
+    case 'hp': {
+      const v = val.trim();
+      if (!v || v.length > 30) return fail('Please enter a phone number.');
+      db.prepare('UPDATE users SET hp = ? WHERE id = ?').run(v, user.id);
+      return answer();
+    }
+    case 'cek-pass': {
+      const key = `password-check:${user.id}|${req.ip}`;
+      const wait = ctx.throttle.waitSeconds(key);
+      if (wait > 0) return fail(`Too many wrong passwords. Please wait ${wait} seconds and try again.`);
+      if (!(await verifyPassword(val, user.pass))) {
+        ctx.throttle.fail(key);
+        return fail('The password is not correct.');
+      }
+      ctx.throttle.succeed(key);
+      // The token handed back may set a new password for a short while; nothing else can.
+      return answer(now() + PASSWORD_CHECK_VALID_MS);
+    }
+    case 'change-pass': {
+      if (authed.token.pass_ok_until < now()) return fail('Please confirm your current password first.');
+      if (val.length < 6 || val.length > 200) return fail('The new password must have at least 6 characters.');
+      db.prepare('UPDATE users SET pass = ? WHERE id = ?').run(await hashPassword(val), user.id);
+      const token = issueToken(db, user.id, 'api');
+      const session = issueToken(db, user.id, 'session');
+      revokeOtherTokens(db, user.id, [sha256(token), sha256(session)]);
+      return { ...ok({ msg: 'Password changed.', result: { user: userRecord(findUser(db, user.id)!), auth: token } }), session };
+    }
+    default:
+      return fail('Unknown profile change.');
+  }
+}
+
+function exportTrx(ctx: ApiContext, authed: Authed): ApiReply {
+  if (authed.user.t !== 1) return fail('Only the store owner can export transactions.');
+  const rows = listTrx(ctx.db, scopeOf(authed.user));
+  if (rows.length === 0) return fail('There are no transactions to export.');
+  return ok({ msg: 'Export ready.', result: { filename: createExport(ctx.db, ctx.exportsDir, authed.user.id, rows) } });
+}
+
+function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+  const f = req.fields;
+  const scope = scopeOf(authed.user);
+  const nama = field(f, 'nama');
+  const email = field(f, 'email');
+  const hp = field(f, 'no_hp');
+  if (!nama || nama.length > 100) return wrong('nama', 'Please enter the full name (at most 100 characters).');
+  if (!EMAIL.test(email) || email.length > 254) return wrong('email', 'Please enter a valid e-mail address.');
+  if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter a phone number.');
+  const taken = ctx.db.prepare('SELECT 1 FROM customers WHERE owner_id = ? AND email = ?').get(scope.owner, email);
+  if (taken) return wrong('email', 'A customer with this e-mail address already exists.');
+
+  let storeId: number | string = '';
+  const storeText = field(f, 'id_toko');
+  if (storeText !== '') {
+    const id = Number(storeText);
+    const own = Number.isInteger(id) && ctx.db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(id, scope.owner);
+    if (!own || !storeAllowed(scope, id)) return fail('You have no access to this store.');
+    storeId = id;
+  }
+  const rec = {
+    customers_nama: nama, customers_email: email, customers_hp: hp, customers_foto: '',
+    customers_wallet: 0, ID_toko: storeId, date_create: localStamp(),
+  };
+  ctx.db.prepare('INSERT INTO customers (owner_id, email, rec) VALUES (?, ?, ?)').run(scope.owner, email, JSON.stringify(rec));
+  return ok({ msg: 'Customer added.', data: { customers: listCustomers(ctx.db, scope) } });
+}
+
+function staticPage(ctx: ApiContext, req: ApiRequest): ApiReply {
+  const row = ctx.db.prepare('SELECT title, contents FROM pages WHERE slug = ?').get(field(req.fields, 't')) as { title: string; contents: string } | undefined;
+  if (!row) return fail('Page not found.');
+  return ok({ data: { title: row.title, contents: row.contents } });
+}

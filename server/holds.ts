@@ -1,0 +1,39 @@
+import { lookupToken, now } from './accounts';
+import type { Db } from './db';
+import { parseJsonObject, readCookie, SESSION_COOKIE } from './http';
+import { listHolds, saveHold } from './records';
+
+export interface HoldsReply { code: number; body: Record<string, unknown> }
+
+const err = (code: number, msg: string): HoldsReply => ({ code, body: { status: 'error', msg } });
+
+/** The held-cart endpoints, for the user of the session cookie that sign-in set. */
+export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHeader: string | undefined): HoldsReply {
+  const authed = lookupToken(db, readCookie(cookieHeader, SESSION_COOKIE), 'session');
+  if (!authed || authed.token.revoked_at !== null) return err(401, 'Not signed in.');
+  const userId = authed.user.id;
+  const body = parseJsonObject(rawBody);
+  if (!body) return err(400, 'The request body must be a JSON object.');
+
+  switch (action) {
+    case 'list':
+      return { code: 200, body: { status: 'ok', data: listHolds(db, userId) } };
+    case 'save':
+      if (typeof body.ID !== 'string' || body.ID.trim() === '' || !Array.isArray(body.cart)) {
+        return err(400, 'A hold needs an ID and a cart.');
+      }
+      return { code: 200, body: { status: 'ok', saved: saveHold(db, userId, body) } };
+    case 'resume': {
+      // A resumed hold stays listed: the cashier may step back and restore the cart it replaced.
+      const id = typeof body.ID === 'string' ? body.ID.trim() : '';
+      const info = db.prepare('UPDATE holds SET resumed_at = ? WHERE user_id = ? AND hold_id = ?').run(now(), userId, id);
+      return info.changes > 0 ? { code: 200, body: { status: 'ok' } } : err(404, 'Hold not found.');
+    }
+    case 'clear': {
+      const info = db.prepare('DELETE FROM holds WHERE user_id = ?').run(userId);
+      return { code: 200, body: { status: 'ok', cleared: info.changes } };
+    }
+    default:
+      return err(404, 'Unknown holds action.');
+  }
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startServer } from './app';
+import { DEFAULTS, loadConfig } from './config';
+import { DEMO_OPERATOR_EMAIL, DEMO_OWNER_EMAIL } from './seed';
+
+const config = loadConfig();
+if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
+  console.warn(`No built app in ${config.distDir}; run "npm run build" first. The API still runs.`);
+}
+
+const server = await startServer(config);
+console.log(`Tillora is running at ${server.url}`);
+console.log(`Data folder: ${config.dataDir}`);
+if (config.seedDemo) {
+  // The default password is public anyway; one chosen through the environment is not echoed to logs.
+  const password = config.demoPassword === DEFAULTS.demoPassword ? config.demoPassword : '(the DEMO_PASSWORD setting)';
+  console.log('Demo accounts (their password is the one in force when the demo shop was first created):');
+  console.log(`  owner:    ${DEMO_OWNER_EMAIL} / ${password}`);
+  console.log(`  operator: ${DEMO_OPERATOR_EMAIL} / ${password}`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => process.exit(0), (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+  });
+}
