@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+
+let s: TestServer;
+let a: Shop;
+let b: Shop;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  a = await makeShop(s, 'a');
+  b = await makeShop(s, 'b');
+});
+afterAll(() => s.stop());
+
+type Row = Record<string, any>;
+const stockOf = (data: Row, product: number, store: number) =>
+  (data.produk_stok_toko as Row[]).find((r) => r.ID_produk === product && r.ID_toko === store)?.stok;
+const productOf = (data: Row, product: number) => (data.produk as Row[]).find((p) => p.ID === product);
+
+describe('sync merge', () => {
+  it('answers the ten collections', async () => {
+    const r = await sync(s.url, a.owner.token);
+    expect(r.body.status).toBe(1);
+    expect(Object.keys(r.body.result.data).sort()).toEqual(
+      ['banner', 'customers', 'holds', 'kasir', 'produk', 'produk_kategori', 'produk_stok_toko', 'promo', 'toko', 'trx'],
+    );
+    for (const list of Object.values(r.body.result.data)) expect(Array.isArray(list)).toBe(true);
+  });
+
+  it('takes a sale once however often it is uploaded, and lowers stock once', async () => {
+    const t = sale(1001, a.storeA, [[a.tracked, 3], [a.unlimited, 2], ['custom-1', 1]]);
+    const first = await sync(s.url, a.operator.token, { trx: [t] });
+    // The device uploads what it received back, plus the same sale again from an overlapping request.
+    const second = await sync(s.url, a.operator.token, { trx: [...first.body.result.data.trx, t] });
+    const data = second.body.result.data;
+    expect((data.trx as Row[]).filter((x) => x.ID === 1001)).toHaveLength(1);
+    expect(stockOf(data, a.tracked, a.storeA)).toBe(7);
+    expect(productOf(data, a.tracked)).toMatchObject({ stok: 7, hit: 3 });
+    expect(stockOf(data, a.unlimited, a.storeA)).toBe(-1);
+    expect(productOf(data, a.unlimited).stok).toBe(-1);
+    expect((data.trx as Row[]).find((x) => x.ID === 1001)).toEqual(t);
+  });
+
+  it('keeps the server copy of a changed sale, but keeps a different sale that shares its number', async () => {
+    const before = stockOf((await sync(s.url, a.owner.token)).body.result.data, a.tracked, a.storeA);
+    const t = sale(2002, a.storeA, [[a.tracked, 1]]);
+    await sync(s.url, a.owner.token, { trx: [t] });
+    // Voided in the back office...
+    s.db.prepare("UPDATE trx SET rec = json_set(rec, '$.status', 0) WHERE trx_id = '2002'").run();
+    // ...while a device still holds and uploads the old copy; and another device's sale drew the same number.
+    const other = sale(2002, a.storeA, [[a.tracked, 2]], { waktu: '2025-03-06 11:00:00' });
+    const r = await sync(s.url, a.owner.token, { trx: [t, other] });
+    const held = (r.body.result.data.trx as Row[]).filter((x) => x.ID === 2002);
+    expect(held.map((x) => [x.status, x.waktu])).toEqual([[0, t.waktu], [1, other.waktu]]);
+    expect(stockOf(r.body.result.data, a.tracked, a.storeA)).toBe(before - 1 - 2);
+  });
+
+  it('never takes stock below zero, and a voided or foreign-store sale lowers nothing', async () => {
+    const before = stockOf((await sync(s.url, a.owner.token)).body.result.data, a.tracked, a.storeA);
+    const voided = sale(3001, a.storeA, [[a.tracked, 1]], { status: 0 });
+    const elsewhere = sale(3002, b.storeA, [[a.tracked, 1]]);
+    const r1 = await sync(s.url, a.owner.token, { trx: [voided, elsewhere] });
+    expect(stockOf(r1.body.result.data, a.tracked, a.storeA)).toBe(before);
+    const big = sale(3003, a.storeA, [[a.tracked, 500]]);
+    const r2 = await sync(s.url, a.owner.token, { trx: [big] });
+    expect(stockOf(r2.body.result.data, a.tracked, a.storeA)).toBe(0);
+    expect(productOf(r2.body.result.data, a.tracked).stok).toBe(0);
+  });
+
+  it('does not apply uploaded products, stock, promotions, operators, banners or customer wallets', async () => {
+    const before = (await sync(s.url, a.owner.token)).body.result.data;
+    const tampered = {
+      produk: before.produk.map((p: Row) => ({ ...p, harga_jual: 1, stok: 999 })),
+      produk_stok_toko: before.produk_stok_toko.map((r: Row) => ({ ...r, stok: 999 })),
+      produk_kategori: [{ ID_kategori: 99, nama_kategori: 'New' }],
+      promo: [{ kode_promo: 'FREE', diskon: 100 }],
+      banner: [{ judul: 'x' }],
+      customers: before.customers.map((c: Row) => ({ ...c, customers_wallet: 1e6, wallet: 1e6 })),
+    };
+    const after = (await sync(s.url, a.owner.token, tampered)).body.result.data;
+    for (const k of ['produk', 'produk_stok_toko', 'produk_kategori', 'promo', 'banner', 'customers', 'kasir']) {
+      expect(after[k], k).toEqual(before[k]);
+    }
+  });
+
+  it('merges holds by ID and ignores collections that do not parse', async () => {
+    const h = { ID: 'HOLD-abc-1', label: 'Mesa 4', cart: [{ ID: a.tracked, qty: 1 }], summary: { subtotal: 100, total: 100 }, created_at: '2025-01-01T00:00:00.000Z', status: 'held' };
+    await sync(s.url, a.operator.token, { holds: [h] });
+    const r = await sync(s.url, a.operator.token, { holds: [{ ...h, label: 'changed' }, { ID: '', cart: [] }], trx: '{not json' });
+    expect(r.body.status).toBe(1);
+    expect(r.body.result.data.holds).toEqual([h]);
+  });
+});
+
+describe('account and operator boundary', () => {
+  it('gives an operator only the stores it may use and their data', async () => {
+    const d = (await sync(s.url, a.operator.token)).body.result.data;
+    expect(d.toko.map((t: Row) => t.ID)).toEqual([a.storeA]);
+    expect(d.produk.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
+    expect(d.produk_stok_toko.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
+    expect(d.promo).toEqual([]); // the only promotion is store B's
+    expect(d.kasir.map((k: Row) => k.email)).toEqual([a.operator.email]);
+    expect(d.kasir[0].access_toko).toEqual([{ ID: a.storeA, nama_toko: 'a A' }]);
+    expect(JSON.stringify(d)).not.toMatch(/scrypt|pass/);
+  });
+
+  it("keeps an operator's sale in a store it may not use without touching that store's stock", async () => {
+    const t = sale(4001, a.storeB, [[a.inB, 4]]);
+    const op = await sync(s.url, a.operator.token, { trx: [t] });
+    expect(op.body.result.data.trx.map((x: Row) => x.ID)).not.toContain(4001);
+    const owner = (await sync(s.url, a.owner.token)).body.result.data;
+    expect(owner.trx.map((x: Row) => x.ID)).toContain(4001);
+    expect(stockOf(owner, a.inB, a.storeB)).toBe(10);
+  });
+
+  it("never shows or changes another account's data", async () => {
+    const aBefore = (await sync(s.url, a.owner.token)).body.result.data;
+    // Account b uploads a sale naming account a's store and product.
+    const foreign = sale(5002, a.storeA, [[a.unlimited, 1], [a.tracked, 1]]);
+    const bData = (await sync(s.url, b.owner.token, { trx: [foreign] })).body.result.data;
+    const aData = (await sync(s.url, a.owner.token)).body.result.data;
+    expect(bData.trx.map((x: Row) => x.ID)).toEqual([5002]);
+    expect(aData.trx.map((x: Row) => x.ID)).not.toContain(5002);
+    expect(bData.toko.map((x: Row) => x.ID)).toEqual([b.storeA, b.storeB]);
+    expect(bData.produk.map((x: Row) => x.ID)).toEqual([b.tracked, b.unlimited, b.inB]);
+    expect(bData.customers.map((c: Row) => c.customers_nama)).toEqual(['Customer b']);
+    expect(aData.produk).toEqual(aBefore.produk);
+    expect(aData.produk_stok_toko).toEqual(aBefore.produk_stok_toko);
+  });
+});
