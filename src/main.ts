@@ -14,10 +14,12 @@ import { IndexedDbKv, MemoryKv } from './platform/kv';
 import { attachNavigator } from './shell/nav';
 import { alert } from './shell/feedback';
 import { initComponent } from './shell/boot';
+import { loadLanguage } from './shell/i18n';
 import './pages/index';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
 import * as storeMod from './shell/store';
+import * as auth from './shell/auth';
 
 async function main(): Promise<void> {
   initKit(config.animated);
@@ -35,7 +37,9 @@ async function main(): Promise<void> {
   attachNavigator(nav);
   await customElements.whenDefined('ion-nav');
   await initComponent();
-  if (config.test) (window as any).__tillora = { store, nav: navMod, feedback, storeMod, config };
+  // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
+  void loadLanguage();
+  if (config.test) (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
   document.documentElement.dataset.ready = '1';
 }
 

@@ -7,6 +7,9 @@ import { toast } from './feedback';
 import { initApp } from './routing';
 import { myLazyLoad } from './lazyload';
 import { reloadSession } from './session';
+import { setRejectedTokenHandler } from './api';
+import { store } from './store';
+import { resetPage } from './nav';
 
 export const BRAND = '#165c9c';
 export const EXIT_TOAST_MS = 2200;
@@ -53,7 +56,15 @@ function installToolbarShadow(): void {
   document.addEventListener('ionNavDidChange', hook, true);
 }
 
+/** The server refused the token: the signed-in state ends at once, without a message. */
+export function endSignedInState(): void {
+  store.clear();
+  reloadSession();
+  void resetPage('pages/login');
+}
+
 export async function initComponent(): Promise<void> {
+  setRejectedTokenHandler(endSignedInState);
   if (isPhone()) {
     await setStatusBar(BRAND);
     enableClickSound();

@@ -206,9 +206,11 @@ export function inputError(name: string, message: string): void {
   label.className = 'tl-field-error';
   label.setAttribute('role', 'alert');
   label.textContent = message;
-  // An ion-input's visible box is the host element; the label goes after it either way.
-  input.after(label);
+  // The label goes after the input's visible box (its field frame or ion-input host).
+  const box = input.closest('.tl-field, ion-input, ion-textarea') ?? input;
+  box.after(label);
   input.classList.add('tl-input-invalid', 'ion-invalid', 'ion-touched');
+  box.classList.add('tl-input-invalid');
   setTimeout(() => {
     const el = input as HTMLElement & { setFocus?: () => Promise<void>; getInputElement?: () => Promise<HTMLInputElement> };
     if (el.getInputElement) {

@@ -49,6 +49,7 @@ import {
   personCircle, logOut, search, close, add, remove, trash, barcode, grid, list as listIcon, star, starOutline,
   camera, image, storefront, checkmark, print, shareSocial, settings, people, pricetag, receipt, cash, card as cardIcon,
   wallet, time, refresh, ellipsisVertical, language, informationCircle, helpCircle, documentText, bluetooth,
+  mailOutline, lockClosedOutline, personOutline, callOutline,
 } from 'ionicons/icons';
 
 export function initKit(animated: boolean): void {
@@ -64,5 +65,6 @@ export function initKit(animated: boolean): void {
     'star-outline': starOutline, camera, image, storefront, checkmark, print, 'share-social': shareSocial, settings, people,
     pricetag, receipt, cash, card: cardIcon, wallet, time, refresh, 'ellipsis-vertical': ellipsisVertical, language,
     'information-circle': informationCircle, 'help-circle': helpCircle, 'document-text': documentText, bluetooth,
+    'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline, 'person-outline': personOutline, 'call-outline': callOutline,
   });
 }

@@ -1,0 +1,148 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startApp, launch, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function phone(seed: Record<string, string | object> = {}): Promise<Page> {
+  const { page } = await newPhone(browser, app, { seed });
+  await openApp(page, app);
+  return page;
+}
+
+/** Counts the api/ requests of one action the page sends. */
+function countRequests(page: Page, p: string): { n: number } {
+  const c = { n: 0 };
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/') && new URLSearchParams(r.postData() ?? '').get('p') === p) c.n++;
+  });
+  return c;
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await waitTop(page, 'page-login');
+  await page.fill('page-login input[name=email]', email);
+  await page.fill('page-login input[name=password]', password);
+  await page.click('page-login button[type=submit]');
+}
+
+describe('sign-in', () => {
+  it('a wrong password puts the server message under the password input, focused and selected, with no alert', async () => {
+    const page = await phone();
+    await fillLogin(page, 'owner@demo.test', 'wrong-password');
+    const err = page.locator('page-login .tl-field-error');
+    await err.waitFor();
+    expect(await err.count()).toBe(1);
+    // The label stands right after the password field.
+    expect(await err.evaluate((e) => e.previousElementSibling?.querySelector('input')?.name)).toBe('password');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'password');
+    expect(await page.evaluate(() => {
+      const i = document.activeElement as HTMLInputElement;
+      return [i.selectionStart, i.selectionEnd, i.value.length];
+    })).toEqual([0, 14, 14]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('page-login input[name=email]').isEnabled()).toBe(true);
+    await screenshot(page, 'login-wrong-password');
+    await page.context().close();
+  });
+
+  it('an invalid form sends nothing', async () => {
+    const page = await phone();
+    const sent = countRequests(page, 'login');
+    await fillLogin(page, 'not-an-email', '');
+    expect(await page.locator('page-login .tl-field-error').count()).toBe(2);
+    expect(sent.n).toBe(0);
+    await page.context().close();
+  });
+
+  it('the demo owner reaches the owner home; sign-out empties the store and returns to sign-in', async () => {
+    const page = await phone();
+    const syncs = countRequests(page, 'sync');
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    await waitTop(page, 'page-home-1');
+    expect(JSON.parse((await storeGet(page, vk('user')))!).email).toBe('owner@demo.test');
+    expect(JSON.parse((await storeGet(page, vk('kasir')))!).length).toBeGreaterThan(0);
+    expect(JSON.parse((await storeGet(page, vk('currentToko')))!).ID).toBeTruthy();
+    await expect.poll(() => syncs.n).toBeGreaterThan(0);
+
+    await page.evaluate(() => (window as any).__tillora.auth.logout());
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('Logout');
+    expect(await dialog.locator('.alert-message').innerText()).toContain('Do you want logout Tillora?');
+    await screenshot(page, 'logout-confirm');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await waitTop(page, 'page-login');
+    const left = (await storeKeys(page)).filter((k) => !k.startsWith('Tillora_outbox_'));
+    expect(left).toEqual([]);
+    await reload(page);
+    await waitTop(page, 'page-login');
+    await page.context().close();
+  });
+
+  it('an operator without stores gets the "No Store" alert and nothing is stored', async () => {
+    const page = await phone();
+    await page.route('**/api/', (route) => route.fulfill({
+      status: 200, contentType: 'application/json',
+      body: JSON.stringify({ status: 1, data: { user: { email: 'k@x.test', nama: 'Rui', t: 2 }, auth: 'tok', toko: [], produk: [], trx: [] } }),
+    }));
+    await fillLogin(page, 'k@x.test', 'whatever1');
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('No Store');
+    expect(await dialog.locator('.alert-message').innerText()).toBe("Maaf Rui, you don't have store access\nplease contact your store owner.");
+    expect(await storeGet(page, vk('auth'))).toBeNull();
+    expect(await storeGet(page, vk('user'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('a 502 on sign-in is shown as "Bad Getaway" and clears nothing', async () => {
+    const page = await phone({ 'Tilloraapp_language': 'en' });
+    await page.route('**/api/', (route) => route.fulfill({ status: 502, body: 'bad' }));
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-message').innerText()).toBe('Bad Getaway');
+    expect(await storeGet(page, 'Tilloraapp_language')).toBe('en');
+    await page.context().close();
+  });
+});
+
+describe('sign-up', () => {
+  it('a four-character password or a differing confirmation sends nothing', async () => {
+    const page = await phone();
+    const sent = countRequests(page, 'sign-up');
+    await page.click('page-login button[type=button]');
+    await waitTop(page, 'page-sign-up');
+    const f = (n: string, v: string) => page.fill(`page-sign-up input[name=${n}]`, v);
+    await f('nama', 'Nova Loja');
+    await f('email', 'nova@loja.test');
+    await f('no_hp', '+258 84 000 0000');
+    await f('password', 'abcd');
+    await f('repassword', 'abcd');
+    await page.click('page-sign-up button[type=submit]');
+    expect(await page.locator('page-sign-up .tl-field-error').count()).toBe(1);
+    await f('password', 'abcdef');
+    await f('repassword', 'abcdeX');
+    await page.click('page-sign-up button[type=submit]');
+    expect(await page.locator('page-sign-up .tl-field-error').count()).toBe(1);
+    await screenshot(page, 'sign-up-invalid');
+    expect(sent.n).toBe(0);
+
+    await f('repassword', 'abcdef');
+    await page.click('page-sign-up button[type=submit]');
+    await waitTop(page, 'page-buat-toko');
+    expect(await storeGet(page, vk('fisrtUse'))).toBe('1');
+    expect(await storeGet(page, vk('auth'))).toBeTruthy();
+    await page.context().close();
+  });
+});
