@@ -1,0 +1,145 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { MemoryKv } from '../platform/kv';
+import { store, KEY_CURRENCY } from './store';
+import {
+  formatNumber,
+  formatNumberDecimal,
+  fmt2,
+  moneyText,
+  getNow,
+  getCurrency,
+  autoSetCurrencyByLanguage,
+} from './format';
+
+describe('formatNumber', () => {
+  it.each<[unknown, string]>([
+    [1500, '1.500'],
+    [1234567, '1.234.567'],
+    [1000000, '1.000.000'],
+    [-1234, '-1.234'],
+    [999, '999'],
+    [0, '0'],
+    [1234.5, '1.234.5'],
+    [0.12345, '0.12.345'],
+    [12.5, '12.5'],
+    [-20, '-20'],
+    ['abc', 'abc'],
+    ['15000', '15.000'],
+    ['12.000', '12.000'],
+    ['', ''],
+    // Texts that are not plain numbers come back as written, even when they hold digits.
+    ['Rp15000', 'Rp15000'],
+    ['1,5', '1,5'],
+  ])('%j → %s', (x, want) => {
+    expect(formatNumber(x)).toBe(want);
+  });
+});
+
+describe('formatNumberDecimal', () => {
+  it.each<[unknown, string]>([
+    [1234.5, '1.234,50'],
+    [0, '0,00'],
+    [1234567.891, '1.234.567,89'],
+    [-5, '-5,00'],
+    ['1500', '1.500,00'],
+    [undefined, '0,00'],
+    ['', '0,00'],
+    ['abc', '0,00'],
+    // Half away from zero on the decimal the user sees, not on the binary value below it.
+    [1.005, '1,01'],
+    [2.675, '2,68'],
+    [-2.675, '-2,68'],
+    [0.004, '0,00'],
+    [-0.004, '0,00'],
+    [999.995, '1.000,00'],
+  ])('%j → %s', (x, want) => {
+    expect(formatNumberDecimal(x)).toBe(want);
+  });
+});
+
+describe('fmt2, the money text of cart and receipts', () => {
+  it.each<[unknown, string]>([
+    [1234.5, '1.234,50'],
+    [-1234.5, '-1.234,50'],
+    [0, '0,00'],
+    [undefined, '0,00'],
+    [null, '0,00'],
+    [99.0675, '99,07'],
+    [1.005, '1,01'],
+    [1000000, '1.000.000,00'],
+    ['MT 1500', '1.500,00'],
+    ['abc', '0,00'],
+    ['1.2.3', '0,00'],
+    [-0.001, '0,00'],
+    [Number.NaN, '0,00'],
+  ])('%j → %s', (x, want) => {
+    expect(fmt2(x)).toBe(want);
+  });
+
+  it('money text puts the symbol and one space in front', () => {
+    expect(moneyText(1234.5, 'MT')).toBe('MT 1.234,50');
+    expect(moneyText(150, 'ر.س')).toBe('ر.س 150,00');
+  });
+});
+
+describe('getNow', () => {
+  it.each<[Date, boolean, string]>([
+    [new Date(2024, 2, 5, 9, 7, 2), false, '2024-03-05 09:07:02'],
+    [new Date(2024, 2, 5, 9, 7, 2), true, '2024-03-05'],
+    [new Date(2025, 11, 31, 23, 59, 59), false, '2025-12-31 23:59:59'],
+    [new Date(2025, 0, 1, 0, 0, 0), false, '2025-01-01 00:00:00'],
+  ])('%s (date only %s) → %s', (clock, dateOnly, want) => {
+    expect(getNow(dateOnly, clock)).toBe(want);
+  });
+
+  it('reads the device clock when none is given', () => {
+    expect(getNow()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(getNow(true)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+describe('currency record', () => {
+  beforeEach(async () => {
+    await store.init(new MemoryKv());
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{oops'],
+    ['a list', '[1]'],
+  ])('reads as MT / MZN when %s', (_why, text) => {
+    if (text !== undefined) store.set(KEY_CURRENCY, text);
+    expect(getCurrency()).toEqual({ symbol: 'MT', code: 'MZN' });
+    expect(moneyText(1234.5, getCurrency().symbol)).toBe('MT 1.234,50');
+  });
+
+  it('follows the language: en gives USD, ja gives ¥, an unknown code gives the en row', () => {
+    autoSetCurrencyByLanguage('en');
+    expect(getCurrency()).toEqual({ code: 'USD', symbol: '$', locale: 'en-US', fraction: 2, manual: false });
+    autoSetCurrencyByLanguage('ja');
+    expect(getCurrency()).toMatchObject({ symbol: '¥', code: 'JPY', fraction: 0, manual: false });
+    autoSetCurrencyByLanguage('de');
+    expect(getCurrency()).toMatchObject({ code: 'USD', symbol: '$' });
+    autoSetCurrencyByLanguage('__proto__');
+    expect(getCurrency()).toMatchObject({ code: 'USD' });
+  });
+
+  it('leaves a record picked by hand alone', () => {
+    const manual = { code: 'EUR', symbol: '€', locale: 'fr-FR', fraction: 2, manual: true };
+    store.setJSON(KEY_CURRENCY, manual);
+    autoSetCurrencyByLanguage('id');
+    expect(getCurrency()).toEqual(manual);
+  });
+
+  it('replaces an unreadable record on a language change', () => {
+    store.set(KEY_CURRENCY, 'garbage');
+    autoSetCurrencyByLanguage('ar');
+    expect(getCurrency()).toMatchObject({ symbol: 'ر.س', code: 'SAR', manual: false });
+  });
+
+  it('hands out copies, so a caller cannot change the stored record by accident', () => {
+    autoSetCurrencyByLanguage('pt');
+    getCurrency().symbol = 'X';
+    expect(getCurrency().symbol).toBe('MT');
+  });
+});
