@@ -15,7 +15,7 @@ afterAll(() => s.stop());
 type Row = Record<string, any>;
 const stockOf = (data: Row, product: number, store: number) =>
   (data.produk_stok_toko as Row[]).find((r) => r.ID_produk === product && r.ID_toko === store)?.stok;
-const productOf = (data: Row, product: number) => (data.produk as Row[]).find((p) => p.ID === product);
+const productOf = (data: Row, product: number): Row => (data.produk as Row[]).find((p) => p.ID === product) ?? {};
 
 describe('sync merge', () => {
   it('answers the ten collections', async () => {
