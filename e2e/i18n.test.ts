@@ -1,0 +1,165 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startApp, launch, newPhone, openApp, reload, waitTop, storeGet, screenshot, vk, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp({ static: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function phone(seed: Record<string, string | object> = {}): Promise<Page> {
+  const { page } = await newPhone(browser, app, { seed });
+  await openApp(page, app);
+  await waitTop(page, 'page-login');
+  return page;
+}
+
+/** Calls the app's own translation functions, as the settings pop-over does. */
+const i18n = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(async ({ name, args }) => (window as any).__tilloraI18n[name](...args), { name, args });
+
+const placeholder = (page: Page, field: string) => page.locator(`page-login input[name=${field}]`).getAttribute('placeholder');
+const lastToast = (page: Page) => page.locator('ion-toast').last().evaluate((t: any) => t.message as string);
+const currency = async (page: Page) => JSON.parse((await storeGet(page, 'Tilloraapp_currency')) ?? 'null');
+const dirs = (page: Page) => page.evaluate(() => [document.documentElement.getAttribute('dir'), document.body.getAttribute('dir')]);
+
+describe('languages on the sign-in screen', () => {
+  it('a fresh install shows the Portuguese placeholders; the heading and buttons have no keys and stay as written', async () => {
+    const page = await phone();
+    await expect.poll(() => placeholder(page, 'email')).toBe('E-mail');
+    expect(await placeholder(page, 'password')).toBe('Senha');
+    expect(await page.locator('page-login h1').innerText()).toBe('Login to Application');
+    expect(await page.locator('page-login button').allInnerTexts()).toEqual(['Sign in', 'Sign Up']);
+    // All eight tables are cached, so later lookups need no file.
+    expect(Object.keys(JSON.parse((await storeGet(page, vk('translations')))!))).toEqual(['en', 'id', 'ja', 'hi', 'ar', 'fr', 'es', 'pt']);
+    expect(await storeGet(page, 'Tilloraapp_language')).toBeNull();
+    await page.context().close();
+  });
+
+  it('choosing Japanese shows Japanese, toasts in Japanese, switches to ¥, and holds after a restart', async () => {
+    const page = await phone();
+    await expect.poll(() => placeholder(page, 'email')).toBe('E-mail');
+    await i18n(page, 'setLanguage', 'ja');
+    expect(await placeholder(page, 'email')).toBe('メールアドレス');
+    expect(await placeholder(page, 'password')).toBe('パスワード');
+    await page.waitForSelector('ion-toast');
+    expect(await lastToast(page)).toBe('言語が日本語に変更されました');
+    expect(await currency(page)).toEqual({ code: 'JPY', symbol: '¥', locale: 'ja-JP', fraction: 0, manual: false });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await screenshot(page, 'login-ja');
+
+    await reload(page);
+    await waitTop(page, 'page-login');
+    await expect.poll(() => placeholder(page, 'email')).toBe('メールアドレス');
+    expect(await storeGet(page, 'Tilloraapp_language')).toBe('ja');
+    await page.context().close();
+  });
+
+  it('a currency record picked by hand survives a language change', async () => {
+    const manual = { code: 'EUR', symbol: '€', locale: 'fr-FR', fraction: 2, manual: true };
+    const page = await phone({ Tilloraapp_currency: manual });
+    await i18n(page, 'setLanguage', 'id');
+    expect(await placeholder(page, 'password')).toBe('Kata Sandi');
+    expect(await currency(page)).toEqual(manual);
+    await page.context().close();
+  });
+
+  it('fills marked elements with their markup, and leaves keys no table has alone', async () => {
+    const page = await phone();
+    await i18n(page, 'setLanguage', 'en');
+    const out = await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<p data-translate="printer_device_ready">x</p><p data-translate="store_name">Store Name</p><p data-translate="thank_you">t</p>';
+      document.body.append(box);
+      (window as any).__tilloraI18n.applyTranslations(box);
+      const [ready, name, thanks] = [...box.children] as HTMLElement[];
+      const res = { strong: ready.querySelector('strong')?.textContent, text: ready.textContent, name: name.textContent, thanks: thanks.textContent };
+      box.remove();
+      return res;
+    });
+    expect(out).toEqual({
+      strong: 'paired device list',
+      text: 'Device ready. Use paired device list to retrieve paired Bluetooth devices',
+      name: 'Store Name',
+      thanks: 'Thank you !',
+    });
+    await page.context().close();
+  });
+});
+
+describe('the language file', () => {
+  it.each([
+    ['missing', { status: 404, body: 'not found' }, 'File lang.json tidak ditemukan.'],
+    ['unreadable', { status: 500, body: 'oops' }, 'Gagal membaca file bahasa.'],
+    ['not JSON', { status: 200, body: '{"en": {' }, 'Format file bahasa tidak valid.'],
+  ])('a file that is %s is alerted, and the cached tables stay in use', async (_why, answer, message) => {
+    const page = await phone();
+    await expect.poll(() => placeholder(page, 'email')).toBe('E-mail');
+    await page.route('**/lang/lang', (r) => r.fulfill(answer));
+    const loading = i18n(page, 'loadLanguage');
+    await page.waitForSelector('ion-alert');
+    expect(await page.locator('ion-alert .alert-message').innerText()).toBe(message);
+    await page.locator('ion-alert button').click();
+    await loading;
+    expect(await i18n(page, 'translateText', 'sync')).toBe('Sincronizar');
+    await page.context().close();
+  });
+
+  it('keeps working offline once the tables are cached', async () => {
+    const page = await phone();
+    await expect.poll(() => placeholder(page, 'email')).toBe('E-mail');
+    await page.route('**/lang/lang', (r) => r.abort('internetdisconnected'));
+    await i18n(page, 'setLanguage', 'fr');
+    expect(await placeholder(page, 'password')).toBe('Mot de passe');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('text direction', () => {
+  it('switches both ways, relabels the direction item, toasts the new mode and stores it', async () => {
+    const page = await phone();
+    await page.evaluate(() => {
+      const item = document.createElement('ion-item');
+      item.id = 'rtlToggleItem';
+      item.innerHTML = '<ion-icon name="swap-horizontal"></ion-icon><ion-label data-translate="switch_rtl">Switch RTL</ion-label>';
+      document.body.append(item);
+    });
+    await i18n(page, 'toggleRTL');
+    expect(await dirs(page)).toEqual(['rtl', 'rtl']);
+    expect(await storeGet(page, 'Tilloraapp_rtl')).toBe('true');
+    expect(await page.locator('#rtlToggleItem ion-label').innerText()).toBe('Switch LTR');
+    expect(await page.locator('#rtlToggleItem ion-icon').count()).toBe(1);
+    await page.waitForSelector('ion-toast');
+    expect(await lastToast(page)).toBe('Mode RTL: RTL');
+    await screenshot(page, 'login-rtl');
+
+    await i18n(page, 'toggleRTL');
+    expect(await dirs(page)).toEqual(['ltr', 'ltr']);
+    expect(await storeGet(page, 'Tilloraapp_rtl')).toBe('false');
+    expect(await page.locator('#rtlToggleItem ion-label').innerText()).toBe('Switch RTL');
+    await expect.poll(() => lastToast(page)).toBe('Mode RTL: LTR');
+    await page.context().close();
+  });
+
+  it('after a restart the stored direction is restored on request, and one switch goes back to left-to-right', async () => {
+    const page = await phone();
+    await i18n(page, 'toggleRTL');
+    await reload(page);
+    await waitTop(page, 'page-login');
+    // Nothing but the owner home restores it; until then the interface starts left-to-right.
+    expect(await page.evaluate(() => document.documentElement.getAttribute('dir'))).toBe('ltr');
+    await i18n(page, 'restoreDirection');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('dir'))).toBe('rtl');
+    await i18n(page, 'toggleRTL');
+    expect(await dirs(page)).toEqual(['ltr', 'ltr']);
+    expect(await storeGet(page, 'Tilloraapp_rtl')).toBe('false');
+    await page.context().close();
+  });
+});
