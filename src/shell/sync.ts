@@ -1,3 +1,197 @@
-// Synchronisation with the back-office server.
-// Placeholder until the sync module lands: start-up already calls it at the right moment.
-export async function syncData(_auto: boolean | number | string): Promise<void> {}
+// Synchronisation with the back-office server: the device uploads its collections as stored and takes
+// the server's answer as its data. Every answer goes through the outbox, which puts back the sales
+// (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
+// whichever order overlapping answers arrive in.
+import { apiRequest, ApiError, isOk, type Envelope } from './api';
+import { store, vkey, getUser, getAuth, setJSON, clearFirstUse, type StoreRecord, type UserRecord } from './store';
+import { confirm, alert, toast, loading, loadingModal } from './feedback';
+import { translateText } from './i18n';
+import { routeByStores } from './routing';
+import { setSignOutNote } from './auth';
+import { config } from './config';
+import {
+  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
+  dropOutboxHolds, readOutbox,
+} from './outbox';
+
+/** The ten collections a full answer carries. */
+export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
+/** The collections a full sync uploads, in the order they are sent. */
+export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'holds', 'promo', 'banner'] as const;
+/** The finishing sync of the receipt screen uploads and takes less. */
+export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
+export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
+
+export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
+export const SYNC_WAIT_TEXT = 'Please wait...';
+export const SYNC_TOAST_MS = 2000;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+// ---- pure parts ----------------------------------------------------------------------------------
+
+/** `syncData`'s argument: anything but false, 0, "0", "false" or nothing means the silent mode. */
+export function isSilent(auto: unknown): boolean {
+  return !(auto === false || auto === 0 || auto === '0' || auto === 'false' || auto === null || auto === undefined || auto === '');
+}
+
+/**
+ * The request fields: `p`, `auto`, `t` and each collection as the text stored under its key, unparsed
+ * (a missing key goes as an empty value).
+ */
+export function syncFields(auto: string, t: string, names: readonly string[], read: (key: string) => string | null): Record<string, string> {
+  const fields: Record<string, string> = { p: 'sync', auto, t };
+  for (const n of names) fields[n] = read(vkey(n)) ?? '';
+  return fields;
+}
+
+/** The collections of a successful answer, or null when the answer is not one. */
+export function answerData(env: Envelope): Rec | null {
+  if (!isOk(env)) return null;
+  const data = isRec(env.result) ? env.result.data : undefined;
+  return isRec(data) ? data : null;
+}
+
+export const storeCount = (data: Rec): StoreRecord[] => (Array.isArray(data.toko) ? (data.toko as StoreRecord[]) : []);
+
+// ---- applying an answer ----------------------------------------------------------------------------
+
+/** The answer belongs to the account that is still signed in (not one that signed out meanwhile). */
+function stillSignedInAs(email: string): boolean {
+  return getAuth() !== null && accountOf() === email;
+}
+
+/** Overwrites the named collections with the answer's members; a member it lacks leaves its collection empty. */
+function applyCollections(data: Rec, names: readonly string[], email: string): void {
+  for (const n of names) {
+    const v = data[n];
+    if (n === 'trx') setJSON('trx', applyTrxAnswer(v, email));
+    else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
+    else if (v === undefined) store.remove(vkey(n));
+    else store.set(vkey(n), JSON.stringify(v));
+  }
+}
+
+function userType(u: UserRecord): string {
+  return text(u.t);
+}
+
+// ---- the two modes of syncData -------------------------------------------------------------------
+
+export type SyncOutcome = 'ok' | 'refused' | 'rejected' | 'failed' | 'cancelled' | 'stale';
+
+/** Sends one full sync and applies a successful answer; nothing is shown. */
+async function send(auto: string): Promise<{ outcome: SyncOutcome; env?: Envelope; error?: ApiError; data?: Rec; user: UserRecord }> {
+  const user = getUser();
+  const email = accountOf(user);
+  // The upload is the stored text as it stands; pending sales go back into it first.
+  restoreOutbox(email);
+  const fields = syncFields(auto, userType(user), SYNC_UPLOAD, (k) => store.get(k));
+  let env: Envelope;
+  try {
+    env = await apiRequest(fields);
+  } catch (e) {
+    const error = e instanceof ApiError ? e : new ApiError(null, String((e as Error)?.message ?? e));
+    return { outcome: error.rejected ? 'rejected' : 'failed', error, user };
+  }
+  const data = answerData(env);
+  if (!data) return { outcome: 'refused', env, user };
+  if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
+  applyCollections(data, SYNC_COLLECTIONS, email);
+  return { outcome: 'ok', env, data, user };
+}
+
+async function silentSync(): Promise<SyncOutcome> {
+  const r = await send('true');
+  if (r.outcome === 'ok') clearFirstUse();
+  return r.outcome;
+}
+
+async function manualSync(auto: unknown): Promise<SyncOutcome> {
+  const go = await confirm(translateText('confirm_sync', 'Do synchronize?'), translateText('sync', 'Sync'), {
+    cancel: translateText('cancel', 'Batal'),
+    ok: translateText('ok', 'OK'),
+  });
+  if (!go) return 'cancelled';
+  loading.start();
+  loadingModal.show(SYNC_WAIT_TEXT);
+  let r: Awaited<ReturnType<typeof send>> | undefined;
+  try {
+    r = await send(text(auto));
+    if (r.outcome === 'ok') {
+      loadingModal.show(SYNC_DONE_TEXT);
+      void toast(translateText('sync_success', 'Synchronize Successfully!'), { duration: SYNC_TOAST_MS, position: 'bottom' });
+      await routeByStores(storeCount(r.data!), getUser());
+    }
+  } finally {
+    loadingModal.hide();
+    loading.done();
+  }
+  if (r.outcome === 'refused') void alert(text(r.env?.msg), 'Error');
+  else if (r.outcome === 'failed') void alert(r.error!.text, 'Error');
+  return r.outcome;
+}
+
+/**
+ * `syncData(auto)`: a true argument is the silent mode (start-up, after a sale), false or 0 the manual
+ * mode (the home toolbar), which asks first and routes by the answer's stores. Several may run at once.
+ */
+export function syncData(auto: boolean | number | string): Promise<SyncOutcome> {
+  return isSilent(auto) ? silentSync() : manualSync(auto);
+}
+
+// ---- the finishing sync of the receipt screen ----------------------------------------------------
+
+export type FinishOutcome =
+  /** The answer's collections are stored and `fisrtUse` removed; route by `toko` (one, several, none). */
+  | { kind: 'ok'; toko: StoreRecord[] }
+  /** The server answered without success; `msg` is its text (may be empty). Nothing changed. */
+  | { kind: 'refused'; msg: string }
+  /** The token was refused: the store is already cleared and sign-in open. */
+  | { kind: 'rejected' }
+  /** No usable answer (no network, a server fault). Nothing changed. */
+  | { kind: 'failed'; status: number | null; text: string }
+  /** The account signed out while the request ran; its answer was not applied. */
+  | { kind: 'stale' };
+
+/**
+ * The reduced sync sent by Finish on the receipt screen: uploads `trx`, `produk` and `customers`, and on
+ * success stores `toko`, `kasir`, `produk`, `customers` and `trx` and removes `fisrtUse`. It shows
+ * nothing and does not route: the caller does its own messages and routing.
+ */
+export async function syncAfterFinish(): Promise<FinishOutcome> {
+  const user = getUser();
+  const email = accountOf(user);
+  restoreOutbox(email);
+  const fields = syncFields('true', userType(user), FINISH_UPLOAD, (k) => store.get(k));
+  let env: Envelope;
+  try {
+    env = await apiRequest(fields);
+  } catch (e) {
+    if (e instanceof ApiError) return e.rejected ? { kind: 'rejected' } : { kind: 'failed', status: e.status, text: e.text };
+    return { kind: 'failed', status: null, text: String((e as Error)?.message ?? e) };
+  }
+  const data = answerData(env);
+  if (!data) return { kind: 'refused', msg: text(env.msg) };
+  if (!stillSignedInAs(email)) return { kind: 'stale' };
+  applyCollections(data, FINISH_APPLY, email);
+  clearFirstUse();
+  return { kind: 'ok', toko: storeCount(data) };
+}
+
+// ---- sign-out's confirmation ----------------------------------------------------------------------
+
+export function pendingSalesNote(n: number): string {
+  if (n <= 0) return '';
+  if (n === 1) return translateText('pending_sale_one', '1 sale is still waiting to be uploaded; it goes up when you sign in again.');
+  return translateText('pending_sale_many', '{n} sales are still waiting to be uploaded; they go up when you sign in again.').replace('{n}', String(n));
+}
+
+// Registered once every module has loaded: auth and this module import each other through routing.
+queueMicrotask(() => setSignOutNote(() => pendingSalesNote(pendingSalesCount())));
+
+if (config.test && typeof window !== 'undefined') {
+  (window as any).__tilloraSync = { syncData, syncAfterFinish, recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox };
+}

@@ -1,0 +1,159 @@
+// The outbox: sales (and held carts) recorded on this device that no server answer has contained yet.
+// A sync answer replaces the collections wholesale; an answer to a request built before a sale lacks
+// that sale, so every answer is applied through here and whatever it lacks is put back. The outbox
+// lives under its own key per account and survives the store being cleared (sign-out, a refused
+// token), so the sales go up with the next sync after the same account signs in again.
+import { store, getUser, getList, setJSON, type UserRecord } from './store';
+
+export const OUTBOX_PREFIX = 'Tillora_outbox_';
+store.keepOnClear(OUTBOX_PREFIX);
+
+type Rec = Record<string, unknown>;
+
+export interface Outbox {
+  trx: Rec[];
+  holds: Rec[];
+}
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The account an outbox belongs to: its e-mail, compared without case (as the server does). */
+export const accountOf = (u: UserRecord = getUser()): string => text(u.email).trim().toLowerCase();
+
+export const outboxKey = (email: string): string => OUTBOX_PREFIX + email.trim().toLowerCase();
+
+// ---- matching rules (pure) ---------------------------------------------------------------------
+
+/** JSON with object keys sorted, so that the same record always gives the same text. */
+export function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isRec(v)) {
+    return `{${Object.keys(v).sort().filter((k) => v[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** What a sale is born with; a server-side change (a void) keeps these, another sale with a colliding number does not. */
+const birth = (r: Rec): string => JSON.stringify([text(r.ID), text(r.waktu), text(r.email_karyawan), text(r.ID_toko)]);
+
+/** True when `held` (from an answer) is the same sale as `mine`: the same `ID`, and the same content or the same birth. */
+export function sameSale(held: Rec, mine: Rec): boolean {
+  if (text(held.ID) !== text(mine.ID)) return false;
+  return birth(held) === birth(mine) || canonical(held) === canonical(mine);
+}
+
+export const sameHold = (held: Rec, mine: Rec): boolean => text(held.ID) !== '' && text(held.ID) === text(mine.ID);
+
+export interface Reconciled {
+  /** The answer's list with every pending record it lacks put back. */
+  list: Rec[];
+  /** The pending records the answer lacks (they stay in the outbox). */
+  pending: Rec[];
+}
+
+/**
+ * Applies an answer's list to the pending records: the ones it holds are done, the others are put back
+ * (at the end for sales, which run oldest first; at the front for holds, which run newest first).
+ */
+export function reconcile(answer: unknown, pending: Rec[], same: (held: Rec, mine: Rec) => boolean, where: 'end' | 'front'): Reconciled {
+  const list = Array.isArray(answer) ? answer.slice() : [];
+  const held = list.filter(isRec);
+  const missing = pending.filter((p) => !held.some((h) => same(h, p)));
+  return { list: where === 'end' ? [...list, ...missing] : [...missing, ...list], pending: missing };
+}
+
+// ---- the stored outbox ---------------------------------------------------------------------------
+
+export function readOutbox(email: string = accountOf()): Outbox {
+  const v = store.json<unknown>(outboxKey(email), null, isRec) as Partial<Outbox> | null;
+  return {
+    trx: Array.isArray(v?.trx) ? v!.trx.filter(isRec) : [],
+    holds: Array.isArray(v?.holds) ? v!.holds.filter(isRec) : [],
+  };
+}
+
+function writeOutbox(email: string, box: Outbox): void {
+  const key = outboxKey(email);
+  if (box.trx.length === 0 && box.holds.length === 0) store.remove(key);
+  else store.setJSON(key, { trx: box.trx, holds: box.holds });
+}
+
+/** Sales of this account still waiting for the server. */
+export function pendingSalesCount(email: string = accountOf()): number {
+  return readOutbox(email).trx.length;
+}
+
+/**
+ * Records a finished sale: appends it to `trx` and to the outbox of the signed-in account, and resolves
+ * once both are durable (rejects when the device could not store them; the store reports that itself).
+ */
+export async function recordSale(trx: Rec): Promise<void> {
+  const email = accountOf();
+  const list = getList<Rec>('trx').slice();
+  list.push(trx);
+  const box = readOutbox(email);
+  box.trx.push(structuredClone(trx));
+  writeOutbox(email, box);
+  setJSON('trx', list);
+  await store.flush();
+}
+
+/** A hold parked on this device that the server may not have yet (keep it until an answer lists it). */
+export function outboxHold(hold: Rec): void {
+  const email = accountOf();
+  const box = readOutbox(email);
+  if (box.holds.some((h) => sameHold(h, hold))) return;
+  box.holds.unshift(structuredClone(hold));
+  writeOutbox(email, box);
+}
+
+/** The server has confirmed this hold (its save call succeeded). */
+export function holdSaved(id: unknown): void {
+  const email = accountOf();
+  const box = readOutbox(email);
+  const rest = box.holds.filter((h) => text(h.ID) !== text(id));
+  if (rest.length === box.holds.length) return;
+  writeOutbox(email, { ...box, holds: rest });
+}
+
+/** Every hold was cleared on purpose: none is waiting any more. */
+export function dropOutboxHolds(): void {
+  const email = accountOf();
+  const box = readOutbox(email);
+  if (box.holds.length) writeOutbox(email, { ...box, holds: [] });
+}
+
+/** Applies a server's held-cart list (sync answer or the holds API): returns the list to store, pending holds put back. */
+export function applyHoldsAnswer(answer: unknown, email: string = accountOf()): Rec[] {
+  const box = readOutbox(email);
+  const r = reconcile(answer, box.holds, sameHold, 'front');
+  if (r.pending.length !== box.holds.length) writeOutbox(email, { ...box, holds: r.pending });
+  return r.list;
+}
+
+/** Applies a server's transaction list: returns the list to store, every pending sale it lacks put back. */
+export function applyTrxAnswer(answer: unknown, email: string = accountOf()): Rec[] {
+  const box = readOutbox(email);
+  const r = reconcile(answer, box.trx, sameSale, 'end');
+  if (r.pending.length !== box.trx.length) writeOutbox(email, { ...box, trx: r.pending });
+  return r.list;
+}
+
+/**
+ * Puts pending records that the stored collections lack back into them (after a sign-in replaced `trx`,
+ * say), so that the next upload, which sends the stored text as it is, carries them.
+ */
+export function restoreOutbox(email: string = accountOf()): void {
+  const box = readOutbox(email);
+  if (box.trx.length) {
+    const stored = getList<Rec>('trx');
+    const r = reconcile(stored, box.trx, sameSale, 'end');
+    if (r.pending.length) setJSON('trx', r.list);
+  }
+  if (box.holds.length) {
+    const stored = getList<Rec>('holds');
+    const r = reconcile(stored, box.holds, sameHold, 'front');
+    if (r.pending.length) setJSON('holds', r.list);
+  }
+}

@@ -1,0 +1,216 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { MemoryKv } from '../platform/kv';
+import { store, vkey, getList, setJSON, setText } from './store';
+import { config } from './config';
+import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
+import {
+  reconcile, sameSale, sameHold, recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
+  dropOutboxHolds, applyHoldsAnswer,
+} from './outbox';
+
+type Rec = Record<string, unknown>;
+const sale = (id: number, extra: Rec = {}): Rec => ({ ID: id, email_karyawan: 'ana@x.test', waktu: '2025-01-02 10:00:00', ID_toko: 7, status: 1, grandtotal: 100, ...extra });
+
+// A stand-in server: each request waits for the test to answer it.
+interface Pending { fields: URLSearchParams; answer: (status: number, body: unknown) => void }
+let pending: Pending[] = [];
+let arrived: (() => void) | null = null;
+let srv: Server;
+
+beforeAll(async () => {
+  srv = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      pending.push({
+        fields: new URLSearchParams(body),
+        answer: (status, b) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(b)),
+      });
+      arrived?.();
+    });
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  config.baseUrl = `http://127.0.0.1:${(srv.address() as { port: number }).port}/`;
+});
+afterAll(() => new Promise<void>((r) => srv.close(() => r())));
+
+async function nextRequest(): Promise<Pending> {
+  while (pending.length === 0) await new Promise<void>((r) => (arrived = r));
+  return pending.shift()!;
+}
+
+const ok = (data: Rec) => ({ status: 1, msg: 'Synchronised.', result: { data } });
+const answerFor = (trx: Rec[], extra: Rec = {}) => ok({ toko: [{ ID: 7 }], kasir: [], produk: [], produk_kategori: [], customers: [], promo: [], holds: [], trx, banner: [], produk_stok_toko: [], ...extra });
+
+function signIn(email: string): void {
+  setJSON('user', { email, nama: 'Ana', t: 1 });
+  setText('auth', 'tok');
+}
+
+beforeEach(async () => {
+  pending = [];
+  await store.init(new MemoryKv());
+  signIn('Ana@x.test');
+});
+
+describe('which sales an answer holds', () => {
+  it.each([
+    ['the same record', sale(1), true],
+    ['the same record with its fields in another order', { grandtotal: 100, ID: '1', status: 1, ID_toko: 7, waktu: '2025-01-02 10:00:00', email_karyawan: 'ana@x.test' }, true],
+    ['the sale as the server changed it later (voided)', sale(1, { status: 0 }), true],
+    ['another sale whose random number collided', sale(1, { waktu: '2025-03-04 09:00:00', grandtotal: 5 }), false],
+    ['another number', sale(2), false],
+  ])('%s', (_n, held, same) => {
+    expect(sameSale(held as Rec, sale(1))).toBe(same);
+  });
+
+  it('an answer puts back what it lacks (sales at the end, holds at the front) and keeps the rest as answered', () => {
+    const r = reconcile([sale(9), sale(1, { status: 0 })], [sale(1), sale(2), sale(3)], sameSale, 'end');
+    expect(r.list.map((s) => [s.ID, s.status])).toEqual([[9, 1], [1, 0], [2, 1], [3, 1]]);
+    expect(r.pending.map((s) => s.ID)).toEqual([2, 3]);
+    const h = reconcile([{ ID: 'H1' }], [{ ID: 'H2' }, { ID: 'H1' }], sameHold, 'front');
+    expect(h.list).toEqual([{ ID: 'H2' }, { ID: 'H1' }]);
+    // An answer that is not a list still keeps every pending record.
+    expect(reconcile('oops', [sale(1)], sameSale, 'end').list).toEqual([sale(1)]);
+  });
+});
+
+describe('the outbox', () => {
+  it('survives a cleared store, belongs to one account, and goes back into trx when that account signs in again', async () => {
+    await recordSale(sale(1));
+    expect(getList('trx')).toEqual([sale(1)]);
+    expect(pendingSalesCount('ana@x.test')).toBe(1);
+    expect(store.get(outboxKey('ana@x.test'))).not.toBeNull();
+
+    store.clear();
+    expect(store.keys()).toEqual([outboxKey('ana@x.test')]);
+    expect(pendingSalesNote(pendingSalesCount('ana@x.test'))).toMatch(/^1 sale is still waiting/);
+
+    signIn('rui@x.test');
+    setJSON('trx', [sale(5)]);
+    restoreOutbox();
+    expect(getList('trx')).toEqual([sale(5)]);
+
+    signIn('ANA@x.test');
+    setJSON('trx', [sale(5)]); // what the sign-in answer brought
+    restoreOutbox();
+    expect(getList('trx')).toEqual([sale(5), sale(1)]);
+    restoreOutbox();
+    expect(getList('trx')).toHaveLength(2);
+  });
+
+  it('keeps held carts until an answer lists them, the server confirms one, or all are cleared', () => {
+    outboxHold({ ID: 'H1', cart: [] });
+    outboxHold({ ID: 'H2', cart: [] });
+    outboxHold({ ID: 'H1', cart: [] });
+    expect(applyHoldsAnswer([{ ID: 'S1' }])).toEqual([{ ID: 'H2', cart: [] }, { ID: 'H1', cart: [] }, { ID: 'S1' }]);
+    expect(applyHoldsAnswer([{ ID: 'H1', cart: [] }]).map((h) => h.ID)).toEqual(['H2', 'H1']);
+    expect(readOutbox().holds.map((h) => h.ID)).toEqual(['H2']);
+    holdSaved('H2');
+    expect(readOutbox().holds).toEqual([]);
+    outboxHold({ ID: 'H3', cart: [] });
+    dropOutboxHolds();
+    expect(store.get(outboxKey('ana@x.test'))).toBeNull();
+  });
+
+  it('an unreadable outbox reads as empty', () => {
+    store.set(outboxKey('ana@x.test'), '{not json');
+    expect(readOutbox()).toEqual({ trx: [], holds: [] });
+    store.set(outboxKey('ana@x.test'), '{"trx":"x","holds":[1,{"ID":"H"}]}');
+    expect(readOutbox()).toEqual({ trx: [], holds: [{ ID: 'H' }] });
+  });
+});
+
+describe('request fields', () => {
+  it('each collection goes as its stored text, unparsed; a missing key goes empty', () => {
+    store.set(vkey('trx'), '[{"ID":1}]');
+    store.set(vkey('banner'), 'not json');
+    const f = syncFields('true', '1', SYNC_UPLOAD, (k) => store.get(k));
+    expect(f).toEqual({ p: 'sync', auto: 'true', t: '1', trx: '[{"ID":1}]', produk: '', produk_kategori: '', produk_stok_toko: '', customers: '', holds: '', promo: '', banner: 'not json' });
+    expect(Object.keys(syncFields('true', '', FINISH_UPLOAD, () => null))).toEqual(['p', 'auto', 't', 'trx', 'produk', 'customers']);
+  });
+
+  it.each([
+    [true, true], [1, true], ['true', true], [false, false], [0, false], ['0', false], ['false', false], [undefined, false],
+  ])('syncData(%s) is silent: %s', (arg, silent) => {
+    expect(isSilent(arg)).toBe(silent);
+  });
+
+  it.each([
+    ['status 1 with data', { status: 1, result: { data: { trx: [] } } }, true],
+    ['status "1" as text', { status: '1', result: { data: {} } }, true],
+    ['another status', { status: 2, msg: 'No', result: { data: {} } }, false],
+    ['status 1 without data', { status: 1, result: {} }, false],
+    ['status 1 with a list for data', { status: 1, result: { data: [] } }, false],
+  ])('an answer with %s counts as a success: %s', (_n, env, yes) => {
+    expect(answerData(env) !== null).toBe(yes);
+  });
+});
+
+describe('overlapping syncs never lose a sale', () => {
+  it('an answer to a request built before a sale leaves the sale in trx, and the answer that holds it empties the outbox', async () => {
+    setJSON('trx', [sale(9)]);
+    const early = syncData(true);
+    const first = await nextRequest();
+    expect(JSON.parse(first.fields.get('trx')!)).toEqual([sale(9)]);
+
+    await recordSale(sale(1));
+    const second = syncData(true);
+    (await nextRequest()).answer(500, { msg: 'boom' });
+    expect(await second).toBe('failed');
+
+    first.answer(200, answerFor([sale(9)]));
+    expect(await early).toBe('ok');
+    expect(getList('trx')).toEqual([sale(9), sale(1)]);
+    expect(pendingSalesCount()).toBe(1);
+
+    const third = syncData(true);
+    const req = await nextRequest();
+    expect(JSON.parse(req.fields.get('trx')!)).toEqual([sale(9), sale(1)]);
+    req.answer(200, answerFor([sale(9), sale(1, { customer_name: 'Maria' })]));
+    expect(await third).toBe('ok');
+    expect(getList('trx')).toEqual([sale(9), sale(1, { customer_name: 'Maria' })]);
+    expect(pendingSalesCount()).toBe(0);
+  });
+
+  it('a sale recorded, then 502: the store is cleared but the sale goes up after the same account signs in again', async () => {
+    await recordSale(sale(1));
+    const s = syncData(true);
+    (await nextRequest()).answer(502, {});
+    expect(await s).toBe('rejected');
+    expect(getList('trx')).toEqual([]);
+
+    signIn('ana@x.test');
+    setJSON('trx', []);
+    const again = syncAfterFinish();
+    const req = await nextRequest();
+    expect(JSON.parse(req.fields.get('trx')!)).toEqual([sale(1)]);
+    req.answer(200, answerFor([sale(1)]));
+    expect((await again).kind).toBe('ok');
+    expect(pendingSalesCount()).toBe(0);
+  });
+
+  it('an answer that arrives after its account signed out is not applied', async () => {
+    setJSON('trx', [sale(9)]);
+    const s = syncData(true);
+    const req = await nextRequest();
+    store.clear();
+    signIn('rui@x.test');
+    req.answer(200, answerFor([sale(9)]));
+    expect(await s).toBe('stale');
+    expect(getList('trx')).toEqual([]);
+    expect(getList('toko')).toEqual([]);
+  });
+
+  it('the finishing sync stores only its five collections and removes the first-use flag', async () => {
+    setText('fisrtUse', '1');
+    setJSON('promo', [{ ID: 'P' }]);
+    const f = syncAfterFinish();
+    (await nextRequest()).answer(200, answerFor([sale(3)], { promo: [], toko: [{ ID: 1 }, { ID: 2 }] }));
+    expect(await f).toEqual({ kind: 'ok', toko: [{ ID: 1 }, { ID: 2 }] });
+    expect(getList('promo')).toEqual([{ ID: 'P' }]);
+    expect(getList('trx')).toEqual([sale(3)]);
+    expect(store.get(vkey('fisrtUse'))).toBeNull();
+  });
+});
