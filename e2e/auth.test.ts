@@ -74,7 +74,7 @@ describe('sign-in', () => {
     expect(JSON.parse((await storeGet(page, vk('currentToko')))!).ID).toBeTruthy();
     await expect.poll(() => syncs.n).toBeGreaterThan(0);
 
-    await page.evaluate(() => (window as any).__tillora.auth.logout());
+    await page.evaluate(() => void (window as any).__tillora.auth.logout());
     const dialog = page.locator('ion-alert');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('Logout');
