@@ -1,4 +1,6 @@
 // Every screen of the app. Real screens register themselves on import; the rest get a placeholder.
+import './buat-toko';
+import './toko';
 import './login';
 import './sign-up';
 import './home-1';
