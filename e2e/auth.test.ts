@@ -146,3 +146,37 @@ describe('sign-up', () => {
     await page.context().close();
   });
 });
+
+describe('home toolbar until the dashboards exist', () => {
+  it('the cloud button syncs after confirmation; sign-out names the sales still waiting and keeps them', async () => {
+    const page = await phone();
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    await waitTop(page, 'page-home-1');
+    await page.click('page-home-1-main .tl-sync-btn');
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor();
+    await dialog.locator('.alert-button-role-confirm').click();
+    await page.waitForSelector('ion-toast');
+    await waitTop(page, 'page-home-1');
+
+    // A sale the server has not seen yet: offline, so the sync after it fails.
+    await page.context().setOffline(true);
+    await page.evaluate(() => {
+      const t = (window as any).__tillora;
+      const u = JSON.parse(t.store.get('Tilloraapp_1.0_user'));
+      return (window as any).__tilloraSync.recordSale({ ID: 424242, email_karyawan: u.email, ID_toko: 1, waktu: '2026-12-23 10:00:00', detail: [], grandtotal: 5, status: 1 });
+    });
+    await page.click('page-home-1-main .tl-logout-btn');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-message').innerText()).toMatch(/^Do you want logout Tillora\?\n1 sale/);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await waitTop(page, 'page-login');
+    expect((await storeKeys(page)).filter((k) => k.startsWith('Tillora_outbox_'))).toHaveLength(1);
+
+    await page.context().setOffline(false);
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    await waitTop(page, 'page-home-1');
+    await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get('424242') as { n: number }).n, { timeout: 10_000 }).toBe(1);
+    await page.context().close();
+  });
+});
