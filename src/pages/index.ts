@@ -1,4 +1,5 @@
 // Every screen of the app. Real screens register themselves on import; the rest get a placeholder.
+import './penjualan';
 import './buat-toko';
 import './toko';
 import './login';
