@@ -92,66 +92,52 @@ export interface RequestOptions {
  */
 export async function apiRequest(fields: Record<string, FieldValue>, opts: RequestOptions = {}): Promise<Envelope> {
   const auth = opts.auth ?? 'token';
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
-  let res: Response;
-  let body: string;
-  try {
-    res = await fetch(opts.url ?? apiUrl(), {
-      method: 'POST',
-      // The server reads the form-encoded body whatever this header says.
-      headers: { 'Content-Type': 'application/json', 'X-Authorization': authHeader(auth) },
-      body: formEncode(fields),
-      signal: ctl.signal,
-      credentials: 'include',
-    });
-    body = await res.text();
-  } catch {
-    throw new ApiError(null, formatErrorMessage(null, null));
-  } finally {
-    clearTimeout(timer);
-  }
-  if (!res.ok) {
-    if (auth === 'token' && REJECTING.has(res.status)) {
+  // The server reads the form-encoded body whatever the Content-Type header says.
+  const { status, ok, body } = await post(opts.url ?? apiUrl(), authHeader(auth), formEncode(fields), opts.timeoutMs);
+  if (!ok) {
+    if (auth === 'token' && REJECTING.has(status)) {
       onRejected();
-      throw new ApiError(res.status, formatErrorMessage(res.status, body), true);
+      throw new ApiError(status, formatErrorMessage(status, body), true);
     }
-    throw new ApiError(res.status, formatErrorMessage(res.status, body));
+    throw new ApiError(status, formatErrorMessage(status, body));
   }
-  try {
-    const env = JSON.parse(body);
-    if (env && typeof env === 'object' && !Array.isArray(env)) return env as Envelope;
-  } catch {
-    /* below */
-  }
-  throw new ApiError(res.status, 'Requested JSON parse failed.');
+  const env = parseJson(status, body);
+  if (env && typeof env === 'object' && !Array.isArray(env)) return env as Envelope;
+  throw new ApiError(status, 'Requested JSON parse failed.');
 }
 
 /** JSON POST to a server path (the held-cart endpoints), carrying the session cookie and the token. */
 export async function postJson(path: string, payload: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<any> {
+  const { status, ok, body } = await post(config.baseUrl + path, authHeader('token'), JSON.stringify(payload ?? {}), timeoutMs);
+  if (!ok) throw new ApiError(status, formatErrorMessage(status, body));
+  return parseJson(status, body);
+}
+
+/** One POST with a time-out; no answer at all becomes the connection failure. */
+async function post(url: string, authorization: string, body: string, timeoutMs = REQUEST_TIMEOUT_MS): Promise<{ status: number; ok: boolean; body: string }> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
-  let res: Response;
-  let body: string;
   try {
-    res = await fetch(config.baseUrl + path, {
+    const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Authorization': authHeader('token') },
-      body: JSON.stringify(payload ?? {}),
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': authorization },
+      body,
       signal: ctl.signal,
       credentials: 'include',
     });
-    body = await res.text();
+    return { status: res.status, ok: res.ok, body: await res.text() };
   } catch {
     throw new ApiError(null, formatErrorMessage(null, null));
   } finally {
     clearTimeout(timer);
   }
-  if (!res.ok) throw new ApiError(res.status, formatErrorMessage(res.status, body));
+}
+
+function parseJson(status: number, body: string): any {
   try {
     return JSON.parse(body);
   } catch {
-    throw new ApiError(res.status, 'Requested JSON parse failed.');
+    throw new ApiError(status, 'Requested JSON parse failed.');
   }
 }
 
