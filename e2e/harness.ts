@@ -1,4 +1,5 @@
 // Browser-test harness: starts the app (and its server) on a free port, drives Debian's Chromium.
+import { beforeAll, afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, createReadStream, statSync } from 'node:fs';
@@ -155,4 +156,19 @@ export const vk = (name: string) => `Tilloraapp_1.0_${name}`;
 
 export function tmp(prefix = 'tillora-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Starts the app and a browser for a test file (once), handing both over; closes them after the file. */
+export function useApp(opts: Parameters<typeof startApp>[0] & { args?: string[] }, take: (app: AppServer, browser: Browser) => void): void {
+  let app: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp(opts);
+    browser = await launch(opts.args);
+    take(app, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
 }

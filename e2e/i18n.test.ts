@@ -1,16 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, launch, newPhone, openApp, reload, waitTop, storeGet, screenshot, vk, type AppServer } from './harness';
+import { useApp, newPhone, openApp, reload, waitTop, storeGet, screenshot, vk, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
-beforeAll(async () => {
-  app = await startApp({ static: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useApp({ static: true }, (a, b) => {
+  app = a;
+  browser = b;
 });
 
 async function phone(seed: Record<string, string | object> = {}): Promise<Page> {

@@ -1,20 +1,16 @@
 // Store creation and store choice against the real back-office server.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, startApp, launch, newPhone, openApp, waitTop, storeGet, screenshot, stack, vk, type AppServer } from './harness';
+import { ROOT, useApp, newPhone, openApp, waitTop, storeGet, screenshot, stack, vk, type AppServer } from './harness';
 import { tilePng } from '../server/png';
 
 let app: AppServer;
 let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useApp({}, (a, b) => {
+  app = a;
+  browser = b;
 });
 
 type Rec = Record<string, any>;

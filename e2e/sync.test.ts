@@ -1,19 +1,15 @@
 // Synchronisation against the real back-office server, and the outbox that keeps every sale.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, startApp, launch, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer } from './harness';
+import { ROOT, useApp, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useApp({}, (a, b) => {
+  app = a;
+  browser = b;
 });
 
 const OWNER = 'owner@demo.test';

@@ -12,6 +12,7 @@ import { applyTranslations } from '../shell/i18n';
 import { homeTemplate } from '../shell/routing';
 import { getUser, accountType, clearFirstUse, setTokoList, setCurrentToko, currentTokoFrom, type StoreRecord } from '../shell/store';
 import { PLACEHOLDER } from '../shell/lazyload';
+import { injectStyle } from '../ui/style';
 
 addIcons({
   checkmark, camera, 'camera-outline': cameraOutline, 'images-outline': imagesOutline, 'storefront-outline': storefrontOutline,
@@ -19,14 +20,6 @@ addIcons({
 });
 
 export const STORE_CREATED_MS = 1500;
-
-function injectStyle(id: string, css: string): void {
-  if (document.getElementById(id)) return;
-  const el = document.createElement('style');
-  el.id = id;
-  el.textContent = css;
-  document.head.append(el);
-}
 
 const CSS = `
 .tl-bt-content { --background: linear-gradient(180deg, #165c9c 0, #165c9c 208px, #f4f6f9 208px); }

@@ -10,6 +10,7 @@ import { homeTemplate } from '../shell/routing';
 import { config } from '../shell/config';
 import { myLazyLoad, PLACEHOLDER } from '../shell/lazyload';
 import { getTokoList, getUser, accountType, getCurrentToko, setCurrentToko, type StoreRecord } from '../shell/store';
+import { injectStyle } from '../ui/style';
 
 addIcons({
   'arrow-down': arrowDown, 'location-outline': locationOutline, 'chevron-forward': chevronForward,
@@ -19,14 +20,6 @@ addIcons({
 export const SELECTED_TOAST_MS = 800;
 /** How far the list must be pulled before the indicator turns into its action state. */
 export const PULL_THRESHOLD_PX = 120;
-
-function injectStyle(id: string, css: string): void {
-  if (document.getElementById(id)) return;
-  const el = document.createElement('style');
-  el.id = id;
-  el.textContent = css;
-  document.head.append(el);
-}
 
 const CSS = `
 .tl-tk-hint {
