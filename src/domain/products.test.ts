@@ -102,7 +102,10 @@ describe('search and sort', () => {
 
   it('never matches across the boundary of two fields', () => {
     expect(run(cat, 'SACHET111')).toEqual([]);
+    expect(run(cat, '7000GULA')).toEqual([]);
     expect(run(cat, 'GULA\u0000222')).toEqual([]);
+    expect(run(cat, '7000\u0001GULA')).toEqual([]);
+    expect(ids(cat, run(cat, 'A', 'priceDesc'))).toEqual([3, 1, 4, 2, 6]);
   });
 
   it('sorts by the Indonesian collation ignoring case and accents, stable in both directions', () => {

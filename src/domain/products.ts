@@ -212,8 +212,9 @@ export interface FilterState {
   category: string;
 }
 
-// Joins the four search texts; a query holding it is checked field by field instead.
+// Join the four search texts of a product, and the products' texts; a query holding either is checked field by field.
 const SEP = '\u0000';
+const END = '\u0001';
 
 /**
  * The store products of one load, with everything a key release needs computed once: the joined search
@@ -306,26 +307,71 @@ export class ProductCatalog {
     return rank;
   }
 
-  /** Indexes of the shown products for a screen state, in shown order. */
+  private joinedCache = new Map<SortMode, { text: string; starts: Int32Array }>();
+
+  /** Every product's search text in one string, in the order of a sort mode, with where each one starts. */
+  private joined(mode: SortMode): { text: string; starts: Int32Array } {
+    let j = this.joinedCache.get(mode);
+    if (!j) {
+      const order = this.order(mode);
+      const starts = new Int32Array(order.length + 1);
+      const parts = new Array<string>(order.length);
+      let at = 0;
+      for (let k = 0; k < order.length; k++) {
+        starts[k] = at;
+        parts[k] = this.haystack[order[k]];
+        at += parts[k].length + 1;
+      }
+      starts[order.length] = at;
+      j = { text: parts.join(END), starts };
+      this.joinedCache.set(mode, j);
+    }
+    return j;
+  }
+
+  /**
+   * Indexes of the shown products for a screen state, in shown order. The search is one scan of one string
+   * (the search texts joined in sort order), so the result comes out sorted and nothing is compared per key.
+   */
   filterSort(state: FilterState): number[] {
     const order = this.order(state.sort);
     const q = state.search;
     const cat = state.category;
     const group = cat === ALL_CATEGORIES ? undefined : this.groups.get(cat);
     const groupIds = group && group.ids.length > 0 ? new Set(group.ids) : null;
-    const hay = this.haystack;
     const catIds = this.catIds;
-    const fieldwise = q.includes(SEP);
+    const passes = (i: number) => cat === ALL_CATEGORIES || (groupIds ? groupIds.has(catIds[i]) : catIds[i] === cat);
     const out: number[] = [];
-    for (let k = 0; k < order.length; k++) {
+    if (q === '') {
+      for (let k = 0; k < order.length; k++) if (passes(order[k])) out.push(order[k]);
+      return out;
+    }
+    if (q.includes(SEP) || q.includes(END)) {
+      // Such a query could match across the joins: check field by field.
+      for (let k = 0; k < order.length; k++) {
+        const i = order[k];
+        if (passes(i) && searchFields(this.products[i]).some((f) => f.includes(q))) out.push(i);
+      }
+      return out;
+    }
+    const { text: all, starts } = this.joined(state.sort);
+    const n = order.length;
+    let k = 0;
+    for (let pos = all.indexOf(q); pos !== -1; ) {
+      // The product holding pos: the last start at or before it (starts only grow, so search from k on).
+      let lo = k;
+      let hi = n - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= pos) lo = mid;
+        else hi = mid - 1;
+      }
+      k = lo;
       const i = order[k];
-      if (cat !== ALL_CATEGORIES) {
-        if (groupIds ? !groupIds.has(catIds[i]) : catIds[i] !== cat) continue;
-      }
-      if (q !== '') {
-        if (fieldwise ? !searchFields(this.products[i]).some((f) => f.includes(q)) : !hay[i].includes(q)) continue;
-      }
-      out.push(i);
+      if (passes(i)) out.push(i);
+      k++;
+      if (k >= n) break;
+      pos = all.indexOf(q, starts[k]);
     }
     return out;
   }
