@@ -20,7 +20,7 @@ const owner = { email: 'owner@x.test', nama: 'Ana', t: 1 };
 const toko = { ID: 5, nama_toko: 'Toko Lima', alamat_toko: 'Jl. 5', news: '', taxtoko: '0', currency: 'Rp', gambar_toko: '' };
 
 const products = [
-  { ID: 1, ID_toko: 5, nama_produk: 'Kopi Susu 15', harga_jual: 12000, stok: 30, barcode: '8990001', ID_kategori: 1, hit: 10 },
+  { ID: 1, ID_toko: 5, nama_produk: 'Kopi Susu 15', harga_jual: 12000, stok: 30, barcode: '8990001', ID_kategori: 1, hit: 10, gambar_produk: 'kopi susu/1.png' },
   { ID: 2, ID_toko: 5, nama_produk: 'Air Mineral', harga_jual: 150, stok: 8, barcode: '8990002', ID_kategori: 2, hit: 5 },
   { ID: 3, ID_toko: 5, nama_produk: 'Beras Premium 5kg', harga_jual: 72500, stok: 215, barcode: '8990003', ID_kategori: 3, hit: 4 },
   { ID: 4, ID_toko: 5, nama_produk: 'Teh Botol', harga_jual: 4000, stok: -1, barcode: '8990004', ID_kategori: 2, hit: 0 },
@@ -49,9 +49,14 @@ const baseSeed = {
   [vk('produk')]: products, [vk('produk_kategori')]: categories, [vk('produk_stok_toko')]: stocks,
 };
 
+const requestsOf = new WeakMap<Page, string[]>();
+
 /** Opens the owner's home and its sales tab, once the grid has been loaded. */
 async function salesTab(b: Browser = browser, extra: Record<string, unknown> = {}): Promise<Page> {
   const { page } = await newPhone(b, app, { seed: { ...baseSeed, ...(extra as Record<string, object>) } });
+  const seen: string[] = [];
+  requestsOf.set(page, seen);
+  page.on('request', (r) => seen.push(r.url()));
   await openApp(page, app);
   await waitTop(page, 'page-home-1');
   await page.locator(SALES_TAB).click();
@@ -94,18 +99,20 @@ describe('product grid', () => {
       stock: await card(name).locator('.pj-stock').innerText(),
       price: await card(name).locator('.pj-price').innerText(),
       chip: await card(name).locator('.pj-chip').allInnerTexts(),
-      stars: await card(name).locator('.pj-stars i.on').count(),
+      stars: await card(name).locator('.pj-stars').getAttribute('aria-label'),
     });
-    expect(await read('Kopi Susu')).toEqual({ stock: 'Stock: 12', price: 'MT 12.000,00', chip: ['Minuman'], stars: 5 });
-    expect(await read('Teh Botol')).toEqual({ stock: 'Unlimited', price: 'MT 4.000,00', chip: ['MINUMAN'], stars: 0 });
+    expect(await read('Kopi Susu')).toEqual({ stock: 'Stock: 12', price: 'MT 12.000,00', chip: ['Minuman'], stars: '5 / 5' });
+    expect(await read('Teh Botol')).toEqual({ stock: 'Unlimited', price: 'MT 4.000,00', chip: ['MINUMAN'], stars: '0 / 5' });
     // The stock record of another store does not count; a category id without a record shows no chip.
-    expect(await read('Air Mineral')).toEqual({ stock: 'Stock: -', price: 'MT 150,00', chip: ['MINUMAN'], stars: 3 });
-    expect(await read('Éclair')).toEqual({ stock: 'Stock: -', price: 'MT 1.234,50', chip: [], stars: 0 });
+    expect(await read('Air Mineral')).toEqual({ stock: 'Stock: -', price: 'MT 150,00', chip: ['MINUMAN'], stars: '3 / 5' });
+    expect(await read('Éclair')).toEqual({ stock: 'Stock: -', price: 'MT 1.234,50', chip: [], stars: '0 / 5' });
     // Three columns on a phone.
     const xs = await page.locator('page-penjualan .pj-card').evaluateAll((els) => els.slice(0, 4).map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(xs[0]).toBe(xs[2]);
     expect(xs[3]).toBeGreaterThan(xs[0]);
     await screenshot(page, 'penjualan-grid');
+    // The picture is asked for lazily from the server's product pictures, its name kept inside the path.
+    await expect.poll(() => requestsOf.get(page)!.filter((u) => u.includes('/assets/images/produk/'))).toEqual([`${app.url}assets/images/produk/kopi%20susu%2F1.png`]);
 
     // A currency chosen elsewhere shows when the screen is shown again.
     await page.evaluate(() => (window as any).__tillora.store.setJSON('Tilloraapp_currency', { symbol: '$', code: 'USD' }));

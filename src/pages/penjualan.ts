@@ -1,6 +1,7 @@
 // The sales screen: the current store's products as a virtual grid or list, with search, sort, category
 // choice and reset; a tap or a scan appends a cart line; the cart button opens the cart.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { addIcons } from 'ionicons';
 import {
   gridOutline, listOutline, barcodeOutline, cart, refreshOutline, searchOutline, cubeOutline, chevronDown,
@@ -11,7 +12,7 @@ import { alert, toast } from '../shell/feedback';
 import { store, getList, setJSON, KEY_VIEW_MODE } from '../shell/store';
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
-import { myLazyLoad, PLACEHOLDER } from '../shell/lazyload';
+import { myLazyLoad } from '../shell/lazyload';
 import { formatNumberDecimal, currencySymbol } from '../shell/format';
 import { applyTranslations } from '../shell/i18n';
 import {
@@ -144,10 +145,6 @@ if (typeof document !== 'undefined') {
 
 // ---- the screen ----------------------------------------------------------------------------------
 
-const stars = (n: number): TemplateResult => html`<span class="pj-stars" role="img" aria-label=${`${n} / 5`}>${[0, 1, 2, 3, 4].map(
-  (k) => html`<i class=${k < n ? 'on' : ''}>★</i>`,
-)}</span>`;
-
 export class PenjualanPage extends PageElement {
   private catalog = new ProductCatalog([]);
   private shownIdx: number[] = [];
@@ -199,7 +196,6 @@ export class PenjualanPage extends PageElement {
       overscan: 2,
       layout: (w) => this.layout(w, host),
       renderItem: (i) => this.card(i),
-      keyOf: (i) => this.shownIdx[i],
       empty: () => html`<div class="pj-empty"><ion-icon name="cube-outline" aria-hidden="true"></ion-icon><p>No data found</p></div>`,
       afterRender: () => myLazyLoad.update(),
     });
@@ -359,40 +355,31 @@ export class PenjualanPage extends PageElement {
     return { columns, rowHeight: pic + CARD_INFO_PX };
   }
 
+  // One flat template per card, few elements (the placeholder is the picture box's background, the stars one
+  // text): building and laying out the cards is most of a key release's cost.
   private card(i: number): TemplateResult {
     const idx = this.shownIdx[i];
     const p = this.catalog.products[idx];
     const title = productTitle(p);
     const category = this.categoryName(cardCategoryId(p));
     const stock = this.stockOf(p.ID);
+    const stockClass = stock === UNLIMITED_TEXT ? 'pj-stock pj-unlimited' : stock === '-' ? 'pj-stock pj-unknown' : 'pj-stock';
     const price = p.harga_jual ?? 0;
     const priceText = `${this.symbol} ${formatNumberDecimal(price)}`;
     const rating = this.catalog.rating(idx);
-    const pic = p.gambar_produk
-      ? html`<img class="lazy" src=${PLACEHOLDER} data-src=${config.baseUrl + 'assets/images/produk/' + encodeURIComponent(String(p.gambar_produk))} alt="" draggable="false">`
-      : html`<img src=${PLACEHOLDER} alt="" draggable="false">`;
-    const badge = html`<span class="pj-stock ${stock === UNLIMITED_TEXT ? 'pj-unlimited' : stock === '-' ? 'pj-unknown' : ''}">${stockBadge(stock)}</span>`;
+    const src = p.gambar_produk ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(String(p.gambar_produk)) : '';
+    // Cells are reused for other products: a new picture gets a new element for the lazy loader to pick up.
+    const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
     if (this.viewMode === 'list') {
-      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}>
-        <div class="pj-thumb">${pic}</div>
-        <div class="pj-row-body">
-          <div class="pj-title">${title}</div>
-          ${category ? html`<div class="pj-row-cat">${category}</div>` : ''}
-          <div class="pj-row-meta">${stars(rating)}${badge}</div>
-        </div>
-        <div class="pj-price" data-price=${String(price)}>${priceText}</div>
-      </div>`;
+      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-thumb">${pic}</div><div
+        class="pj-row-body"><div class="pj-title">${title}</div><div class="pj-row-cat">${category}</div><div class="pj-row-meta"><span
+        class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass}>${stockBadge(stock)}</span></div></div><div
+        class="pj-price" data-price=${String(price)}>${priceText}</div></div>`;
     }
-    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}>
-      <div class="pj-pic">${pic}</div>
-      <div class="pj-body">
-        <div class="pj-title">${title}</div>
-        ${category ? html`<span class="pj-chip">${category}</span>` : html`<span class="pj-chip-spacer"></span>`}
-        ${badge}
-        <div class="pj-price" data-price=${String(price)}>${priceText}</div>
-        ${stars(rating)}
-      </div>
-    </div>`;
+    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-pic">${pic}</div><div
+      class="pj-body"><div class="pj-title">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'}>${category}</span><span
+      class=${stockClass}>${stockBadge(stock)}</span><div class="pj-price" data-price=${String(price)}>${priceText}</div><span
+      class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
   }
 
   // ---- events ----
@@ -563,17 +550,18 @@ page-penjualan .pj-reset {
 page-penjualan .pj-reset ion-icon { font-size: 20px; }
 page-penjualan .pj-reset:active { background: #eef3f9; }
 page-penjualan .pj-content { --background: #f2f5f9; --padding-bottom: 96px; }
-page-penjualan .pj-grid { min-height: 100%; padding-bottom: 96px; box-sizing: content-box; }
+page-penjualan .pj-grid { min-height: 100%; padding-bottom: 96px; box-sizing: content-box; contain: layout style; }
 page-penjualan .pj-card {
   box-sizing: border-box; height: 100%; background: #fff; border-radius: 14px; overflow: hidden; cursor: pointer;
   box-shadow: 0 1px 3px rgba(16, 42, 67, 0.08), 0 1px 1px rgba(16, 42, 67, 0.04);
   -webkit-tap-highlight-color: transparent; -webkit-touch-callout: none; user-select: none; -webkit-user-select: none;
-  transition: transform 0.09s ease, box-shadow 0.09s ease; outline: none;
+  transition: transform 0.09s ease, box-shadow 0.09s ease; outline: none; contain: strict;
 }
 page-penjualan .pj-card:focus-visible { box-shadow: 0 0 0 2px var(--tl-brand); }
 page-penjualan .pj-card.pj-pressed { transform: scale(0.96); box-shadow: 0 0 0 2px rgba(22, 92, 156, 0.55); }
 page-penjualan .pj-tile { display: flex; flex-direction: column; }
-page-penjualan .pj-pic { flex: none; height: var(--pj-pic, 100px); background: #e9eef4; }
+page-penjualan .pj-pic, page-penjualan .pj-thumb { background: #e9eef4 url(img/placeholder.png) center / cover no-repeat; }
+page-penjualan .pj-pic { flex: none; height: var(--pj-pic, 100px); }
 page-penjualan .pj-pic img, page-penjualan .pj-thumb img { display: block; width: 100%; height: 100%; object-fit: cover; pointer-events: none; }
 page-penjualan .pj-body { flex: 1; min-height: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 3px; padding: 7px 8px 8px; }
 page-penjualan .pj-title {
@@ -595,14 +583,22 @@ page-penjualan .pj-price {
   font-size: 14px; line-height: 18px; font-weight: 800; color: var(--tl-brand); white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; max-width: 100%; font-variant-numeric: tabular-nums;
 }
-page-penjualan .pj-stars { display: inline-flex; gap: 1px; font-size: 11px; line-height: 12px; letter-spacing: 0; }
-page-penjualan .pj-stars i { font-style: normal; color: #d5dbe1; }
-page-penjualan .pj-stars i.on { color: #f5a623; }
+/* Five stars in one text: the first n amber, the rest light grey. */
+page-penjualan .pj-stars {
+  display: inline-block; font-size: 11px; line-height: 12px; letter-spacing: 0; white-space: nowrap; color: transparent;
+  -webkit-background-clip: text; background-clip: text; background-color: #d5dbe1;
+}
+page-penjualan .pj-stars.pj-r1 { background-image: linear-gradient(90deg, #f5a623 20%, #d5dbe1 20%); }
+page-penjualan .pj-stars.pj-r2 { background-image: linear-gradient(90deg, #f5a623 40%, #d5dbe1 40%); }
+page-penjualan .pj-stars.pj-r3 { background-image: linear-gradient(90deg, #f5a623 60%, #d5dbe1 60%); }
+page-penjualan .pj-stars.pj-r4 { background-image: linear-gradient(90deg, #f5a623 80%, #d5dbe1 80%); }
+page-penjualan .pj-stars.pj-r5 { background-color: #f5a623; }
 page-penjualan .pj-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; }
-page-penjualan .pj-thumb { flex: none; width: 64px; height: 64px; border-radius: 10px; overflow: hidden; background: #e9eef4; }
+page-penjualan .pj-thumb { flex: none; width: 64px; height: 64px; border-radius: 10px; overflow: hidden; }
 page-penjualan .pj-row-body { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
 page-penjualan .pj-row .pj-title { height: auto; max-height: 34px; font-size: 14px; line-height: 17px; }
 page-penjualan .pj-row-cat { font-size: 12px; color: var(--tl-muted); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+page-penjualan .pj-row-cat:empty { display: none; }
 page-penjualan .pj-row-meta { display: flex; align-items: center; gap: 8px; min-width: 0; }
 page-penjualan .pj-row .pj-price { flex: none; max-width: 40%; font-size: 15px; }
 page-penjualan .vg-empty { position: static !important; display: block !important; }

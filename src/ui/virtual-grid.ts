@@ -13,12 +13,16 @@ export interface VirtualGridOptions {
   /** Columns and row height for the host's width. */
   layout(width: number): GridLayout;
   renderItem(index: number): TemplateResult;
-  keyOf(index: number): unknown;
+  /**
+   * Keeps each item's cell for as long as the item stays drawn. Without it, cells are reused by position and
+   * only their changed texts are rewritten, which is several times cheaper when the list changes.
+   */
+  keyOf?(index: number): unknown;
   /** Shown instead of the cells when there are none. */
   empty(): TemplateResult;
   gap?: number;
   padding?: number;
-  /** Rows built beyond each edge of the screen. */
+  /** Rows built beyond each edge of the screen while scrolling (added shortly after a new list is drawn). */
   overscan?: number;
   /** Runs after each drawing of cells. */
   afterRender?(): void;
@@ -38,7 +42,12 @@ export class VirtualGrid {
   private readonly gap: number;
   private readonly pad: number;
   private readonly overscan: number;
-  private readonly onScroll = () => this.draw(false);
+  private scrollTop = 0;
+  private readonly onScroll = () => {
+    this.scrollTop = this.scrollEl?.scrollTop ?? 0;
+    this.draw(false, this.overscan);
+  };
+  private extendTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly host: HTMLElement, private readonly opts: VirtualGridOptions) {
     this.gap = opts.gap ?? 8;
@@ -50,7 +59,12 @@ export class VirtualGrid {
     this.win.className = 'vg-window';
     Object.assign(this.win.style, { position: 'absolute', top: '0', left: `${this.pad}px`, right: `${this.pad}px`, display: 'grid' });
     host.replaceChildren(this.win);
-    this.ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.relayout()) : null;
+    // Our own height changes with every list; only a new width or a new viewport changes the layout.
+    this.ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => {
+      const w = this.host.clientWidth;
+      const v = this.scrollEl?.clientHeight ?? 0;
+      if (w !== this.width || v !== this.viewport) this.relayout();
+    }) : null;
     this.ro?.observe(host);
   }
 
@@ -67,14 +81,25 @@ export class VirtualGrid {
   /** A new list: sets the item count and redraws what is on screen. */
   setCount(n: number, opts: { toTop?: boolean } = {}): void {
     this.count = Math.max(0, n | 0);
-    if (opts.toTop && this.scrollEl && this.scrollEl.scrollTop !== 0) this.scrollEl.scrollTop = 0;
+    // The scroll position is the one the scroll events reported: reading it here would force a layout.
+    if (opts.toTop && this.scrollEl && this.scrollTop !== 0) {
+      this.scrollEl.scrollTop = 0;
+      this.scrollTop = 0;
+    }
     this.applyHeight();
-    this.draw(true);
+    this.drawNew();
   }
 
   /** Redraws the cells on screen (their data changed, not their number). */
   refresh(): void {
-    this.draw(true);
+    this.drawNew();
+  }
+
+  /** A key release pays only for the cells on screen; the rows around them follow once the frame is out. */
+  private drawNew(): void {
+    this.draw(true, 0);
+    clearTimeout(this.extendTimer);
+    if (this.overscan > 0 && this.count > 0) this.extendTimer = setTimeout(() => this.draw(false, this.overscan), 60);
   }
 
   /** Re-measures width and viewport (a resize, or a new cell shape) and redraws. */
@@ -84,6 +109,7 @@ export class VirtualGrid {
     this.layoutNow = this.opts.layout(w);
     this.viewport = this.scrollEl?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
     if (this.scrollEl) {
+      this.scrollTop = this.scrollEl.scrollTop;
       const top = this.host.getBoundingClientRect().top - this.scrollEl.getBoundingClientRect().top + this.scrollEl.scrollTop;
       this.hostTop = Number.isFinite(top) ? Math.max(0, top) : 0;
     }
@@ -91,7 +117,7 @@ export class VirtualGrid {
     this.win.style.gridAutoRows = `${this.layoutNow.rowHeight}px`;
     this.win.style.gap = `${this.gap}px`;
     this.applyHeight();
-    this.draw(true);
+    this.drawNew();
   }
 
   get columns(): number {
@@ -101,6 +127,7 @@ export class VirtualGrid {
   destroy(): void {
     this.scrollEl?.removeEventListener('scroll', this.onScroll);
     this.ro?.disconnect();
+    clearTimeout(this.extendTimer);
   }
 
   private rows(): number {
@@ -116,7 +143,7 @@ export class VirtualGrid {
     this.host.style.height = rows === 0 ? '' : `${this.pad * 2 + rows * this.stride() - this.gap}px`;
   }
 
-  private draw(force: boolean): void {
+  private draw(force: boolean, overscan: number): void {
     if (this.count === 0) {
       this.first = this.last = -1;
       this.win.style.transform = '';
@@ -127,11 +154,10 @@ export class VirtualGrid {
     }
     this.win.classList.remove('vg-empty');
     const stride = this.stride();
-    const scrollTop = this.scrollEl ? this.scrollEl.scrollTop : 0;
-    const top = scrollTop - this.hostTop - this.pad;
+    const top = this.scrollTop - this.hostTop - this.pad;
     const rows = this.rows();
-    const firstRow = Math.max(0, Math.floor(top / stride) - this.overscan);
-    const lastRow = Math.min(rows - 1, Math.floor((top + this.viewport) / stride) + this.overscan);
+    const firstRow = Math.max(0, Math.floor(top / stride) - overscan);
+    const lastRow = Math.min(rows - 1, Math.floor((top + this.viewport) / stride) + overscan);
     if (!force && firstRow === this.first && lastRow === this.last) return;
     this.first = firstRow;
     this.last = lastRow;
@@ -141,7 +167,8 @@ export class VirtualGrid {
     const range: number[] = [];
     for (let i = from; i < to; i++) range.push(i);
     this.win.style.transform = `translateY(${this.pad + firstRow * stride}px)`;
-    render(html`${repeat(range, (i) => this.opts.keyOf(i), (i) => this.opts.renderItem(i))}`, this.win);
+    const keyOf = this.opts.keyOf;
+    render(keyOf ? html`${repeat(range, (i) => keyOf(i), (i) => this.opts.renderItem(i))}` : html`${range.map((i) => this.opts.renderItem(i))}`, this.win);
     this.opts.afterRender?.();
   }
 }
