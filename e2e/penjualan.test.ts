@@ -3,17 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { startApp, launch, newPhone, openApp, reload, stack, waitTop, storeGet, screenshot, vk, tmp, type AppServer } from './harness';
+import { useApp, launch, newPhone, openApp, reload, stack, waitTop, storeGet, screenshot, vk, tmp, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
-beforeAll(async () => {
-  app = await startApp({ static: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useApp({ static: true }, (a, b) => {
+  app = a;
+  browser = b;
 });
 
 const owner = { email: 'owner@x.test', nama: 'Ana', t: 1 };

@@ -358,9 +358,10 @@ export class ProductCatalog {
     const n = order.length;
     let k = 0;
     for (let pos = all.indexOf(q); pos !== -1; ) {
-      // The product holding pos: the last start at or before it (starts only grow, so search from k on).
+      // The product holding pos: the last start at or before it. Usually the one the scan started in;
+      // else search from there on (starts only grow).
       let lo = k;
-      let hi = n - 1;
+      let hi = starts[k + 1] > pos ? k : n - 1;
       while (lo < hi) {
         const mid = (lo + hi + 1) >> 1;
         if (starts[mid] <= pos) lo = mid;

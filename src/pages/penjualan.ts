@@ -22,6 +22,7 @@ import {
 } from '../domain/products';
 import { buildCartLine, cartUnits, cartBadgeText, type CartInput } from '../domain/cart-line';
 import { VirtualGrid, type GridLayout } from '../ui/virtual-grid';
+import { injectStyle } from '../ui/style';
 import { isDeviceReady, isScannerAvailable, scanOnce, ScanError, SCAN_FORMATS } from '../platform/scanner';
 
 addIcons({
@@ -47,14 +48,6 @@ const CARD_PIC_RATIO = 0.78;
 const LIST_ROW_PX = 92;
 
 const readViewMode = (): ViewMode => (store.get(KEY_VIEW_MODE) === 'list' ? 'list' : 'grid');
-
-function injectStyle(id: string, css: string): void {
-  if (document.getElementById(id)) return;
-  const el = document.createElement('style');
-  el.id = id;
-  el.textContent = css;
-  document.head.append(el);
-}
 
 // ---- the cart ----------------------------------------------------------------------------------
 
