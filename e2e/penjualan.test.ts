@@ -155,6 +155,26 @@ describe('product grid', () => {
     await page.context().close();
   });
 
+  it('builds only the cards near the screen, and the rest as the list scrolls', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ ID: 100 + i, ID_toko: 5, nama_produk: `Produk ${String(i).padStart(3, '0')}`, harga_jual: i, stok: 5 }));
+    const page = await salesTab(browser, { [vk('produk')]: many });
+    const built = () => page.locator('page-penjualan .pj-card').count();
+    expect(await built()).toBeLessThan(40);
+    expect(await titles(page)).toContain('Produk 000');
+    const scroller = await page.locator('page-penjualan ion-content').evaluateHandle((c: any) => c.getScrollElement());
+    await scroller.evaluate((el: HTMLElement) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => titles(page)).toContain('Produk 299');
+    expect(await titles(page)).not.toContain('Produk 000');
+    expect(await built()).toBeLessThan(40);
+    await screenshot(page, 'penjualan-scrolled');
+
+    // Enter on a focused card is a tap too.
+    await page.locator('page-penjualan .pj-card', { hasText: 'Produk 299' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await cart(page)).map((l) => l.nama)).toEqual(['Produk 299']);
+    await page.context().close();
+  });
+
   it('list mode survives a restart', async () => {
     const page = await salesTab();
     await expect.poll(() => page.locator('#btnViewMode ion-icon').getAttribute('name')).toBe('grid-outline');

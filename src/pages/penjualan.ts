@@ -542,7 +542,7 @@ page-penjualan .pj-reset {
 }
 page-penjualan .pj-reset ion-icon { font-size: 20px; }
 page-penjualan .pj-reset:active { background: #eef3f9; }
-page-penjualan .pj-content { --background: #f2f5f9; --padding-bottom: 96px; }
+page-penjualan .pj-content { --background: #f2f5f9; }
 page-penjualan .pj-grid { min-height: 100%; padding-bottom: 96px; box-sizing: content-box; contain: layout style; }
 page-penjualan .pj-card {
   box-sizing: border-box; height: 100%; background: #fff; border-radius: 14px; overflow: hidden; cursor: pointer;
