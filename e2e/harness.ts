@@ -1,59 +1,12 @@
 // Browser-test harness: starts the app (and its server) on a free port, drives Debian's Chromium.
 import { beforeAll, afterAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, createReadStream, statSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve, extname, sep } from 'node:path';
-import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { ROOT, DIST, SCREENS, startStatic, launch, type AppServer } from './browser';
 
-export const ROOT = resolve(__dirname, '..');
-export const DIST = join(ROOT, 'dist');
-export const SCREENS = join(ROOT, 'e2e', 'screens');
-
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (p) return p;
-    } catch {
-      /* try the next */
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-}
-
-export interface AppServer {
-  url: string;
-  close(): Promise<void>;
-  dataDir: string;
-  /** The back-office server's app object when the full server runs. */
-  server?: any;
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm', '': 'application/octet-stream',
-};
-
-/** Static files of the build only, for tests that need no server. */
-async function startStatic(): Promise<AppServer> {
-  const srv: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(DIST, '.' + (path.endsWith('/') ? path + 'index.html' : path));
-    if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? MIME[''] });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/`, dataDir: '', close: () => new Promise((r) => srv.close(() => r())) };
-}
+export { ROOT, DIST, SCREENS, chromiumPath, launch, type AppServer } from './browser';
 
 /** Starts the back-office server with a fresh database (demo shop seeded unless told otherwise). */
 export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env?: Record<string, unknown> } = {}): Promise<AppServer> {
@@ -72,15 +25,6 @@ export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', ...extraArgs],
-  });
 }
 
 export interface PhoneOptions {
@@ -117,7 +61,9 @@ export async function openApp(page: Page, app: AppServer): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 20_000 });
 }
 
+/** A restart: what the app has written so far is made durable first, as it would be by the time a user reopens it. */
 export async function reload(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__tillora?.store.flush().catch(() => undefined));
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 20_000 });
 }
