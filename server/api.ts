@@ -34,6 +34,7 @@ export interface ApiReply {
 
 const PASSWORD_CHECK_VALID_MS = 10 * 60 * 1000;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+// Backtracks badly on long texts: test the length first.
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
 const ok = (body: Record<string, unknown>): ApiReply => ({ code: 200, body: { status: 1, ...body } });
@@ -69,9 +70,9 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
       const authed = lookupToken(ctx.db, req.authorization, 'api');
       if (!authed) return unauthorized();
       if (authed.token.revoked_at !== null) {
-        // A device signed out elsewhere (password change) still hands over the sales it recorded
-        // before it learns so; the refusal that follows empties it.
-        if (p === 'sync') mergeUpload(ctx.db, scopeOf(authed.user), { trx: parseList(req.fields.get('trx')) });
+        // A device signed out elsewhere (password change) still hands over the sales and held carts
+        // it recorded before it learns so; the refusal that follows empties it.
+        if (p === 'sync') mergeUpload(ctx.db, scopeOf(authed.user), { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
         return unauthorized();
       }
       if (p === 'sync') return sync(ctx, req, authed);
@@ -105,6 +106,8 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const password = req.fields.get('password') ?? '';
   if (!email) return wrong('email', 'Please enter your e-mail address.');
   if (!password) return wrong('password', 'Please enter your password.');
+  // No account has a longer address; kept out of the in-memory failure record, which it would bloat.
+  if (email.length > 254) return wrong('email', 'This e-mail address is not registered.');
   const key = `${email.toLowerCase()}|${req.ip}`;
   const wait = ctx.throttle.waitSeconds(key);
   if (wait > 0) return fail(`Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
@@ -129,7 +132,7 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const hp = field(f, 'no_hp');
   const password = f.get('password') ?? '';
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter your full name (at most 100 characters).');
-  if (!EMAIL.test(email) || email.length > 254) return wrong('email', 'Please enter a valid e-mail address.');
+  if (email.length > 254 || !EMAIL.test(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter your phone number.');
   if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
   if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
@@ -209,7 +212,7 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
     }
     case 'email': {
       const v = val.trim();
-      if (!EMAIL.test(v) || v.length > 254) return fail('Please enter a valid e-mail address.');
+      if (v.length > 254 || !EMAIL.test(v)) return fail('Please enter a valid e-mail address.');
       const other = findUserByEmail(db, v);
       if (other && other.id !== user.id) return fail('This e-mail address is already registered.');
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(v, user.id);
@@ -261,7 +264,7 @@ function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply
   const email = field(f, 'email');
   const hp = field(f, 'no_hp');
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter the full name (at most 100 characters).');
-  if (!EMAIL.test(email) || email.length > 254) return wrong('email', 'Please enter a valid e-mail address.');
+  if (email.length > 254 || !EMAIL.test(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter a phone number.');
   const taken = ctx.db.prepare('SELECT 1 FROM customers WHERE owner_id = ? AND email = ?').get(scope.owner, email);
   if (taken) return wrong('email', 'A customer with this e-mail address already exists.');

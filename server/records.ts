@@ -198,7 +198,7 @@ function lowerStock(db: Db, scope: Scope, rec: Rec): void {
   const store = db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, scope.owner);
   if (!store || !storeAllowed(scope, storeId)) return;
   const lines = Array.isArray(rec.detail) ? rec.detail : [];
-  const findProduct = db.prepare('SELECT id, rec FROM products WHERE id = ? AND owner_id = ?');
+  const findProduct = db.prepare('SELECT id, store_id, rec FROM products WHERE id = ? AND owner_id = ?');
   const lowerStoreStock = db.prepare('UPDATE stock SET stok = MAX(0, stok - ?) WHERE product_id = ? AND store_id = ? AND stok <> -1');
   const lowerOwnStock = db.prepare('UPDATE products SET stok = MAX(0, stok - ?) WHERE id = ? AND stok <> -1');
   const countHit = db.prepare('UPDATE products SET hit = hit + ? WHERE id = ?');
@@ -208,8 +208,8 @@ function lowerStock(db: Db, scope: Scope, rec: Rec): void {
     if (!/^\d{1,15}$/.test(pid)) continue; // custom items and foreign ids match no product
     const qty = whole((line as Rec).qty);
     if (qty <= 0) continue;
-    const product = findProduct.get(Number(pid), scope.owner) as { id: number; rec: string } | undefined;
-    if (!product) continue;
+    const product = findProduct.get(Number(pid), scope.owner) as { id: number; store_id: number; rec: string } | undefined;
+    if (!product || !storeAllowed(scope, product.store_id)) continue;
     lowerStoreStock.run(qty, product.id, storeId);
     if (whole(readRec(product.rec).qty) > 0) lowerOwnStock.run(qty, product.id);
     countHit.run(qty, product.id);
