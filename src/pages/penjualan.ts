@@ -14,7 +14,7 @@ import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
 import { formatNumberDecimal, currencySymbol } from '../shell/format';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, loadLanguage } from '../shell/i18n';
 import {
   ProductCatalog, buildCategoryGroups, storeProducts, storeIdOf, records, stockLookup, stockBadge, categoryNameLookup,
   cardCategoryId, productTitle, tapCartData, findProductByBarcode, gridColumns, nameCollator, isSortMode, UNLIMITED_TEXT,
@@ -204,6 +204,8 @@ export class PenjualanPage extends PageElement {
     this.updateCartCount();
     this.updateCurrencyDisplay();
     applyTranslations(this);
+    // A sign-out or a refused token empties the cached tables: read the file again, as the screen opens.
+    void loadLanguage();
   }
 
   // ---- data ----
