@@ -4,8 +4,8 @@
 export type KvOp = { kind: 'put'; key: string; value: string; seq: number } | { kind: 'del'; key: string } | { kind: 'clear' };
 
 export interface KvBackend {
-  /** Every stored entry, in the order the keys were first written. */
-  loadAll(): Promise<Array<[string, string]>>;
+  /** Every stored entry with its order number, in the order the keys were first written. */
+  loadAll(): Promise<Array<[string, string, number]>>;
   /** Applies the operations in order, atomically; rejects when they could not be made durable. */
   apply(ops: KvOp[]): Promise<void>;
 }
@@ -34,11 +34,11 @@ export class IndexedDbKv implements KvBackend {
     });
   }
 
-  async loadAll(): Promise<Array<[string, string]>> {
+  async loadAll(): Promise<Array<[string, string, number]>> {
     const db = await this.db;
     const rows = await req(db.transaction(STORE, 'readonly').objectStore(STORE).getAll()) as Array<{ k: string; v: string; s: number }>;
     rows.sort((a, b) => a.s - b.s);
-    return rows.map((r) => [r.k, r.v]);
+    return rows.map((r) => [r.k, r.v, r.s]);
   }
 
   async apply(ops: KvOp[]): Promise<void> {
@@ -63,8 +63,8 @@ export class MemoryKv implements KvBackend {
   data = new Map<string, { v: string; s: number }>();
   failNext: Error | null = null;
 
-  async loadAll(): Promise<Array<[string, string]>> {
-    return [...this.data.entries()].sort((a, b) => a[1].s - b[1].s).map(([k, r]) => [k, r.v]);
+  async loadAll(): Promise<Array<[string, string, number]>> {
+    return [...this.data.entries()].sort((a, b) => a[1].s - b[1].s).map(([k, r]) => [k, r.v, r.s]);
   }
 
   async apply(ops: KvOp[]): Promise<void> {

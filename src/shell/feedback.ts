@@ -201,7 +201,11 @@ export function inputError(name: string, message: string): void {
   document.querySelectorAll('.tl-input-invalid').forEach((e) => e.classList.remove('tl-input-invalid'));
   const scope: ParentNode = topPageElement() ?? document;
   const input = scope.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`) ?? document.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`);
-  if (!input) return;
+  if (!input) {
+    // A field this form does not have: the message must still reach the user.
+    void alert(message, 'Error');
+    return;
+  }
   const label = document.createElement('div');
   label.className = 'tl-field-error';
   label.setAttribute('role', 'alert');

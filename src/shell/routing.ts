@@ -2,7 +2,7 @@
 import { resetPage } from './nav';
 import { alert } from './feedback';
 import { session, reloadSession } from './session';
-import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, type StoreRecord, type UserRecord } from './store';
+import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
 import { syncData } from './sync';
 
 export function homeTemplate(t: number): string | null {
@@ -14,7 +14,8 @@ export function noStoreAddedText(nama: string): string {
 }
 
 /** Routes on a store list: one → its home, several → store choice, none → creation (owner) or sign-in. */
-export async function routeByStores(list: StoreRecord[], user: UserRecord = session.userData): Promise<void> {
+export async function routeByStores(stores: StoreRecord[], user: UserRecord = session.userData): Promise<void> {
+  const list = onlyRecords(stores);
   const t = accountType(user);
   if (list.length === 1) {
     setCurrentToko(currentTokoFrom(list[0]));

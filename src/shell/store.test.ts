@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn } from './store';
+import { store, LocalStore, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
 
 describe('local store', () => {
   let kv: MemoryKv;
@@ -45,6 +45,26 @@ describe('local store', () => {
     await store.flush();
     await store.init(kv);
     expect(store.keys()).toEqual(['z', 'a', 'm']);
+  });
+
+  it('keys written after a reload sort after the stored ones, across further reloads', async () => {
+    for (const k of ['a', 'b', 'c']) store.set(k, '1');
+    store.remove('a');
+    await store.flush();
+    // A restart is a new store over the same backing.
+    const second = new LocalStore();
+    await second.init(kv);
+    second.set('d', '1');
+    second.set('b', '2');
+    await second.flush();
+    const third = new LocalStore();
+    await third.init(kv);
+    expect(third.keys()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('a store list holding entries that are not records keeps only the records', () => {
+    setJSON('toko', [null, { ID: 1 }, 'x', [2]]);
+    expect(getTokoList()).toEqual([{ ID: 1 }]);
   });
 
   it('reports a failed write and keeps later writes working', async () => {

@@ -22,7 +22,7 @@ const isOurKey = (k: string) => k.startsWith('Tilloraapp_') || k.startsWith('Til
 
 type WriteErrorHandler = (message: string, error: unknown) => void;
 
-class LocalStore {
+export class LocalStore {
   private map = new Map<string, string>();
   private seqOf = new Map<string, number>();
   private nextSeq = 1;
@@ -42,13 +42,19 @@ class LocalStore {
     this.map.clear();
     this.seqOf.clear();
     this.parsed.clear();
-    let rows: Array<[string, string]> = [];
+    let rows: Array<[string, string, number]> = [];
     try {
       rows = await backend.loadAll();
     } catch (e) {
       this.errorHandler('The local data could not be read; the app starts empty.', e);
     }
-    for (const [k, v] of rows) this.putMem(k, v);
+    // Keep the stored order numbers, so keys written from now on sort after every stored one.
+    this.nextSeq = 1;
+    for (const [k, v, seq] of rows) {
+      this.seqOf.set(k, seq);
+      this.nextSeq = Math.max(this.nextSeq, seq + 1);
+      this.putMem(k, v);
+    }
     if (opts.takeLegacy) {
       const legacy = takeLegacyLocalStorage(isOurKey).filter(([k]) => !this.map.has(k));
       for (const [k, v] of legacy) this.set(k, v);
@@ -261,7 +267,14 @@ export function getAuth(): string | null {
 }
 export const setAuth = (token: string): void => setText('auth', token);
 
-export const getTokoList = (): StoreRecord[] => getList<StoreRecord>('toko');
+/** The store list; entries that are not records (a server fault) are left out rather than crash routing. */
+export function getTokoList(): StoreRecord[] {
+  return onlyRecords(getList<StoreRecord>('toko'));
+}
+
+export function onlyRecords<T>(list: T[]): T[] {
+  return list.every(isObject) ? list : list.filter(isObject);
+}
 export const setTokoList = (list: unknown): void => setJSON('toko', Array.isArray(list) ? list : []);
 
 export const getCurrentToko = (): CurrentStore => getRecord<CurrentStore>('currentToko');
