@@ -49,6 +49,9 @@ describe('start-up routing', () => {
     expect(await page.locator('ion-tab-button ion-label').count()).toBe(0);
     await page.waitForSelector('ion-tab[tab="home"]:not(.tab-hidden) page-home-1-main');
     await screenshot(page, 'home-1-template');
+    // The cart tab shows the sales screen.
+    await page.click('ion-tab-button[tab="penjualan"]');
+    await page.waitForSelector('#tab_penjualan:not(.tab-hidden) page-penjualan');
     await page.context().close();
   });
 

@@ -9,10 +9,11 @@ function tabsTemplate(dashboardTag: string, labels: [string, string] | null): Te
   return html`
     <ion-tabs id="homeTabbar">
       <ion-tab tab="home">${dash}</ion-tab>
-      <ion-tab tab="penjualan"><page-penjualan></page-penjualan></ion-tab>
+      <!-- The tab button's own id is Ionic's; the sales tab carries the name tab_penjualan. -->
+      <ion-tab tab="penjualan" id="tab_penjualan"><page-penjualan></page-penjualan></ion-tab>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="home" aria-label="Home"><ion-icon name="home"></ion-icon>${labels ? html`<ion-label>${labels[0]}</ion-label>` : ''}</ion-tab-button>
-        <ion-tab-button tab="penjualan" id="tab_penjualan" aria-label="Pos"><ion-icon name="cart"></ion-icon>${labels ? html`<ion-label>${labels[1]}</ion-label>` : ''}</ion-tab-button>
+        <ion-tab-button tab="penjualan" aria-label="Pos"><ion-icon name="cart"></ion-icon>${labels ? html`<ion-label>${labels[1]}</ion-label>` : ''}</ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>`;
 }
