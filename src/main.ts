@@ -25,10 +25,12 @@ async function main(): Promise<void> {
   initKit(config.animated);
   store.onWriteError((message) => void alert(message, 'Error'));
   try {
-    await store.init(typeof indexedDB !== 'undefined' ? new IndexedDbKv() : new MemoryKv(), { takeLegacy: true });
+    if (typeof indexedDB === 'undefined') throw new Error('this browser offers no local database');
+    await store.init(new IndexedDbKv(), { takeLegacy: true });
   } catch (e) {
+    // Nothing written now survives a restart: say so rather than let sales look safely recorded.
     await store.init(new MemoryKv());
-    void alert('The local data could not be opened: ' + String((e as Error)?.message ?? e), 'Error');
+    void alert('The local data could not be opened (' + String((e as Error)?.message ?? e) + '); nothing is kept after the app closes.', 'Error');
   }
   void loadServerConfig();
   const appEl = document.querySelector('ion-app')!;
