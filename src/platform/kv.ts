@@ -1,17 +1,44 @@
 // Durable backing of the local store. The store itself keeps every value in memory and reads
 // synchronously; this layer only loads everything once at start-up and writes changes through.
 
-export type KvOp = { kind: 'put'; key: string; value: string; seq: number } | { kind: 'del'; key: string } | { kind: 'clear' };
+export type KvOp =
+  | { kind: 'put'; key: string; value: string; seq: number }
+  /** One element appended to the JSON list stored under the key (its JSON text), without rewriting the list. */
+  | { kind: 'append'; key: string; value: string; seq: number }
+  | { kind: 'del'; key: string }
+  | { kind: 'clear' };
+
+/** A stored entry: key, text, order number, and how many appended elements its text was joined from. */
+export type KvRow = [key: string, value: string, seq: number, appended?: number];
 
 export interface KvBackend {
   /** Every stored entry with its order number, in the order the keys were first written. */
-  loadAll(): Promise<Array<[string, string, number]>>;
+  loadAll(): Promise<KvRow[]>;
   /** Applies the operations in order, atomically; rejects when they could not be made durable. */
   apply(ops: KvOp[]): Promise<void>;
 }
 
 const DB_NAME = 'tillora';
 const STORE = 'kv';
+/** Elements appended to a stored list since it was last written whole, keyed [key, n]. */
+const APPENDS = 'kv_append';
+
+/**
+ * A stored JSON list text with appended elements joined in. A base that is not a list text reads as an
+ * empty list (as the store reads it), so the appended elements alone make the list.
+ */
+export function joinListText(base: string | undefined, parts: string[]): string {
+  if (parts.length === 0) return base ?? '[]';
+  const b = (base ?? '').trimEnd();
+  if (!b.endsWith(']') || !b.trimStart().startsWith('[')) return '[' + parts.join(',') + ']';
+  // Looking back from the end only: a long list is never scanned whole.
+  let i = b.length - 2;
+  while (i >= 0 && (b[i] === ' ' || b[i] === '\n' || b[i] === '\r' || b[i] === '\t')) i--;
+  const empty = b[i] === '[';
+  return b.slice(0, -1) + (empty ? '' : ',') + parts.join(',') + ']';
+}
+
+const keyRange = (key: string) => IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -23,33 +50,71 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 /** IndexedDB: holds hundreds of megabytes where localStorage stops at 5 M characters. */
 export class IndexedDbKv implements KvBackend {
   private db: Promise<IDBDatabase>;
+  private nextN = 1;
 
   constructor(name = DB_NAME) {
     this.db = new Promise((resolve, reject) => {
-      const open = indexedDB.open(name, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: 'k' });
-      open.onsuccess = () => resolve(open.result);
+      const open = indexedDB.open(name, 2);
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'k' });
+        if (!db.objectStoreNames.contains(APPENDS)) db.createObjectStore(APPENDS, { keyPath: ['k', 'n'] });
+      };
+      open.onsuccess = () => {
+        // A newer build opening the database must not be blocked by this window.
+        open.result.onversionchange = () => open.result.close();
+        resolve(open.result);
+      };
       open.onerror = () => reject(open.error);
       open.onblocked = () => reject(new Error('The local database is blocked by another tab.'));
     });
   }
 
-  async loadAll(): Promise<Array<[string, string, number]>> {
+  async loadAll(): Promise<KvRow[]> {
     const db = await this.db;
-    const rows = await req(db.transaction(STORE, 'readonly').objectStore(STORE).getAll()) as Array<{ k: string; v: string; s: number }>;
-    rows.sort((a, b) => a.s - b.s);
-    return rows.map((r) => [r.k, r.v, r.s]);
+    const tx = db.transaction([STORE, APPENDS], 'readonly');
+    const [rows, appended] = await Promise.all([
+      req(tx.objectStore(STORE).getAll()) as Promise<Array<{ k: string; v: string; s: number }>>,
+      req(tx.objectStore(APPENDS).getAll()) as Promise<Array<{ k: string; n: number; v: string; s: number }>>,
+    ]);
+    // Appended rows come in key order: by list, oldest first.
+    const parts = new Map<string, { s: number; v: string[] }>();
+    for (const a of appended) {
+      this.nextN = Math.max(this.nextN, a.n + 1);
+      const p = parts.get(a.k);
+      if (p) p.v.push(a.v);
+      else parts.set(a.k, { s: a.s, v: [a.v] });
+    }
+    const out: KvRow[] = rows.map((r) => {
+      const p = parts.get(r.k);
+      if (!p) return [r.k, r.v, r.s];
+      parts.delete(r.k);
+      return [r.k, joinListText(r.v, p.v), r.s, p.v.length];
+    });
+    for (const [k, p] of parts) out.push([k, joinListText(undefined, p.v), p.s, p.v.length]);
+    out.sort((a, b) => a[2] - b[2]);
+    return out;
   }
 
   async apply(ops: KvOp[]): Promise<void> {
     const db = await this.db;
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
+      const tx = db.transaction([STORE, APPENDS], 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
       const os = tx.objectStore(STORE);
+      const ap = tx.objectStore(APPENDS);
       for (const op of ops) {
-        if (op.kind === 'put') os.put({ k: op.key, v: op.value, s: op.seq });
-        else if (op.kind === 'del') os.delete(op.key);
-        else os.clear();
+        if (op.kind === 'put') {
+          os.put({ k: op.key, v: op.value, s: op.seq });
+          ap.delete(keyRange(op.key));
+        } else if (op.kind === 'append') {
+          ap.put({ k: op.key, n: this.nextN++, v: op.value, s: op.seq });
+        } else if (op.kind === 'del') {
+          os.delete(op.key);
+          ap.delete(keyRange(op.key));
+        } else {
+          os.clear();
+          ap.clear();
+        }
       }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
@@ -63,7 +128,7 @@ export class MemoryKv implements KvBackend {
   data = new Map<string, { v: string; s: number }>();
   failNext: Error | null = null;
 
-  async loadAll(): Promise<Array<[string, string, number]>> {
+  async loadAll(): Promise<KvRow[]> {
     return [...this.data.entries()].sort((a, b) => a[1].s - b[1].s).map(([k, r]) => [k, r.v, r.s]);
   }
 
@@ -75,7 +140,10 @@ export class MemoryKv implements KvBackend {
     }
     for (const op of ops) {
       if (op.kind === 'put') this.data.set(op.key, { v: op.value, s: op.seq });
-      else if (op.kind === 'del') this.data.delete(op.key);
+      else if (op.kind === 'append') {
+        const old = this.data.get(op.key);
+        this.data.set(op.key, { v: joinListText(old?.v, [op.value]), s: old?.s ?? op.seq });
+      } else if (op.kind === 'del') this.data.delete(op.key);
       else this.data.clear();
     }
   }

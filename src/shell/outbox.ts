@@ -3,7 +3,7 @@
 // that sale, so every answer is applied through here and whatever it lacks is put back. The outbox
 // lives under its own key per account and survives the store being cleared (sign-out, a refused
 // token), so the sales go up with the next sync after the same account signs in again.
-import { store, getUser, getList, setJSON, type UserRecord } from './store';
+import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 store.keepOnClear(OUTBOX_PREFIX);
@@ -90,12 +90,11 @@ export function pendingSalesCount(email: string = accountOf()): number {
  */
 export async function recordSale(trx: Rec): Promise<void> {
   const email = accountOf();
-  const list = getList<Rec>('trx').slice();
-  list.push(trx);
   const box = readOutbox(email);
   box.trx.push(structuredClone(trx));
   writeOutbox(email, box);
-  setJSON('trx', list);
+  // Appended, not rewritten: the cost of a sale does not grow with the history on the device.
+  store.appendJSON(vkey('trx'), trx);
   await store.flush();
 }
 

@@ -122,3 +122,50 @@ describe('signed-in test', () => {
       .toEqual({ ID: 7, nama: 'Loja', news: 'n', taxtoko: '16', currency: 'MT', alamat: 'Rua 1' });
   });
 });
+
+describe('appending to a stored list', () => {
+  let kv: MemoryKv;
+  beforeEach(async () => {
+    kv = new MemoryKv();
+    await store.init(kv);
+  });
+
+  it.each([
+    ['missing', undefined, [{ n: 1 }]],
+    ['an empty list', '[]', [{ n: 1 }]],
+    ['an empty list with blanks', '[ \n ]\n', [{ n: 1 }]],
+    ['a list', '[{"n":0}]', [{ n: 0 }, { n: 1 }]],
+    ['a list followed by a line break', '[{"n":0}]\n', [{ n: 0 }, { n: 1 }]],
+    ['unreadable', '[{"n":0', [{ n: 1 }]],
+    ['an object', '{"n":0}', [{ n: 1 }]],
+  ])('to a value that is %s: the text, the parsed list and the backing agree', async (_why, before, after) => {
+    if (before !== undefined) store.set(vkey('trx'), before);
+    store.appendJSON(vkey('trx'), { n: 1 });
+    expect(getList('trx')).toEqual(after);
+    expect(JSON.parse(store.get(vkey('trx'))!)).toEqual(after);
+    await store.flush();
+    expect(JSON.parse(kv.data.get(vkey('trx'))!.v)).toEqual(after);
+    await store.init(kv);
+    expect(getList('trx')).toEqual(after);
+  });
+
+  it('gives readers a new list and keeps the one they hold; a later write of the key wins over pending appends', async () => {
+    setJSON('trx', [{ n: 0 }]);
+    const held = getList('trx');
+    store.appendJSON(vkey('trx'), { n: 1 });
+    store.appendJSON(vkey('trx'), { n: 2, skip: undefined });
+    expect(held).toEqual([{ n: 0 }]);
+    expect(getList('trx')).toEqual([{ n: 0 }, { n: 1 }, { n: 2 }]);
+    setJSON('trx', [{ n: 9 }]);
+    store.appendJSON(vkey('trx'), { n: 10 });
+    await store.flush();
+    await store.init(kv);
+    expect(getList('trx')).toEqual([{ n: 9 }, { n: 10 }]);
+  });
+
+  it('reports a failed append through flush, as any write', async () => {
+    kv.failNext = new Error('disk full');
+    store.appendJSON(vkey('trx'), { n: 1 });
+    await expect(store.flush()).rejects.toThrow('disk full');
+  });
+});

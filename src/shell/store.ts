@@ -1,6 +1,6 @@
 // The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
 // loaded from the durable backing before start-up and written through to it in order.
-import { type KvBackend, type KvOp, MemoryKv, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
+import { type KvBackend, type KvOp, type KvRow, MemoryKv, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
 
 export const appVersion = '1.0';
 export const VPREFIX = `Tilloraapp_${appVersion}_`;
@@ -22,8 +22,20 @@ const isOurKey = (k: string) => k.startsWith('Tilloraapp_') || k.startsWith('Til
 
 type WriteErrorHandler = (message: string, error: unknown) => void;
 
+/** A list text not joined yet: the stored text and the JSON texts of the elements appended since. */
+class PendingList {
+  constructor(readonly head: string, readonly parts: string[]) {}
+  text(): string {
+    return joinListText(this.head, this.parts);
+  }
+}
+
+/** Lists with more appended elements than this at start-up are written whole once, so loading stays cheap. */
+const COMPACT_AFTER = 50;
+
 export class LocalStore {
-  private map = new Map<string, string>();
+  /** Texts by key; a list appended to holds its parts until somebody reads its text. */
+  private map = new Map<string, string | PendingList>();
   private seqOf = new Map<string, number>();
   private nextSeq = 1;
   private parsed = new Map<string, unknown>();
@@ -42,7 +54,7 @@ export class LocalStore {
     this.map.clear();
     this.seqOf.clear();
     this.parsed.clear();
-    let rows: Array<[string, string, number]> = [];
+    let rows: KvRow[] = [];
     try {
       rows = await backend.loadAll();
     } catch (e) {
@@ -50,11 +62,14 @@ export class LocalStore {
     }
     // Keep the stored order numbers, so keys written from now on sort after every stored one.
     this.nextSeq = 1;
-    for (const [k, v, seq] of rows) {
+    const compact: Array<[string, string]> = [];
+    for (const [k, v, seq, appended] of rows) {
       this.seqOf.set(k, seq);
       this.nextSeq = Math.max(this.nextSeq, seq + 1);
       this.putMem(k, v);
+      if ((appended ?? 0) > COMPACT_AFTER) compact.push([k, v]);
     }
+    for (const [k, v] of compact) this.set(k, v);
     if (opts.takeLegacy) {
       const legacy = takeLegacyLocalStorage(isOurKey).filter(([k]) => !this.map.has(k));
       for (const [k, v] of legacy) this.set(k, v);
@@ -81,7 +96,12 @@ export class LocalStore {
 
   get(key: string): string | null {
     const v = this.map.get(key);
-    return v === undefined ? null : v;
+    if (v === undefined) return null;
+    if (typeof v === 'string') return v;
+    // Joined when first read; the parsed copy (if any) stays valid.
+    const text = v.text();
+    this.map.set(key, text);
+    return text;
   }
 
   has(key: string): boolean {
@@ -123,7 +143,7 @@ export class LocalStore {
   /** Parsed JSON of a key, or `empty` when missing or unreadable. The result is shared: write it back if you change it. */
   json<T>(key: string, empty: T, accept: (v: unknown) => boolean = () => true): T {
     if (this.parsed.has(key)) return this.parsed.get(key) as T;
-    const text = this.map.get(key);
+    const text = this.get(key) ?? undefined;
     let value: unknown = empty;
     if (text !== undefined && text !== '') {
       try {
@@ -140,6 +160,25 @@ export class LocalStore {
   setJSON(key: string, value: unknown): void {
     this.set(key, JSON.stringify(value));
     this.parsed.set(key, value);
+  }
+
+  /**
+   * Appends one element to the JSON list under the key without rewriting the list: in memory the text is
+   * joined only when somebody reads it, and the backing stores just the new element. A value that is not
+   * a readable list is replaced by a list of this one element (it read as empty before).
+   */
+  appendJSON(key: string, element: unknown): void {
+    const text = JSON.stringify(element);
+    if (text === undefined) throw new TypeError('Only JSON values can be stored');
+    const none: unknown[] = [];
+    const current = this.json<unknown[]>(key, none, Array.isArray);
+    if (current === none) this.set(key, '[]');
+    const v = this.map.get(key)!;
+    if (typeof v === 'string') this.map.set(key, new PendingList(v, [text]));
+    else v.parts.push(text);
+    // A new array: whoever holds the old one keeps what it read.
+    this.parsed.set(key, (current === none ? [] : current).concat([JSON.parse(text)]));
+    this.queue({ kind: 'append', key, value: text, seq: this.seqOf.get(key)! });
   }
 
   /** Resolves when every write so far is durable; rejects when one of them failed. */
