@@ -1,5 +1,7 @@
 // Every screen of the app. Real screens register themselves on import; the rest get a placeholder.
 import './penjualan';
+import './keranjang/index';
+import './bayar-selesai';
 import './buat-toko';
 import './toko';
 import './login';

@@ -9,7 +9,7 @@ import {
 import { PageElement } from '../shell/page';
 import { registerPage, registerFabBinder, __forceBindFabNow, loadPage, topPageElement } from '../shell/nav';
 import { alert, toast } from '../shell/feedback';
-import { store, getList, setJSON, KEY_VIEW_MODE } from '../shell/store';
+import { store, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '../shell/store';
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
@@ -165,6 +165,8 @@ export class PenjualanPage extends PageElement {
 
   protected override created(): void {
     injectStyle('tl-pj-style', CSS);
+    // The sale that brought us here is over.
+    store.remove(KEY_AFTER_FINISH);
     this.viewMode = readViewMode();
     this.symbol = currencySymbol() || 'Rp';
     this.badge = cartBadgeText(cartUnits(getList('cart')));

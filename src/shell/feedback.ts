@@ -1,6 +1,6 @@
 // Every dialog, toast and busy indicator of the app goes through here, so that titles, buttons,
 // durations and dismiss rules are the same on every screen.
-import { alertController, toastController, actionSheetController, popoverController } from '@ionic/core/components';
+import { alertController, toastController, actionSheetController, popoverController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defSheet } from '@ionic/core/components/ion-action-sheet.js';
@@ -109,6 +109,37 @@ export async function toast(message: string, opts: ToastOptions = {}): Promise<v
   });
   await t.present();
   await t.onDidDismiss();
+}
+
+/** A toast with one button; resolves true when the button was pressed before it ran out. */
+export async function toastWithAction(message: string, button: string, opts: ToastOptions = {}): Promise<boolean> {
+  ensureDefined();
+  const t = await toastController.create({
+    message: brToNewline(message),
+    duration: opts.duration ?? 2000,
+    position: opts.position ?? 'bottom',
+    cssClass: 'tl-toast',
+    buttons: [{ text: button, role: 'cancel' }],
+  });
+  await t.present();
+  const { role } = await t.onDidDismiss();
+  return role === 'cancel';
+}
+
+/** Closes every dialog, sheet, pop-over, toast and modal that is open (leaving a screen for good). */
+export async function dismissAllOverlays(): Promise<void> {
+  const ctrls = [alertController, actionSheetController, popoverController, modalController, toastController];
+  for (const c of ctrls) {
+    for (let i = 0; i < 20; i++) {
+      const top = await (c as typeof alertController).getTop();
+      if (!top) break;
+      await top.dismiss().catch(() => false);
+    }
+  }
+  // Inline modals of a screen are not known to the controllers.
+  if (typeof document !== 'undefined') {
+    for (const m of Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal.show-modal'))) await m.dismiss().catch(() => false);
+  }
 }
 
 export interface SheetButton {

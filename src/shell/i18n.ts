@@ -69,7 +69,8 @@ const ALLOWED_TAGS = new Set(['br', 'b', 'strong', 'i', 'em', 'u', 'small']);
 /** Writes a table text into an element, rendering the few formatting tags the tables use. */
 export function setTranslatedContent(el: Element, text: string): void {
   if (!text.includes('<')) {
-    el.textContent = text;
+    // Screens translate after every drawing: an unchanged text is left alone.
+    if (el.textContent !== text) el.textContent = text;
     return;
   }
   const doc = el.ownerDocument;

@@ -89,13 +89,21 @@ export function pendingSalesCount(email: string = accountOf()): number {
  * once both are durable (rejects when the device could not store them; the store reports that itself).
  */
 export async function recordSale(trx: Rec): Promise<void> {
+  stageSale(trx);
+  await store.flush();
+}
+
+/**
+ * The writes of `recordSale` without waiting: a checkout adds its other writes (stock, the emptied cart)
+ * in the same tick, so that all of them become durable in one step, or none.
+ */
+export function stageSale(trx: Rec): void {
   const email = accountOf();
   const box = readOutbox(email);
   box.trx.push(structuredClone(trx));
   writeOutbox(email, box);
   // Appended, not rewritten: the cost of a sale does not grow with the history on the device.
   store.appendJSON(vkey('trx'), trx);
-  await store.flush();
 }
 
 /** A hold parked on this device that the server may not have yet (keep it until an answer lists it). */

@@ -169,3 +169,12 @@ describe('appending to a stored list', () => {
     await expect(store.flush()).rejects.toThrow('disk full');
   });
 });
+
+describe('the parsed cache', () => {
+  it('serves each reader only the shapes it accepts, whoever parsed the value first', async () => {
+    await store.init(new MemoryKv());
+    store.set(vkey('promo'), '{"data":[{"kode_promo":"X"}]}');
+    expect(store.json(vkey('promo'), null)).toEqual({ data: [{ kode_promo: 'X' }] });
+    expect(getList('promo')).toEqual([]);
+  });
+});

@@ -142,7 +142,11 @@ export class LocalStore {
 
   /** Parsed JSON of a key, or `empty` when missing or unreadable. The result is shared: write it back if you change it. */
   json<T>(key: string, empty: T, accept: (v: unknown) => boolean = () => true): T {
-    if (this.parsed.has(key)) return this.parsed.get(key) as T;
+    // The cached value was parsed for another reader, which may accept other shapes: check it again.
+    if (this.parsed.has(key)) {
+      const v = this.parsed.get(key);
+      return (accept(v) ? v : empty) as T;
+    }
     const text = this.get(key) ?? undefined;
     let value: unknown = empty;
     if (text !== undefined && text !== '') {
