@@ -64,6 +64,7 @@ export class BayarSelesaiPage extends PageElement {
   private backHandler: ((ev: Event) => void) | null = null;
   private finishing = false;
   private left = false;
+  private backUsed = false;
 
   protected override created(): void {
     injectStyle('tl-bs-style', STYLE);
@@ -90,9 +91,11 @@ export class BayarSelesaiPage extends PageElement {
   private takeBackButton(): void {
     if (this.backHandler) return;
     this.backHandler = (ev: Event) => {
+      if (topPageElement() !== this) return;
+      // The first press finishes; later presses while the screen is still up do nothing (never pop it).
       (ev as CustomEvent<{ register(p: number, fn: () => void): void }>).detail.register(BACK_PRIORITY, () => {
-        if (topPageElement() !== this || this.left) return;
-        void this.toHome();
+        if (!this.backUsed && !this.left) void this.toHome();
+        this.backUsed = true;
       });
     };
     document.addEventListener('ionBackButton', this.backHandler);
@@ -131,7 +134,7 @@ export class BayarSelesaiPage extends PageElement {
 
   async toHome(): Promise<void> {
     if (this.finishing || this.left) return;
-    this.releaseBackButton();
+    this.backUsed = true;
     if (getAuth() === null) {
       await this.goToHome();
       return;

@@ -165,8 +165,6 @@ export class PenjualanPage extends PageElement {
 
   protected override created(): void {
     injectStyle('tl-pj-style', CSS);
-    // The sale that brought us here is over.
-    store.remove(KEY_AFTER_FINISH);
     this.viewMode = readViewMode();
     this.symbol = currencySymbol() || 'Rp';
     this.badge = cartBadgeText(cartUnits(getList('cart')));
@@ -214,6 +212,8 @@ export class PenjualanPage extends PageElement {
 
   /** Loads the store products, the highest hit and the category groups, then filters, sorts and draws. */
   initPjData(): void {
+    // The sale that brought us here is over.
+    store.remove(KEY_AFTER_FINISH);
     const storeId = storeIdOf(currentToko());
     let all = records<Product>(getList('produk'));
     if (all.length === 0) all = records<Product>(getList('products'));

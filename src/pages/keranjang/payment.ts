@@ -68,7 +68,8 @@ export class PaymentDialog {
   // ---- customers ----
 
   loadCustomers(): CustomerChoice[] {
-    return customerChoices(getList('customers'), tr('customer', 'Customer'));
+    // The English table has no entry for the walk-in choice's name.
+    return customerChoices(getList('customers'), tr('customer', 'Walk-in Customer'));
   }
 
   fillCustomerSelect(): void {

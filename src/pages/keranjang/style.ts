@@ -146,6 +146,7 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: block; con
 .kr-scope .kr-pay-wrap { max-width: 640px; margin: 0 auto; padding: 12px; display: flex; flex-direction: column; gap: 10px; }
 .kr-scope .kr-pay-when { display: flex; gap: 10px; }
 .kr-scope .kr-pay-when > .kr-field { flex: 1; }
+.kr-scope .kr-pay-when > .kr-field + .kr-field { margin-top: 0; }
 .kr-scope .kr-card > .kr-field + .kr-field, .kr-scope .kr-card > .kr-field-label + .kr-methods { margin-top: 8px; }
 .kr-scope .kr-select { appearance: none; background: #fbfcfe url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='12' height='8'><path d='M1 1l5 5 5-5' stroke='%23165c9c' stroke-width='2' fill='none'/></svg>") no-repeat right 12px center; padding-right: 32px; }
 .kr-scope .kr-methods { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 8px; margin-bottom: 10px; }
