@@ -149,8 +149,10 @@ describe('the translation file', () => {
     expect(FILE.en.date_format_long).toBe('{{weekday}}, {{month}} {{day}}, {{year}} {{hour}}:{{minute}}');
     expect(FILE.en.sync_success).toBe('Synchronize successfully!');
     expect(FILE.pt.sync_success).toBe('Sincronização bem-sucedida!');
-    expect(FILE.en.like_app).toBe('Like CarveshPOS?');
-    expect(FILE.pt.system_name).toBe('Sistema Carvesh POS');
+    expect(FILE.en.like_app).toBe('Like Tillora?');
+    expect(FILE.pt.system_name).toBe('Sistema Tillora');
+    // The app's own name in every language: the tables were written for a product of another name.
+    for (const lang of LANGS) for (const k of ['like_app', 'share_app']) expect(FILE[lang][k], `${lang}.${k}`).toContain('Tillora');
     expect(FILE.pt.paypal).toBe('M-Pesa');
     expect(FILE.pt.qris).toBe('e-Mola');
     expect(FILE.en.language_changed_to).toBe('Language changed to English');
