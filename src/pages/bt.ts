@@ -62,6 +62,7 @@ page-bt ion-content { --background: #f2f4f7; }
 }
 .bt-select select:focus { border-color: var(--tl-brand); background: #fff; }
 .bt-select select:disabled { color: #98a3b0; background: #f1f3f6; border-style: dashed; }
+.bt-placeholder { position: absolute; left: 16px; top: 0; line-height: 48px; font-size: 15.5px; color: #98a3b0; pointer-events: none; }
 .bt-select ion-icon { position: absolute; right: 14px; top: 14px; font-size: 20px; color: #8a97a6; pointer-events: none; }
 .bt-status { margin: 0; border: 1.5px solid #d5dde7; border-radius: 14px; padding: 4px 14px 12px; min-width: 0; }
 .bt-status legend { padding: 0 6px; font-size: 12.5px; font-weight: 700; color: #5b6878; text-transform: uppercase; letter-spacing: 0.6px; }
@@ -146,6 +147,7 @@ export class BtPage extends PageElement {
               <select id="btpPrinter" ?disabled=${!this.selectEnabled}>
                 ${this.choices.map((c) => html`<option value=${String(c.value)} data-name=${c.name}>${c.name} (${c.address})</option>`)}
               </select>
+              ${this.choices.length === 0 ? html`<span class="bt-placeholder" data-translate="choose_device">Choose device</span>` : nothing}
               <ion-icon name="chevron-down"></ion-icon>
             </div>
           </div>
@@ -290,7 +292,7 @@ export class BtPage extends PageElement {
       this.failed(e);
       this.choices = [];
       this.selectEnabled = false;
-      this.update();
+      this.redraw();
     };
     this.bridgeOr(failure)?.list((devices) => {
       const flat = Array.isArray(devices) ? devices : [];
