@@ -12,19 +12,6 @@ export interface Renderer {
   drawJpeg(el: HTMLElement, opts: PictureOptions): Promise<Uint8Array>;
 }
 
-/** Frees the cloned element from the scroll boxes it sits in, so that nothing below the fold is clipped. */
-function unclip(el: HTMLElement): void {
-  for (let n: HTMLElement | null = el.parentElement; n && n.localName !== 'body'; n = n.parentElement) {
-    const s = n.style;
-    s.setProperty('overflow', 'visible', 'important');
-    s.setProperty('height', 'auto', 'important');
-    s.setProperty('max-height', 'none', 'important');
-    s.setProperty('contain', 'none', 'important');
-    s.setProperty('position', 'static', 'important');
-    s.setProperty('transform', 'none', 'important');
-  }
-}
-
 let loaded: Promise<Renderer | null> | null = null;
 
 export function loadRenderer(): Promise<Renderer | null> {
@@ -45,7 +32,6 @@ export function loadRenderer(): Promise<Renderer | null> {
           windowHeight: Math.max(document.documentElement.clientHeight, height + el.getBoundingClientRect().top),
           scrollX: 0,
           scrollY: 0,
-          onclone: (_doc, clone) => unclip(clone),
         });
         const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', opts.quality));
         if (!blob) throw new Error('The picture could not be encoded');
