@@ -154,7 +154,7 @@ export class BtPage extends PageElement {
 
           <fieldset class="bt-status ${this.statusStyle}">
             <legend data-translate="printer_status">Status</legend>
-            <div class="bt-status-body"><ion-icon name=${statusIcon}></ion-icon><div id="status"></div></div>
+            <div class="bt-status-body"><ion-icon name=${statusIcon}></ion-icon><div id="status" aria-live="polite"></div></div>
           </fieldset>
 
           <ion-button id="btnPrintText" class="bt-test" expand="block" @click=${() => this.testPrint()}>
