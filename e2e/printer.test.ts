@@ -127,6 +127,8 @@ describe('the printer setup screen', () => {
     expect(await statusText(page)).toBe('Printed');
     const preview = await page.locator('page-bt #btPreview .bt-line').allInnerTexts();
     expect(preview.slice(0, 2)).toEqual(['» Tillora Printer is Connected!', '» device is ready to printing..']);
+    await clearToasts(page);
+    await screenshot(page, 'bt-test-print');
 
     await page.locator('page-bt #btnStatus').click();
     await expect.poll(() => statusText(page)).toBe('Connected to Virtual Printer (00:00:00:00:00:00)');
