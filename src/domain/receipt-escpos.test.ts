@@ -226,6 +226,19 @@ describe('the receipt as the printer reads it', () => {
     expect(closing).toEqual(['LOJA DO ZÉ', 'Av. 24 de Julho, Maputo', '-'.repeat(32), 'Obrigado pela sua preferência', 'Sistema Tillora']);
   });
 
+  it('prints control characters of the record as spaces, so its texts can neither command the printer nor break a line', () => {
+    const hostile = {
+      ...SALE, nama_toko: 'Loja\x1bp\x00\x19\xfa', nama_kasir: 'Ana\nDrawer', waktu: '\x1dV\x00',
+      detail: [{ nama_produk: 'Cola\x1b@\r\n', qty: '1\x1bE\x01', total: 10 }],
+    };
+    const read = readEscPos(encodeForPrinter(buildReceiptText(hostile, PT)), 'cp437');
+    expect(read.commands.filter((c) => c !== 'FEED')).toEqual(readEscPos(encodeForPrinter(buildReceiptText(SALE, PT)), 'cp437').commands.filter((c) => c !== 'FEED'));
+    expect(read.lines.map((l) => l.text).slice(0, 9)).toEqual([
+      'LOJA P  U', 'Av. 24 de Julho, Maputo', '-'.repeat(32), 'Recibo : 1234567', 'Data   :  V ', 'Caixa  : Ana Drawer', '-'.repeat(32),
+      'Cola @                          ', '1 E x                   MT 10,00',
+    ]);
+  });
+
   it('reads legibly on a printer left on PC437', () => {
     const text = lines.map((l) => l.text).join('\n');
     expect(text).toContain('Pao de forma');

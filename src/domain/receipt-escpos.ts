@@ -60,7 +60,9 @@ function num(v: unknown): number {
 }
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
-const textOr = (v: unknown, fallback: string): string => (present(v) ? String(v) : fallback);
+/** Control characters in a record's text would reach the printer as commands (or break the line): they print as spaces. */
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+const textOr = (v: unknown, fallback: string): string => (present(v) ? String(v).replace(CONTROLS, ' ') : fallback);
 
 /** Translation key of each stored payment method (in lower case). */
 export const METHOD_KEYS: Readonly<Record<string, string>> = Object.freeze({
