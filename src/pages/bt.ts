@@ -58,17 +58,17 @@ page-bt ion-content { --background: #f2f4f7; }
 .bt-select { position: relative; }
 .bt-select select {
   appearance: none; -webkit-appearance: none; width: 100%; height: 48px; border-radius: 12px; border: 1.5px solid #d5dde7;
-  background: #f8fafc; padding: 0 42px 0 14px; font: inherit; font-size: 15.5px; color: #1c2a3a; outline: none;
+  background: #f8fafc; padding: 0; padding-inline: 14px 42px; font: inherit; font-size: 15.5px; color: #1c2a3a; outline: none;
 }
 .bt-select select:focus { border-color: var(--tl-brand); background: #fff; }
 .bt-select select:disabled { color: #98a3b0; background: #f1f3f6; border-style: dashed; }
-.bt-placeholder { position: absolute; left: 16px; top: 0; line-height: 48px; font-size: 15.5px; color: #98a3b0; pointer-events: none; }
-.bt-select ion-icon { position: absolute; right: 14px; top: 14px; font-size: 20px; color: #8a97a6; pointer-events: none; }
+.bt-placeholder { position: absolute; inset-inline-start: 16px; top: 0; line-height: 48px; font-size: 15.5px; color: #98a3b0; pointer-events: none; }
+.bt-select ion-icon { position: absolute; inset-inline-end: 14px; top: 14px; font-size: 20px; color: #8a97a6; pointer-events: none; }
 .bt-status { margin: 0; border: 1.5px solid #d5dde7; border-radius: 14px; padding: 4px 14px 12px; min-width: 0; }
 .bt-status legend { padding: 0 6px; font-size: 12.5px; font-weight: 700; color: #5b6878; text-transform: uppercase; letter-spacing: 0.6px; }
 .bt-status-body { display: flex; gap: 10px; align-items: flex-start; }
 .bt-status-body ion-icon { flex: none; font-size: 22px; margin-top: 1px; }
-#status { font-size: 14.5px; line-height: 1.45; overflow-wrap: anywhere; }
+#status { font-size: 14.5px; line-height: 1.45; overflow-wrap: anywhere; unicode-bidi: plaintext; }
 .bt-status.ok { border-color: #a9dcbc; background: #f1faf4; }
 .bt-status.ok ion-icon, .bt-status.ok #status { color: #1d6b3c; }
 .bt-status.err { border-color: #f3b7b2; background: #fef3f2; }
@@ -85,7 +85,7 @@ page-bt ion-content { --background: #f2f4f7; }
 .bt-paper-wrap { background: #e9edf2; border-radius: 12px; padding: 14px 0 18px; display: flex; justify-content: center; overflow-x: auto; }
 .bt-paper {
   --col: 8.2px; font-family: 'DejaVu Sans Mono', 'Roboto Mono', Menlo, Consolas, monospace; font-size: 13.6px; line-height: 1.32;
-  width: calc(32 * 1ch); box-sizing: content-box; padding: 16px 14px 20px; background: #fffefa; color: #1a1a1a;
+  width: calc(32 * 1ch); box-sizing: content-box; direction: ltr; unicode-bidi: isolate; padding: 16px 14px 20px; background: #fffefa; color: #1a1a1a;
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12), 0 6px 16px rgba(0, 0, 0, 0.08);
   -webkit-mask: linear-gradient(#000 0 0) top / 100% calc(100% - 8px) no-repeat,
     conic-gradient(from -45deg at bottom, #0000, #000 1deg 89deg, #0000 90deg) bottom / 12px 8px repeat-x;
