@@ -40,6 +40,9 @@ interface Choice {
 
 type StatusStyle = 'ok' | 'err';
 
+// One icon element per state, shown or hidden: renaming one icon quickly can leave the older picture drawn.
+const STATUS_ICONS = ['information-circle', 'checkmark-circle', 'alert-circle'] as const;
+
 const CSS = `
 page-bt ion-content { --background: #f2f4f7; }
 .bt-wrap { max-width: 560px; margin: 0 auto; padding: 14px 14px 32px; display: flex; flex-direction: column; gap: 14px; }
@@ -67,6 +70,7 @@ page-bt ion-content { --background: #f2f4f7; }
 .bt-status { margin: 0; border: 1.5px solid #d5dde7; border-radius: 14px; padding: 4px 14px 12px; min-width: 0; }
 .bt-status legend { padding: 0 6px; font-size: 12.5px; font-weight: 700; color: #5b6878; text-transform: uppercase; letter-spacing: 0.6px; }
 .bt-status-body { display: flex; gap: 10px; align-items: flex-start; }
+.bt-status-body ion-icon[hidden] { display: none; }
 .bt-status-body ion-icon { flex: none; font-size: 22px; margin-top: 1px; }
 #status { font-size: 14.5px; line-height: 1.45; overflow-wrap: anywhere; unicode-bidi: plaintext; }
 .bt-status.ok { border-color: #a9dcbc; background: #f1faf4; }
@@ -154,7 +158,10 @@ export class BtPage extends PageElement {
 
           <fieldset class="bt-status ${this.statusStyle}">
             <legend data-translate="printer_status">Status</legend>
-            <div class="bt-status-body"><ion-icon name=${statusIcon}></ion-icon><div id="status" aria-live="polite"></div></div>
+            <div class="bt-status-body">
+              ${STATUS_ICONS.map((name) => html`<ion-icon name=${name} ?hidden=${name !== statusIcon}></ion-icon>`)}
+              <div id="status" aria-live="polite"></div>
+            </div>
           </fieldset>
 
           <ion-button id="btnPrintText" class="bt-test" expand="block" @click=${() => this.testPrint()}>
