@@ -107,7 +107,6 @@ export class BtPage extends PageElement {
   private choices: Choice[] = [];
   private selectEnabled = false;
   private connectDisabled = false;
-  private disconnectDisabled = false;
   private statusStyle: StatusStyle = 'ok';
   private statusIsReady = true;
   private codePage: CodePage = 'PC437';
@@ -140,7 +139,7 @@ export class BtPage extends PageElement {
             <ion-button id="btnConnect" expand="block" fill="solid" ?disabled=${this.connectDisabled} @click=${() => this.connectNow()}>
               <ion-icon name="link-outline"></ion-icon><span data-translate="connect_now">Connect now</span>
             </ion-button>
-            <ion-button id="btnDisconnect" class="bt-danger" expand="block" fill="outline" ?disabled=${this.disconnectDisabled} @click=${() => this.disconnectNow()}>
+            <ion-button id="btnDisconnect" class="bt-danger" expand="block" fill="outline" @click=${() => this.disconnectNow()}>
               <ion-icon name="unlink-outline"></ion-icon><span data-translate="disconnect">Disconnect</span>
             </ion-button>
           </div>
@@ -329,7 +328,6 @@ export class BtPage extends PageElement {
       const name = this.selectedName();
       const done = () => {
         this.connectDisabled = false;
-        this.disconnectDisabled = false;
         this.update();
       };
       const failure = (e: string) => {
