@@ -16,6 +16,8 @@ import { alert } from './shell/feedback';
 import { initComponent } from './shell/boot';
 import { loadLanguage } from './shell/i18n';
 import './pages/index';
+// The receipt screens' print and share actions (their test hooks are on window in tests).
+import './shell/receipt-actions';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
 import * as storeMod from './shell/store';

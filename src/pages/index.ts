@@ -7,6 +7,7 @@ import './toko';
 import './login';
 import './sign-up';
 import './home-1';
+import './bt';
 import { registerPlaceholders } from './placeholder';
 
 registerPlaceholders();

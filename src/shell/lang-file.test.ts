@@ -52,6 +52,8 @@ const KEYS = [
   // printer setup
   'printer_setting', 'printer_status', 'paired_device_list', 'connect_now', 'disconnect', 'select_printer',
   'choose_device', 'test_print', 'printer_device_ready', 'printer_select_and_connect',
+  // printer setup: the printer's code page and the virtual printer's preview (Tillora's own)
+  'printer_code_page', 'printer_code_page_hint', 'virtual_printer_last_job', 'virtual_printer_empty',
   // held carts
   'hold', 'open_holds', 'held_transactions', 'hold_transaction', 'note_label', 'hold_saved', 'resume_hold',
   'resume_hold_confirm', 'clear_holds', 'clear_all_holds_confirm', 'no_held_transactions', 'cart_empty', 'yes',
@@ -116,8 +118,8 @@ describe('the translation file', () => {
     expect(Object.keys(FILE)).toEqual(LANGS);
   });
 
-  it('gives en..es exactly the same 225 keys, and pt those and its own 15', () => {
-    expect(new Set(KEYS).size).toBe(225);
+  it('gives en..es exactly the same 229 keys, and pt those and its own 15', () => {
+    expect(new Set(KEYS).size).toBe(229);
     for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...KEYS].sort());
     expect(Object.keys(FILE.pt).sort()).toEqual([...KEYS, ...PT_ONLY].sort());
   });
@@ -149,8 +151,10 @@ describe('the translation file', () => {
     expect(FILE.en.date_format_long).toBe('{{weekday}}, {{month}} {{day}}, {{year}} {{hour}}:{{minute}}');
     expect(FILE.en.sync_success).toBe('Synchronize successfully!');
     expect(FILE.pt.sync_success).toBe('Sincronização bem-sucedida!');
-    expect(FILE.en.like_app).toBe('Like CarveshPOS?');
-    expect(FILE.pt.system_name).toBe('Sistema Carvesh POS');
+    expect(FILE.en.like_app).toBe('Like Tillora?');
+    expect(FILE.pt.system_name).toBe('Sistema Tillora');
+    // The app's own name in every language: the tables were written for a product of another name.
+    for (const lang of LANGS) for (const k of ['like_app', 'share_app']) expect(FILE[lang][k], `${lang}.${k}`).toContain('Tillora');
     expect(FILE.pt.paypal).toBe('M-Pesa');
     expect(FILE.pt.qris).toBe('e-Mola');
     expect(FILE.en.language_changed_to).toBe('Language changed to English');
@@ -164,7 +168,7 @@ describe('the translation file', () => {
 
   it('gives en currency_changed twice, the later entry being "Currency changed"', () => {
     expect(RAW_KEYS.en.filter((k) => k === 'currency_changed')).toHaveLength(2);
-    expect(RAW_KEYS.en).toHaveLength(226);
+    expect(RAW_KEYS.en).toHaveLength(230);
     expect(FILE.en.currency_changed).toBe('Currency changed');
     expect(RAW).toContain('"currency_changed": "Currency changed to"');
     for (const lang of LANGS.slice(1)) expect(new Set(RAW_KEYS[lang]).size, lang).toBe(RAW_KEYS[lang].length);
