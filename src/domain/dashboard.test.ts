@@ -7,7 +7,9 @@ const sale = (waktu: unknown, grandtotal: unknown, extra: Record<string, unknown
 // One instant, two calendars: Monday 02:00 in UTC is still Sunday evening (21:00) in Bogotá.
 const NOW = new Date(Date.UTC(2026, 2, 2, 2, 0, 0));
 
-const ZONES = [
+type Zone = { tz: string; period: ReturnType<typeof dashboardPeriod>; cases: Array<[string, [number, number, number]]> };
+
+const ZONES: Zone[] = [
   {
     tz: 'UTC',
     period: { today: '2026-03-02', weekFirst: '2026-03-02', weekLast: '2026-03-08', month: '2026-03' },
@@ -30,7 +32,7 @@ const ZONES = [
       ['2026-03-02 09:00:00', [0, 0, 1]], // UTC's today is tomorrow here
     ],
   },
-] as const;
+];
 
 describe.each(ZONES)('totals by the local calendar, TZ=$tz', ({ tz, period, cases }) => {
   let before: string | undefined;

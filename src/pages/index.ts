@@ -5,6 +5,13 @@ import './toko';
 import './login';
 import './sign-up';
 import './home-1';
+import './home-1-main';
+import './home-2-main';
+import './manage';
+import './information';
+import './about';
+import './external';
+import './akun';
 import { registerPlaceholders } from './placeholder';
 
 registerPlaceholders();
