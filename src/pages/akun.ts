@@ -7,6 +7,7 @@ import { alert, prompt, loading, loadingModal } from '../shell/feedback';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { apiRequest, ApiError, isOk } from '../shell/api';
 import { store, vkey, appVersion, accountType, setUser, setAuth, type UserRecord } from '../shell/store';
+import { findUserRaw as findUserIn, parseUserRecord, accountView, type AccountView } from '../domain/account';
 import { reloadSession } from '../shell/session';
 import { logout } from '../shell/auth';
 import { injectScreenStyle } from '../ui/screen-style';
@@ -30,63 +31,6 @@ const STYLE = `
 .tl-ak-version { text-align: center; color: #9aa5b1; font-size: 12.5px; margin: 14px 0 0; }
 `;
 
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function parseRecord(raw: string | null): Rec | null {
-  if (raw === null || raw.trim() === '') return null;
-  try {
-    const v = JSON.parse(raw);
-    return isRecord(v) && Object.keys(v).length > 0 ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The stored user record's text: the versioned key; when that holds nothing, the first stored key of ours
- * ending in "_user", then any key ending in "_user"; "" when there is none.
- */
-export function findUserRaw(keys: string[] = store.keys(), read: (k: string) => string | null = (k) => store.get(k)): string {
-  const own = read(vkey('user'));
-  if (parseRecord(own)) return own!;
-  const candidates = [
-    ...keys.filter((k) => k.includes('Tilloraapp') && k.endsWith('_user')),
-    ...keys.filter((k) => k.endsWith('_user')),
-  ];
-  for (const k of candidates) {
-    const raw = read(k);
-    if (parseRecord(raw)) return raw!;
-  }
-  return '';
-}
-
-/** The first of the fields that is present and not null, as text ("" when none is). */
-export function firstField(rec: Rec, fields: readonly string[]): string {
-  for (const f of fields) {
-    const v = rec[f];
-    if (v !== undefined && v !== null) return String(v);
-  }
-  return '';
-}
-
-export const NAME_FIELDS = ['name', 'nama', 'username', 'full_name', 'fullName'] as const;
-export const EMAIL_FIELDS = ['email', 'mail'] as const;
-export const PHONE_FIELDS = ['hp', 'phone', 'no_hp', 'mobile'] as const;
-
-export interface AccountView {
-  name: string;
-  email: string;
-  phone: string;
-  badge: string;
-}
-
-export function accountView(rec: Rec): AccountView {
-  const name = firstField(rec, NAME_FIELDS);
-  const first = [...name.trim()][0];
-  return { name, email: firstField(rec, EMAIL_FIELDS), phone: firstField(rec, PHONE_FIELDS), badge: first ? first.toUpperCase() : 'A' };
-}
-
 type Item = 'nama' | 'email' | 'hp';
 interface Row {
   item: Item;
@@ -101,6 +45,13 @@ const ROWS: readonly Row[] = [
   { item: 'email', key: 'email', title: 'Email', icon: '@', type: 'email' },
   { item: 'hp', key: 'phone', title: 'Phone', icon: '☏', type: 'tel' },
 ];
+
+/** The stored user record's text, wherever an older build may have left it ("" when there is none). */
+export function findUserRaw(): string {
+  return findUserIn(vkey('user'), store.keys(), (k) => store.get(k));
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 type Answer = { ok: true; user: UserRecord; auth: string } | { ok: false };
 
@@ -117,7 +68,7 @@ export class AkunPage extends PageElement {
   }
 
   private readUser(): void {
-    this.view = accountView(parseRecord(findUserRaw()) ?? {});
+    this.view = accountView(parseUserRecord(findUserRaw()) ?? {});
   }
 
   protected render() {

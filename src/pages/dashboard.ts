@@ -84,10 +84,7 @@ const CSS = `
 .tl-db ion-content { --background: #f4f6f9; }
 .tl-db-avatar { font-size: 30px; }
 .tl-db-title { font-weight: 700; letter-spacing: 0.3px; }
-.tl-db-band {
-  background: var(--tl-brand); color: #fff; padding: 6px 18px 44px; position: relative;
-  border-bottom-left-radius: 22px; border-bottom-right-radius: 22px;
-}
+.tl-db-band { background: var(--tl-brand); color: #fff; padding: 6px 18px 12px; border-bottom-left-radius: 22px; border-bottom-right-radius: 22px; }
 .tl-db-inner { max-width: 760px; margin: 0 auto; }
 .tl-db-user { font-size: 20px; font-weight: 700; margin: 0 0 6px; overflow-wrap: anywhere; }
 .tl-db-store { display: flex; gap: 8px; align-items: flex-start; margin: 0; font-size: 14px; line-height: 1.35; opacity: 0.95; }
@@ -95,22 +92,24 @@ const CSS = `
 .tl-db-store-name { font-weight: 600; display: block; overflow-wrap: anywhere; }
 .tl-db-store-addr { display: block; opacity: 0.85; white-space: pre-line; overflow-wrap: anywhere; font-size: 13px; }
 .tl-db-clockrow {
-  display: flex; align-items: center; gap: 8px; max-width: 760px; margin: -30px auto 0; padding: 0 14px; position: relative;
+  display: flex; align-items: center; gap: 8px; margin-top: 12px; padding-top: 10px; border-top: 1px solid rgba(255, 255, 255, 0.16);
 }
 .tl-db-clock {
   flex: 1; min-width: 0; color: #fff; font-size: 13px; font-variant-numeric: tabular-nums; letter-spacing: 0.2px;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-inline-start: 4px;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; opacity: 0.92;
 }
 .tl-db-arrow {
-  appearance: none; border: 0; width: 34px; height: 34px; border-radius: 50%; flex: none; cursor: pointer;
-  background: rgba(255, 255, 255, 0.18); color: #fff; font-size: 20px; line-height: 34px; padding: 0;
+  appearance: none; border: 0; width: 32px; height: 32px; border-radius: 50%; flex: none; cursor: pointer;
+  background: rgba(255, 255, 255, 0.18); color: #fff; font-size: 22px; line-height: 1; padding: 0 0 3px;
   display: flex; align-items: center; justify-content: center;
 }
 .tl-db-arrow:active { background: rgba(255, 255, 255, 0.32); }
 .tl-db-strip {
   display: flex; gap: 12px; overflow-x: auto; scroll-snap-type: x mandatory; scroll-behavior: smooth;
-  padding: 12px 10% 8px; max-width: 760px; margin: 0 auto; scrollbar-width: none; box-sizing: border-box;
+  padding: 16px 0 20px; max-width: 760px; margin: 0 auto; scrollbar-width: none; box-sizing: border-box;
 }
+/* Spacers the width of the side margins, so the first and last blocks can sit in the centre too. */
+.tl-db-strip::before, .tl-db-strip::after { content: ''; flex: 0 0 calc(10% - 12px); }
 .tl-db-strip::-webkit-scrollbar { display: none; }
 .tl-db-block {
   appearance: none; border: 0; font: inherit; text-align: start; cursor: pointer; color: #fff;
@@ -129,7 +128,7 @@ const CSS = `
 }
 .tl-db-caption { font-size: 12.5px; opacity: 0.85; }
 .tl-db-menu {
-  display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; padding: 10px 14px 28px;
+  display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; padding: 0 14px 28px;
   max-width: 760px; margin: 0 auto; box-sizing: border-box;
 }
 .tl-db-card {
@@ -147,12 +146,16 @@ const CSS = `
 .tl-db-section { max-width: 760px; margin: 8px auto 0; padding: 0 18px; font-size: 12px; font-weight: 700; color: var(--tl-muted); text-transform: uppercase; letter-spacing: 0.6px; }
 @media (max-width: 480px) {
   .tl-db-block { flex-basis: 85%; }
-  .tl-db-strip { padding-inline: 7.5%; }
+  .tl-db-strip::before, .tl-db-strip::after { flex-basis: calc(7.5% - 12px); }
 }
 @media (max-width: 360px) {
   .tl-db-menu { gap: 9px; padding-inline: 10px; }
   .tl-db-card-icon { width: 42px; height: 42px; font-size: 22px; }
   .tl-db-card-label { font-size: 12px; }
+}
+@media (min-width: 761px) {
+  /* Wider than the strip: let its cut-off neighbours fade out instead of ending on a hard edge. */
+  .tl-db-strip { mask-image: linear-gradient(to right, transparent, #000 5%, #000 95%, transparent); }
 }
 @media (min-width: 700px) {
   .tl-db-card { padding: 20px 8px 16px; }
@@ -309,12 +312,12 @@ export abstract class DashboardPage extends PageElement {
                 <span class="tl-db-store-addr" id="tokoAddress">${text(toko.alamat) || '-'}</span>
               </span>
             </p>
+            <div class="tl-db-clockrow">
+              <span class="tl-db-clock" id="dateTime" dir="auto"></span>
+              <button type="button" class="tl-db-arrow tl-db-prev" aria-label="Previous" @click=${() => this.scrollStrip(-1)}>‹</button>
+              <button type="button" class="tl-db-arrow tl-db-next" aria-label="Next" @click=${() => this.scrollStrip(1)}>›</button>
+            </div>
           </div>
-        </div>
-        <div class="tl-db-clockrow">
-          <span class="tl-db-clock" id="dateTime">${new Date().toLocaleString()}</span>
-          <button type="button" class="tl-db-arrow tl-db-prev" aria-label="Previous" @click=${() => this.scrollStrip(-1)}>‹</button>
-          <button type="button" class="tl-db-arrow tl-db-next" aria-label="Next" @click=${() => this.scrollStrip(1)}>›</button>
         </div>
         <div class="tl-db-strip" id="trxCarousel">
           ${BLOCKS.map((b) => html`
@@ -361,10 +364,13 @@ export abstract class DashboardPage extends PageElement {
 
   private startClock(): void {
     if (this.clock) return;
-    this.clock = setInterval(() => {
+    // The clock's text is written here only, never by the template, so re-rendering cannot fight it.
+    const tick = () => {
       const el = this.querySelector('#dateTime');
       if (el) el.textContent = new Date().toLocaleString();
-    }, CLOCK_MS);
+    };
+    tick();
+    this.clock = setInterval(tick, CLOCK_MS);
   }
 
   /** One step of the strip to the left (-1) or right (1). */
