@@ -148,11 +148,28 @@ describe('owner home', () => {
       await page.evaluate(() => (window as any).__tillora.nav.backPage());
       await waitTop(page, 'page-home-1');
     }
+    await page.locator('page-home-1-main .tl-db-block[data-key="month"]').click();
+    await waitTop(page, 'page-transaksi');
+    pushed.push(await page.evaluate(() => {
+      const top = [...document.querySelectorAll('#appNavigator > .ion-page')].pop() as any;
+      return [top.tagName.toLowerCase(), top.title, top.pagedata ?? null];
+    }));
     expect(pushed).toEqual([
       ['page-external', 'Help', { p: 'static', t: 'help' }],
       ['page-about', 'About Tillora', null],
       ['page-manage', 'Management', null],
+      ['page-transaksi', 'Data Transaksi', null],
     ]);
+    await page.evaluate(() => (window as any).__tillora.nav.backPage());
+    await waitTop(page, 'page-home-1');
+
+    // The back office opens outside the app.
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = ((url: string) => { (window as any).__opened.push(url); return null; }) as typeof window.open;
+    });
+    await page.click('page-home-1-main .tl-backoffice-btn');
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([app.url + 'admin/']);
     await page.context().close();
   });
 

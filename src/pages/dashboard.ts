@@ -164,7 +164,7 @@ const CSS = `
 #currencyPopover { --width: 260px; --max-height: 80vh; }
 .tl-sp { padding: 6px 0 8px; background: #fff; }
 .tl-sp-head { padding: 10px 16px 4px; font-size: 12px; font-weight: 700; text-transform: uppercase; letter-spacing: 0.5px; color: var(--tl-muted); }
-.tl-sp ion-item { --min-height: 44px; font-size: 15px; --padding-start: 16px; }
+.tl-sp ion-item { --min-height: 44px; font-size: 15px; --padding-start: 16px; --background: #fff; }
 .tl-sp #rtlToggleItem { --color: var(--tl-brand); font-weight: 600; }
 .tl-sp #rtlToggleItem ion-icon { color: var(--tl-brand); margin-inline-end: 12px; }
 `;
