@@ -196,6 +196,27 @@ describe('owner home', () => {
     await page.context().close();
   });
 
+  it('fits a long amount into its block and keeps the strip clear of the menu on every screen size', async () => {
+    const d = await newOwner();
+    const page = await phone({ ...d, trx: [saleOf(d, 98765432.125)] });
+    await waitTop(page, 'page-home-1');
+    const home = 'page-home-1-main';
+    await expect.poll(() => amount(page, home, 'trx_today')).toBe('MT98.765.432,13');
+    for (const [w, h] of SIZES) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.waitForTimeout(100);
+      const fit = await page.locator(`${home}`).evaluate((el) => {
+        const amounts = [...el.querySelectorAll<HTMLElement>('.tl-db-amount')].map((a) => a.scrollWidth <= a.clientWidth && a.scrollHeight <= a.parentElement!.scrollHeight);
+        const strip = el.querySelector('#trxCarousel')!.getBoundingClientRect();
+        const menu = el.querySelector('.tl-db-menu')!.getBoundingClientRect();
+        return { amounts, clear: strip.bottom <= menu.top };
+      });
+      expect(fit, `${w}x${h}`).toEqual({ amounts: [true, true, true], clear: true });
+    }
+    await shots(page, 'home-1-main-long-amount');
+    await page.context().close();
+  });
+
   it('keeps right-to-left chosen in the pop-over across a restart', async () => {
     const d = await newOwner();
     const page = await phone(d);
