@@ -143,8 +143,8 @@ describe('sign-up', () => {
   });
 });
 
-describe('home toolbar until the dashboards exist', () => {
-  it('the cloud button syncs after confirmation; sign-out names the sales still waiting and keeps them', async () => {
+describe('home toolbar and sign-out', () => {
+  it('the cloud button syncs after confirmation; sign-out from the account screen names the sales still waiting and keeps them', async () => {
     const page = await phone();
     await fillLogin(page, 'owner@demo.test', 'demo1234');
     await waitTop(page, 'page-home-1');
@@ -162,7 +162,9 @@ describe('home toolbar until the dashboards exist', () => {
       const u = JSON.parse(t.store.get('Tilloraapp_1.0_user'));
       return (window as any).__tilloraSync.recordSale({ ID: 424242, email_karyawan: u.email, ID_toko: 1, waktu: '2026-12-23 10:00:00', detail: [], grandtotal: 5, status: 1 });
     });
-    await page.click('page-home-1-main .tl-logout-btn');
+    await page.click('page-home-1-main .tl-account-btn');
+    await waitTop(page, 'page-akun');
+    await page.click('page-akun .tl-logout-btn');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-message').innerText()).toMatch(/^Do you want logout Tillora\?\n1 sale/);
     await dialog.getByRole('button', { name: 'Ok' }).click();

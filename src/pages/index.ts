@@ -8,6 +8,13 @@ import './login';
 import './sign-up';
 import './home-1';
 import './bt';
+import './home-1-main';
+import './home-2-main';
+import './manage';
+import './information';
+import './about';
+import './external';
+import './akun';
 import { registerPlaceholders } from './placeholder';
 
 registerPlaceholders();

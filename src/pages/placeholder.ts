@@ -2,8 +2,6 @@
 import { html } from 'lit-html';
 import { PageElement } from '../shell/page';
 import { registerPage, knownPages } from '../shell/nav';
-import { syncData } from '../shell/sync';
-import { logout } from '../shell/auth';
 
 export const PAGE_PATHS = [
   'pages/login', 'pages/sign-up', 'pages/home-1-main', 'pages/home-2-main', 'pages/penjualan',
@@ -15,21 +13,13 @@ export const PAGE_PATHS = [
 
 export const tagOf = (path: string) => 'page-' + path.replace(/^pages\//, '');
 
-const HOMES = new Set(['pages/home-1-main', 'pages/home-2-main']);
-
 function placeholderFor(path: string): CustomElementConstructor {
-  // Until the dashboards exist, their placeholders carry the toolbar's sync and sign-out buttons.
-  const home = HOMES.has(path);
   return class extends PageElement {
     protected render() {
       return html`
         <ion-header><ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title>${this.pageTitle || path}</ion-title>
-          ${home ? html`<ion-buttons slot="end">
-            <ion-button class="tl-sync-btn" aria-label="Sync" @click=${() => void syncData(0)}><ion-icon slot="icon-only" name="cloud-upload-outline"></ion-icon></ion-button>
-            <ion-button class="tl-logout-btn" aria-label="Logout" @click=${() => void logout()}><ion-icon slot="icon-only" name="log-out"></ion-icon></ion-button>
-          </ion-buttons>` : ''}
         </ion-toolbar></ion-header>
         <ion-content class="ion-padding"><p class="tl-placeholder" data-page=${path}>${path}</p></ion-content>`;
     }
