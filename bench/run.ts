@@ -1,15 +1,20 @@
 // `npm run bench`: every benchmark against the built app in headless Chromium, one line per case.
+// BENCH=grid,checkout picks benchmarks; BENCH_GRID_SIZES / BENCH_CHECKOUT_SIZES pick sizes.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
+import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
+
+const sizes = (env: string | undefined, def: number[]) => (env ? env.split(',').map(Number) : def);
+const chosen = new Set((process.env.BENCH ?? 'grid,checkout').split(',').map((s) => s.trim()));
 
 // The built files only: the benchmarks need no back-office server.
 const app = await startStatic();
 const url = app.url;
 
-const sizes = process.env.BENCH_GRID_SIZES ? process.env.BENCH_GRID_SIZES.split(',').map(Number) : GRID_SIZES;
 const browser = await launch();
 try {
-  await runGridBench(browser, url, sizes);
+  if (chosen.has('grid')) await runGridBench(browser, url, sizes(process.env.BENCH_GRID_SIZES, GRID_SIZES));
+  if (chosen.has('checkout')) await runCheckoutBench(browser, url, sizes(process.env.BENCH_CHECKOUT_SIZES, CHECKOUT_SIZES));
 } finally {
   await browser.close();
   await app.close();
