@@ -1,6 +1,7 @@
 // A whole sale against the real back-office server: cart, payment dialog, receipt, Finish.
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import iconv from 'iconv-lite';
 import { useApp, newPhone, openApp, reload, waitTop, storeGet, screenshot, pressBack, stack, vk, type AppServer } from './harness';
 
 let app: AppServer;
@@ -102,6 +103,7 @@ describe('a whole sale', () => {
     expect(await storeGet(page, vk('cart'))).toBeNull();
     expect(await visible(page, '#rowPaid')).toBe(true);
     expect(await visible(page, '#rowChange')).toBe(true);
+    expect(await visible(page, '#rcPpn')).toBe(false);
     expect(await receiptText(page, 'rcMethod')).toBe('Cash');
     expect(await receiptText(page, 'rcOperator')).toBe(d.user.nama);
     expect(await page.locator('page-bayar-selesai .bs-item').count()).toBe(2);
@@ -192,6 +194,35 @@ describe('the receipt', () => {
     expect(await receiptText(page, 'rcNotesText')).toBe('• Bolo — sem açúcar');
     expect(await receiptText(page, 'rcGrand')).toBe('MT 110,45');
     expect(await receiptText(page, 'rcChange')).toBe('MT 0,00');
+    await page.context().close();
+  });
+});
+
+describe('printing the receipt of a sale', () => {
+  it('prints the sale just made on the virtual printer, legible Portuguese on a PC437 printer', async () => {
+    const { page, d } = await operatorPhone({ Tilloraapp_language: 'pt' });
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/bt'));
+    await waitTop(page, 'page-bt');
+    await page.locator('page-bt #btnList').click();
+    await expect.poll(() => page.locator('page-bt #btpPrinter option').count()).toBe(1);
+    await page.locator('page-bt #btnConnect').click();
+    await expect.poll(() => page.locator('page-bt #status strong').textContent()).toBe('Printer Connected!');
+    await page.evaluate(() => (window as any).__tillora.nav.backPage());
+    const [a] = countedProducts(d);
+    await tapProducts(page, [a.nama_produk]);
+    await page.locator('#payBar').click();
+    await page.locator('#paymentDialog #confirmBtn').waitFor({ state: 'visible' });
+    await page.locator('#confirmBtn').click();
+    await page.locator('ion-alert button', { hasText: 'Sim, pagar' }).click();
+    await waitTop(page, 'page-bayar-selesai');
+    await page.locator('#btnPrint').click();
+    await expect.poll(() => page.evaluate(() => (window as any).tilloraVirtualPrinter.jobs().length)).toBe(1);
+    const job: number[] = await page.evaluate(() => Array.from((window as any).tilloraVirtualPrinter.jobs()[0] as Uint8Array));
+    const printed = iconv.decode(Buffer.from(job), 'cp437');
+    expect(printed).toContain('CAFÉ MAPUTO CENTRAL');
+    expect(printed).toContain('Caixa  : ' + d.user.nama);
+    expect(printed).toContain('Pagamento               Dinheiro');
+    expect(printed).not.toContain('?');
     await page.context().close();
   });
 });

@@ -244,6 +244,11 @@ describe('emptying and bad input', () => {
       els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
     expect(overflow).toBe(0);
     expect(await page.locator('#cartCountBadge').innerText()).toBe('50');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await screenshot(page, 'keranjang-tablet');
+    await page.locator('#payBar').click();
+    await page.locator('#paymentDialog #confirmBtn').waitFor({ state: 'visible' });
+    await screenshot(page, 'keranjang-payment-tablet');
     await page.context().close();
   });
 });
