@@ -28,6 +28,7 @@ import {
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
 import { PaymentDialog } from './payment';
+import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';
 
 export { isCartEmpty, currentEstimate } from './state';
@@ -44,7 +45,7 @@ addIcons({
 });
 
 export const DELETE_UNDO_MS = 800;
-const DIALOG_IDS = ['discDialog', 'svcDialog', 'taxDialog', 'customDialog', 'paymentDialog'];
+const DIALOG_IDS = ['discDialog', 'svcDialog', 'taxDialog', 'customDialog', 'paymentDialog', 'holdSaveDialog', 'holdListDialog'];
 export const CUSTOM_ADDED_TOAST_MS = 800;
 export const CLEARED_TOAST_MS = 600;
 export const CLEARED_POP_MS = 350;
@@ -92,8 +93,7 @@ export class KeranjangPage extends PageElement {
   private est: Estimate = calcEstTotal(0);
   private symbol = 'MT';
   readonly payment = new PaymentDialog(this);
-  /** Filled in by the held-cart feature: refreshes the held-cart count. */
-  static holdBadgeHook: ((page: KeranjangPage) => void) | null = null;
+  readonly holds = new HoldsUi(this);
 
   protected override created(): void {
     injectStyle('tl-kr-style', CSS);
@@ -101,6 +101,7 @@ export class KeranjangPage extends PageElement {
     this.classList.add('kr-scope');
     this.readCart();
     this.exposeNames();
+    void this.holds.updateHoldBadge();
   }
 
   private exposeNames(): void {
@@ -119,7 +120,7 @@ export class KeranjangPage extends PageElement {
     this.renderList();
     this.applyLanguage();
     void loadLanguage().then(() => this.applyLanguage());
-    KeranjangPage.holdBadgeHook?.(this);
+    void this.holds.updateHoldBadge();
   }
 
   private applyLanguage(): void {
@@ -592,7 +593,7 @@ export class KeranjangPage extends PageElement {
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text="" default-href="#"></ion-back-button></ion-buttons>
           <ion-title data-translate="cart">Cart</ion-title>
-          <ion-buttons slot="end" class="kr-hold-buttons"></ion-buttons>
+          <ion-buttons slot="end" class="kr-hold-buttons">${this.holds.toolbarButtons()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="kr-content">
@@ -654,6 +655,7 @@ export class KeranjangPage extends PageElement {
       ${this.dialogModal('svc', () => this.adjustDialog('svc'))}
       ${this.dialogModal('tax', () => this.taxDialog())}
       ${this.dialogModal('custom', () => this.customDialog())}
+      ${this.holds.dialogs()}
       ${this.payment.render()}`;
   }
 }

@@ -146,7 +146,7 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: block; con
 .kr-scope .kr-pay-wrap { max-width: 640px; margin: 0 auto; padding: 12px; display: flex; flex-direction: column; gap: 10px; }
 .kr-scope .kr-pay-when { display: flex; gap: 10px; }
 .kr-scope .kr-pay-when > .kr-field { flex: 1; }
-.kr-scope .kr-pay-when > .kr-field + .kr-field { margin-top: 0; }
+.kr-scope .kr-card.kr-pay-when > .kr-field + .kr-field { margin-top: 0; }
 .kr-scope .kr-card > .kr-field + .kr-field, .kr-scope .kr-card > .kr-field-label + .kr-methods { margin-top: 8px; }
 .kr-scope .kr-select { appearance: none; background: #fbfcfe url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='12' height='8'><path d='M1 1l5 5 5-5' stroke='%23165c9c' stroke-width='2' fill='none'/></svg>") no-repeat right 12px center; padding-right: 32px; }
 .kr-scope .kr-methods { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 8px; margin-bottom: 10px; }
@@ -170,4 +170,24 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: block; con
 .kr-scope .kr-pay-footer { background: #fff; padding: 10px 12px calc(10px + var(--ion-safe-area-bottom, 0px)); box-shadow: 0 -2px 10px rgba(16, 42, 67, 0.08); }
 .kr-scope .kr-pay-footer .kr-dlg-actions { max-width: 640px; margin: 0 auto; }
 .kr-scope .kr-pay-footer #confirmBtn { flex: 2; }
+
+
+/* held carts */
+.kr-scope .kr-hold-buttons ion-button { position: relative; }
+.kr-scope .kr-hold-badge {
+  position: absolute; top: -2px; right: -4px; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
+  background: #ffb300; color: #1c2530; font-size: 11px; font-weight: 800; line-height: 18px; text-align: center; pointer-events: none;
+}
+.kr-scope .kr-dlg-head-row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+.kr-scope .kr-close { border: 0; background: #eef1f5; width: 32px; height: 32px; border-radius: 16px; display: flex; align-items: center; justify-content: center; font-size: 18px; color: #44505c; cursor: pointer; }
+.kr-scope .kr-hold-list { display: flex; flex-direction: column; gap: 8px; max-height: 56vh; overflow: auto; }
+.kr-scope .kr-hold-none { padding: 26px 10px; text-align: center; color: var(--tl-muted); }
+.kr-scope .kr-hold-card { display: flex; align-items: center; gap: 10px; padding: 10px 12px; border-radius: 12px; background: #f6f8fb; border: 1px solid #e3e8ef; }
+.kr-scope .kr-hold-text { flex: 1; min-width: 0; }
+.kr-scope .kr-hold-label { font-weight: 700; color: #1c2530; overflow-wrap: anywhere; }
+.kr-scope .kr-hold-meta { font-size: 12px; color: var(--tl-muted); overflow-wrap: anywhere; }
+.kr-scope .kr-hold-end { flex: none; display: flex; flex-direction: column; align-items: flex-end; gap: 6px; }
+.kr-scope .kr-hold-total { font-weight: 800; color: var(--tl-brand); font-variant-numeric: tabular-nums; white-space: nowrap; }
+.kr-scope .kr-btn.kr-hold-resume { flex: none; height: 34px; padding: 0 14px; font-size: 13.5px; }
+.kr-scope .kr-danger-text { color: #c62828; }
 `;
