@@ -136,4 +136,37 @@ describe('local store in the browser', () => {
     expect(back).toEqual([30000, "T29999"]);
     await page.context().close();
   });
+
+  it('keeps appended sales across restarts and writes a list whole again once many were appended', async () => {
+    const page = await phone({ [vk('trx')]: [{ ID: 'A' }] });
+    const appendRows = () => page.evaluate(() => new Promise<number>((ok, fail) => {
+      const open = indexedDB.open('tillora');
+      open.onsuccess = () => {
+        const r = open.result.transaction('kv_append').objectStore('kv_append').count();
+        r.onsuccess = () => { ok(r.result); open.result.close(); };
+        r.onerror = () => fail(r.error);
+      };
+      open.onerror = () => fail(open.error);
+    }));
+    const append = (from: number, n: number) => page.evaluate(async ([a, b]) => {
+      const t = (window as any).__tillora;
+      for (let i = a; i < a + b; i++) t.store.appendJSON('Tilloraapp_1.0_trx', { ID: 'S' + i });
+      await t.store.flush();
+    }, [from, n]);
+    const ids = () => page.evaluate(() => (window as any).__tillora.storeMod.getList('trx').map((r: any) => r.ID));
+    await append(0, 3);
+    expect(await appendRows()).toBe(3);
+    await reload(page);
+    expect(await ids()).toEqual(['A', 'S0', 'S1', 'S2']);
+    // Past the threshold the next start writes the list whole and drops the appended rows.
+    await append(3, 60);
+    await reload(page);
+    await page.evaluate(() => (window as any).__tillora.store.flush());
+    expect(await appendRows()).toBe(0);
+    await reload(page);
+    const all = await ids();
+    expect(all.length).toBe(64);
+    expect(all.at(-1)).toBe('S62');
+    await page.context().close();
+  });
 });
