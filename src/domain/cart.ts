@@ -1,11 +1,9 @@
 // The cart screen's rules: reading a line, merging lines of one product, the subtotal, custom items and
 // their avatar pictures. Pure: the screen reads and writes the stored cart.
 import { readWhole } from './cart-line';
+import { present, isRecord } from './read';
 
 export type Line = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null;
-const isRecord = (v: unknown): v is Line => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number read leniently: every character but digits, "." and "-" dropped; what is left and is not a number gives 0. */
 export function readAmount(v: unknown): number {

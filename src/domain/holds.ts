@@ -1,11 +1,9 @@
 // Held carts: the hold id that keeps one cart from being parked twice, the hold record and its summary,
 // and which stored key holds the cart. Pure: the cart screen reads and writes the store.
 import { readAmount } from './cart';
+import { present, isRecord } from './read';
 
 type Rec = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface HoldRecord {
   ID: string;

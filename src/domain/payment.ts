@@ -3,11 +3,9 @@
 import { readAmount } from './cart';
 import type { Estimate } from './totals';
 import type { CurrencyRecord } from '../shell/format';
+import { present, isRecord, firstPresent } from './read';
 
 type Rec = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- customers -----------------------------------------------------------------------------------
 
@@ -21,11 +19,6 @@ export interface CustomerChoice {
 export const CUSTOMER_ID_FIELDS = ['ID', 'id', 'customer_id', 'customers_id', 'kode'] as const;
 export const CUSTOMER_NAME_FIELDS = ['customers_nama', 'nama', 'name', 'customer_name', 'fullname', 'full_name'] as const;
 export const CUSTOMER_WALLET_FIELDS = ['customers_wallet', 'wallet', 'wallet_balance', 'saldo_wallet', 'saldo', 'balance'] as const;
-
-const firstPresent = (r: Rec, fields: readonly string[]): unknown => {
-  for (const f of fields) if (present(r[f])) return r[f];
-  return undefined;
-};
 
 export const customerId = (r: Rec): string => {
   const v = firstPresent(r, CUSTOMER_ID_FIELDS);

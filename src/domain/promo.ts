@@ -2,11 +2,9 @@
 // store, date and minimum rules, and which refusal a code gets. Checked on the device, no server asked.
 import { readAmount } from './cart';
 import { formatNumber } from '../shell/format';
+import { present, isRecord, firstPresent } from './read';
 
 type Rec = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The applied promotion, stored under `promo_applied`. */
 export interface AppliedPromo {
@@ -25,11 +23,6 @@ export const MIN_FIELDS = ['min_order', 'minimal_belanja', 'min_belanja', 'min_t
 export const TYPE_FIELDS = ['tipe_diskon', 'jenis', 'type', 'tipe'] as const;
 export const VALUE_FIELDS = ['diskon', 'nilai', 'value', 'nominal'] as const;
 export const NAME_FIELDS = ['nama_promo', 'nama', 'title'] as const;
-
-const firstPresent = (r: Rec, fields: readonly string[]): unknown => {
-  for (const f of fields) if (present(r[f])) return r[f];
-  return undefined;
-};
 
 /** The promotion list of a stored collection: a list, or the first list under data, promo, items or result. */
 export function promoList(stored: unknown): Rec[] {

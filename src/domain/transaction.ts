@@ -4,10 +4,10 @@ import { readWhole } from './cart-line';
 import { formatNumber, getNow } from '../shell/format';
 import { hashCode } from '../shell/util';
 import type { PayDetail } from './payment';
+import { present } from './read';
 
 type Rec = Record<string, unknown>;
 
-const present = (v: unknown) => v !== undefined && v !== null;
 const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 /** The transaction number: the 31-hash of the seller's e-mail followed by a random fraction's decimal text. */

@@ -98,32 +98,28 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
-/** Shows a toast; resolves when it has gone. */
-export async function toast(message: string, opts: ToastOptions = {}): Promise<void> {
+/** Shows a toast until it runs out or its button is pressed; resolves the role it was dismissed with. */
+async function presentToast(message: string, opts: ToastOptions, button?: string): Promise<string | undefined> {
   ensureDefined();
   const t = await toastController.create({
     message: brToNewline(message),
     duration: opts.duration ?? 2000,
     position: opts.position ?? 'bottom',
     cssClass: 'tl-toast',
+    buttons: button === undefined ? undefined : [{ text: button, role: 'cancel' }],
   });
   await t.present();
-  await t.onDidDismiss();
+  return (await t.onDidDismiss()).role;
+}
+
+/** Shows a toast; resolves when it has gone. */
+export async function toast(message: string, opts: ToastOptions = {}): Promise<void> {
+  await presentToast(message, opts);
 }
 
 /** A toast with one button; resolves true when the button was pressed before it ran out. */
 export async function toastWithAction(message: string, button: string, opts: ToastOptions = {}): Promise<boolean> {
-  ensureDefined();
-  const t = await toastController.create({
-    message: brToNewline(message),
-    duration: opts.duration ?? 2000,
-    position: opts.position ?? 'bottom',
-    cssClass: 'tl-toast',
-    buttons: [{ text: button, role: 'cancel' }],
-  });
-  await t.present();
-  const { role } = await t.onDidDismiss();
-  return role === 'cancel';
+  return (await presentToast(message, opts, button)) === 'cancel';
 }
 
 /** Closes every dialog, sheet, pop-over, toast and modal that is open (leaving a screen for good). */

@@ -1,0 +1,12 @@
+// Reading records the server or an older build wrote: a value counts as present unless null or missing,
+// and of several field names the first present one wins.
+export type Rec = Record<string, unknown>;
+
+export const present = (v: unknown): boolean => v !== undefined && v !== null;
+
+export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function firstPresent(r: Rec, fields: readonly string[]): unknown {
+  for (const f of fields) if (present(r[f])) return r[f];
+  return undefined;
+}
