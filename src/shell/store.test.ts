@@ -178,3 +178,28 @@ describe('the parsed cache', () => {
     expect(getList('promo')).toEqual([]);
   });
 });
+
+describe('shared parsed values', () => {
+  it('cannot be changed by a reader, so the text and the parsed copy never disagree', async () => {
+    await store.init(new MemoryKv());
+    store.set(vkey('trx'), '[{"ID":1,"detail":[{"qty":2}]}]');
+    const read = getList<any>('trx');
+    expect(() => read.push({ ID: 2 })).toThrow(TypeError);
+    expect(() => { read[0].ID = 9; }).toThrow(TypeError);
+    expect(() => { read[0].detail[0].qty = 5; }).toThrow(TypeError);
+    store.appendJSON(vkey('trx'), { ID: 3 });
+    expect(() => { getList<any>('trx')[1].ID = 4; }).toThrow(TypeError);
+    setJSON('cart', [{ qty: 1 }]);
+    expect(() => { getList<any>('cart')[0].qty = 7; }).toThrow(TypeError);
+    expect(JSON.parse(store.get(vkey('trx'))!)).toEqual([{ ID: 1, detail: [{ qty: 2 }] }, { ID: 3 }]);
+    expect(getRecord('user')).toEqual({});
+  });
+
+  it('freezes values nested far deeper than the call stack allows', async () => {
+    await store.init(new MemoryKv());
+    const n = 100_000;
+    store.set(vkey('holds'), '[{"x":' + '['.repeat(n) + '1' + ']'.repeat(n) + '}]');
+    expect(() => getList('holds')).not.toThrow();
+    expect(Object.isFrozen(getList<any>('holds')[0].x)).toBe(true);
+  });
+});

@@ -30,6 +30,28 @@ class PendingList {
   }
 }
 
+/**
+ * Freezes a parsed value and everything in it, so that a reader changing what it was handed fails at
+ * once instead of making the store's text and its parsed copy disagree. Iterative: outside data may nest deep.
+ */
+export function deepFreeze<T>(value: T): T {
+  const todo: unknown[] = [value];
+  while (todo.length) {
+    const v = todo.pop();
+    if (v === null || typeof v !== 'object' || Object.isFrozen(v)) continue;
+    Object.freeze(v);
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) if (v[i] !== null && typeof v[i] === 'object') todo.push(v[i]);
+    } else {
+      for (const k in v) {
+        const c = (v as Record<string, unknown>)[k];
+        if (c !== null && typeof c === 'object') todo.push(c);
+      }
+    }
+  }
+  return value;
+}
+
 /** Lists with more appended elements than this at start-up are written whole once, so loading stays cheap. */
 const COMPACT_AFTER = 50;
 
@@ -140,7 +162,7 @@ export class LocalStore {
     return [...this.map.keys()];
   }
 
-  /** Parsed JSON of a key, or `empty` when missing or unreadable. The result is shared: write it back if you change it. */
+  /** Parsed JSON of a key, or `empty` when missing or unreadable. The result is shared and frozen: change a copy and write it. */
   json<T>(key: string, empty: T, accept: (v: unknown) => boolean = () => true): T {
     // The cached value was parsed for another reader, which may accept other shapes: check it again.
     if (this.parsed.has(key)) {
@@ -152,7 +174,7 @@ export class LocalStore {
     if (text !== undefined && text !== '') {
       try {
         const v = JSON.parse(text);
-        if (v !== null && accept(v)) value = v;
+        if (v !== null && accept(v)) value = deepFreeze(v);
       } catch {
         value = empty;
       }
@@ -161,9 +183,10 @@ export class LocalStore {
     return value as T;
   }
 
+  /** Stores a value as JSON; the value is frozen and becomes the shared parsed copy (do not change it after). */
   setJSON(key: string, value: unknown): void {
     this.set(key, JSON.stringify(value));
-    this.parsed.set(key, value);
+    this.parsed.set(key, deepFreeze(value));
   }
 
   /**
@@ -181,7 +204,7 @@ export class LocalStore {
     if (typeof v === 'string') this.map.set(key, new PendingList(v, [text]));
     else v.parts.push(text);
     // A new array: whoever holds the old one keeps what it read.
-    this.parsed.set(key, (current === none ? [] : current).concat([JSON.parse(text)]));
+    this.parsed.set(key, Object.freeze((current === none ? [] : current).concat([deepFreeze(JSON.parse(text))])));
     this.queue({ kind: 'append', key, value: text, seq: this.seqOf.get(key)! });
   }
 
