@@ -1,6 +1,6 @@
 // Signing in, up and out: what the answers store, and the sign-out confirmation.
 import { apiRequest, ApiError, type Envelope } from './api';
-import { store, setJSON, setText, setFirstUse, accountType, type UserRecord } from './store';
+import { store, setJSON, setText, setFirstUse, accountType, getUser, VPREFIX, vkey, type UserRecord } from './store';
 import { reloadSession } from './session';
 import { initApp } from './routing';
 import { resetPage } from './nav';
@@ -14,12 +14,27 @@ export function noStoreText(nama: string): string {
   return `Maaf ${nama}, you don't have store access<br>please contact your store owner.`;
 }
 
+const emailOf = (u: unknown) => String((u as UserRecord | null)?.email ?? '').trim().toLowerCase();
+
+/**
+ * Another account than the one whose data the device holds: everything of the previous account goes
+ * (its sales, products, operators, holds, customers, cart and checkout settings) before anything can be
+ * sent under the new one. Its unsent sales stay in its own outbox; device settings and the cached
+ * translation tables stay.
+ */
+export function forgetOtherAccount(next: UserRecord): void {
+  if (emailOf(getUser()) === emailOf(next)) return;
+  const keep = vkey('translations');
+  for (const k of store.keys()) if (k.startsWith(VPREFIX) && k !== keep) store.remove(k);
+}
+
 /** Stores what a successful sign-in answer carries; false when an operator has no store (nothing stored). */
 export function storeSignIn(data: any): boolean {
   const user: UserRecord = data?.user ?? {};
   const toko = asList(data?.toko);
   const owner = accountType(user) === 1;
   if (!owner && toko.length === 0) return false;
+  forgetOtherAccount(user);
   setJSON('user', user);
   setJSON('toko', toko);
   if (owner) setJSON('kasir', asList(data?.kasir));
@@ -31,6 +46,7 @@ export function storeSignIn(data: any): boolean {
 }
 
 export function storeSignUp(data: any): void {
+  forgetOtherAccount(data?.user ?? {});
   setFirstUse();
   setJSON('user', data?.user ?? {});
   setJSON('toko', asList(data?.toko));
@@ -80,14 +96,20 @@ export function signUp(fields: { nama: string; email: string; no_hp: string; pas
   });
 }
 
-/** Extra words for the sign-out confirmation (sales still waiting for the server); set by the sync module. */
-let pendingNote: () => string = () => '';
+/**
+ * Extra words for the sign-out confirmation (sales still waiting for the server); set by the sync module,
+ * which may load first through the modules' cycle: a hoisted function holds it, never a variable not yet made.
+ */
+function signOutNote(): { fn: () => string } {
+  const holder = signOutNote as unknown as { held?: { fn: () => string } };
+  return (holder.held ??= { fn: () => '' });
+}
 export function setSignOutNote(fn: () => string): void {
-  pendingNote = fn;
+  signOutNote().fn = fn;
 }
 
 export async function logout(): Promise<boolean> {
-  const note = pendingNote();
+  const note = signOutNote().fn();
   const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', { cancel: 'Cancel', ok: 'Ok' });
   if (!ok) return false;
   store.clear();
