@@ -34,6 +34,8 @@ async function main(): Promise<void> {
     await store.init(new MemoryKv());
     void alert('The local data could not be opened (' + String((e as Error)?.message ?? e) + '); nothing is kept after the app closes.', 'Error');
   }
+  // Other windows of the app on this device keep this one's copy current.
+  store.connectWindows();
   void loadServerConfig();
   const appEl = document.querySelector('ion-app')!;
   const nav = document.createElement('ion-nav') as HTMLIonNavElement;

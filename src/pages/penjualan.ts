@@ -9,7 +9,7 @@ import {
 import { PageElement } from '../shell/page';
 import { registerPage, registerFabBinder, __forceBindFabNow, loadPage, topPageElement } from '../shell/nav';
 import { alert, toast } from '../shell/feedback';
-import { store, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '../shell/store';
+import { store, vkey, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '../shell/store';
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
@@ -131,6 +131,8 @@ function forceBindFab(): void {
 }
 
 registerFabBinder(forceBindFab);
+// A cart changed in another window of the app moves the badge here too.
+if (typeof window !== 'undefined') store.onExternalChange((keys) => { if (keys.includes(vkey('cart'))) updateCartCount(); });
 if (typeof document !== 'undefined') {
   // Lifecycle events do not bubble: the capture phase sees every screen being shown.
   document.addEventListener('ionViewWillEnter', () => setTimeout(__forceBindFabNow, FAB_BIND_AFTER_SHOWN_MS), true);

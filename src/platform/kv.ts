@@ -16,6 +16,8 @@ export interface KvBackend {
   loadAll(): Promise<KvRow[]>;
   /** Applies the operations in order, atomically; rejects when they could not be made durable. */
   apply(ops: KvOp[]): Promise<void>;
+  /** The stored text of each key now (null when it has none), as another window left it. */
+  loadKeys?(keys: string[]): Promise<Array<[string, string | null]>>;
 }
 
 const DB_NAME = 'tillora';
@@ -96,6 +98,22 @@ export class IndexedDbKv implements KvBackend {
     return out;
   }
 
+  async loadKeys(keys: string[]): Promise<Array<[string, string | null]>> {
+    const db = await this.db;
+    const tx = db.transaction([STORE, APPENDS], 'readonly');
+    const os = tx.objectStore(STORE);
+    const ap = tx.objectStore(APPENDS);
+    return Promise.all(keys.map(async (k): Promise<[string, string | null]> => {
+      const [row, parts] = await Promise.all([
+        req(os.get(k)) as Promise<{ v: string } | undefined>,
+        req(ap.getAll(keyRange(k))) as Promise<Array<{ n: number; v: string }>>,
+      ]);
+      for (const p of parts) this.nextN = Math.max(this.nextN, p.n + 1);
+      if (!row && parts.length === 0) return [k, null];
+      return [k, parts.length ? joinListText(row?.v, parts.map((p) => p.v)) : row!.v];
+    }));
+  }
+
   async apply(ops: KvOp[]): Promise<void> {
     const db = await this.db;
     await new Promise<void>((resolve, reject) => {
@@ -130,6 +148,10 @@ export class MemoryKv implements KvBackend {
 
   async loadAll(): Promise<KvRow[]> {
     return [...this.data.entries()].sort((a, b) => a[1].s - b[1].s).map(([k, r]) => [k, r.v, r.s]);
+  }
+
+  async loadKeys(keys: string[]): Promise<Array<[string, string | null]>> {
+    return keys.map((k) => [k, this.data.get(k)?.v ?? null]);
   }
 
   async apply(ops: KvOp[]): Promise<void> {

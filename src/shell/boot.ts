@@ -6,9 +6,9 @@ import { backPage, stackLength, navigator } from './nav';
 import { toast } from './feedback';
 import { initApp } from './routing';
 import { myLazyLoad } from './lazyload';
-import { reloadSession } from './session';
+import { reloadSession, session } from './session';
 import { setRejectedTokenHandler } from './api';
-import { store } from './store';
+import { store, vkey, isSignedIn, getUser } from './store';
 import { resetPage } from './nav';
 
 export const BRAND = '#165c9c';
@@ -63,8 +63,22 @@ export function endSignedInState(): void {
   void resetPage('pages/login');
 }
 
+/** Another window signed out or changed the account: this one follows. */
+function followOtherWindows(): void {
+  let email = String(getUser().email ?? '');
+  store.onExternalChange((keys) => {
+    if (!keys.includes(vkey('auth')) && !keys.includes(vkey('user'))) return;
+    reloadSession();
+    const now = String(session.userData.email ?? '');
+    if (!isSignedIn(session.userData, session.userAuth)) void resetPage('pages/login');
+    else if (now !== email) void initApp();
+    email = now;
+  });
+}
+
 export async function initComponent(): Promise<void> {
   setRejectedTokenHandler(endSignedInState);
+  followOtherWindows();
   if (isPhone()) {
     await setStatusBar(BRAND);
     enableClickSound();

@@ -203,3 +203,59 @@ describe('shared parsed values', () => {
     expect(Object.isFrozen(getList<any>('holds')[0].x)).toBe(true);
   });
 });
+
+describe('two windows of the app', () => {
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(test()).toBe(true);
+  };
+
+  it('each window follows the other\'s durable writes, and a window\'s own pending write is never overwritten by older news', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    // B's writes wait at a gate the test opens, so that A's news can arrive while one is under way.
+    let open: () => void = () => {};
+    let gate: Promise<void> = Promise.resolve();
+    const slow = { loadAll: () => kv.loadAll(), loadKeys: (k: string[]) => kv.loadKeys(k), apply: async (ops: any) => { await gate; return kv.apply(ops); } };
+    await a.init(kv);
+    await b.init(slow);
+    const name = 'tillora-test-' + Math.random();
+    a.connectWindows(name);
+    b.connectWindows(name);
+    const seen: string[][] = [];
+    b.onExternalChange((keys) => seen.push(keys));
+    try {
+      a.setJSON(vkey('cart'), [{ ID: 1 }]);
+      a.appendJSON(vkey('trx'), { ID: 'A1' });
+      await a.flush();
+      await until(() => b.get(vkey('trx')) !== null && b.get(vkey('cart')) !== null);
+      expect(b.json(vkey('trx'), [])).toEqual([{ ID: 'A1' }]);
+      expect(seen.flat().sort()).toEqual([vkey('cart'), vkey('trx')]);
+
+      // B appends its own sale on top of what it now knows; A sees both.
+      b.appendJSON(vkey('trx'), { ID: 'B1' });
+      await b.flush();
+      await until(() => (a.json(vkey('trx'), []) as unknown[]).length === 2);
+
+      // A key B is writing right now keeps B's value when A's news of it arrives.
+      gate = new Promise((r) => (open = r));
+      b.set(vkey('note'), 'mine');
+      const bDone = b.flush();
+      a.set(vkey('note'), 'theirs');
+      await a.flush();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(b.get(vkey('note'))).toBe('mine');
+      open();
+      await bDone;
+      await until(() => a.get(vkey('note')) === 'mine');
+
+      a.remove(vkey('cart'));
+      await a.flush();
+      await until(() => b.get(vkey('cart')) === null);
+    } finally {
+      a.disconnectWindows();
+      b.disconnectWindows();
+    }
+  });
+});

@@ -69,6 +69,12 @@ export class LocalStore {
   private errorHandler: WriteErrorHandler = (m) => console.error(m);
   /** Keys that must survive `clear()` (the device's unsent sales), by exact name or prefix. */
   private keepPrefixes: string[] = [];
+  /** Other windows of the app on this device, told of every change once it is durable. */
+  private channel: BroadcastChannel | null = null;
+  private readonly windowId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  /** Keys written here whose write is not durable yet: another window's news of them is older. */
+  private inflight = new Map<string, number>();
+  private external = new Set<(keys: string[]) => void>();
 
   /** Loads everything from the backing; run once before start-up. */
   async init(backend: KvBackend, opts: { takeLegacy?: boolean } = {}): Promise<void> {
@@ -98,6 +104,70 @@ export class LocalStore {
       if (legacy.length) {
         await this.flush();
         if (this.failures === 0) dropLegacyLocalStorage(legacy.map(([k]) => k));
+      }
+    }
+  }
+
+  /**
+   * Keeps this window's copy current with the other windows of the app (a second tab, an installed app
+   * beside a tab): after each durable write the changed keys are announced, and the others read them anew.
+   */
+  connectWindows(name = 'tillora-store'): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined' || !this.backend.loadKeys) return;
+    this.channel = new BroadcastChannel(name);
+    this.channel.onmessage = (e: MessageEvent) => void this.onRemote(e.data);
+  }
+
+  disconnectWindows(): void {
+    this.channel?.close();
+    this.channel = null;
+  }
+
+  /** Called with the keys another window changed, once this window's copy has them. */
+  onExternalChange(fn: (keys: string[]) => void): () => void {
+    this.external.add(fn);
+    return () => this.external.delete(fn);
+  }
+
+  private locallyPending(key: string): boolean {
+    return (this.inflight.get(key) ?? 0) > 0 || this.pending.some((p) => p.kind === 'clear' || p.key === key);
+  }
+
+  private async onRemote(msg: unknown): Promise<void> {
+    const m = msg as { from?: string; keys?: unknown; clear?: boolean } | null;
+    if (!m || m.from === this.windowId || !this.backend.loadKeys) return;
+    let keys = Array.isArray(m.keys) ? m.keys.filter((k): k is string => typeof k === 'string') : [];
+    // After a clear elsewhere every key of ours may be gone: read them all again.
+    if (m.clear) keys = [...new Set([...keys, ...this.map.keys()])];
+    keys = keys.filter((k) => !this.locallyPending(k));
+    if (!keys.length) return;
+    let rows: Array<[string, string | null]>;
+    try {
+      rows = await this.backend.loadKeys(keys);
+    } catch {
+      return;
+    }
+    const changed: string[] = [];
+    for (const [k, v] of rows) {
+      if (this.locallyPending(k)) continue;
+      const mine = this.map.get(k);
+      if (v === null) {
+        if (mine === undefined) continue;
+        this.map.delete(k);
+        this.seqOf.delete(k);
+        this.parsed.delete(k);
+      } else {
+        if (typeof mine === 'string' && mine === v) continue;
+        this.putMem(k, v);
+      }
+      changed.push(k);
+    }
+    if (!changed.length) return;
+    for (const fn of this.external) {
+      try {
+        fn(changed);
+      } catch (e) {
+        console.error(e);
       }
     }
   }
@@ -232,10 +302,24 @@ export class LocalStore {
     if (this.pending.length === 0) return;
     const ops = this.pending;
     this.pending = [];
+    const keys = [...new Set(ops.flatMap((o) => (o.kind === 'clear' ? [] : [o.key])))];
+    const clear = ops.some((o) => o.kind === 'clear');
+    for (const k of keys) this.inflight.set(k, (this.inflight.get(k) ?? 0) + 1);
+    const settle = () => {
+      for (const k of keys) {
+        const n = (this.inflight.get(k) ?? 1) - 1;
+        if (n > 0) this.inflight.set(k, n);
+        else this.inflight.delete(k);
+      }
+    };
     const run = this.chain.catch(() => undefined).then(() => this.backend.apply(ops));
     this.chain = run.then(
-      () => undefined,
+      () => {
+        settle();
+        this.channel?.postMessage({ from: this.windowId, keys, clear });
+      },
       (e) => {
+        settle();
         this.failures++;
         this.errorHandler(writeErrorText(e), e);
         throw e;

@@ -102,7 +102,13 @@ export class KeranjangPage extends PageElement {
     this.readCart();
     this.exposeNames();
     void this.holds.updateHoldBadge();
+    // Another window changed the cart or the adjustments: show what is stored now.
+    this.unfollow = store.onExternalChange((keys) => {
+      if (this.isConnected && keys.some((k) => k.startsWith(vkey('')))) this.renderList();
+    });
   }
+
+  private unfollow: (() => void) | null = null;
 
   private exposeNames(): void {
     const w = window as unknown as Record<string, unknown>;
@@ -145,8 +151,10 @@ export class KeranjangPage extends PageElement {
   }
 
   disconnectedCallback(): void {
+    if (this.isConnected) return;
     // Dialogs moved out of the screen would outlive it.
-    if (!this.isConnected) for (const m of this.dialogs()) if (!this.contains(m)) m.remove();
+    for (const m of this.dialogs()) if (!this.contains(m)) m.remove();
+    this.unfollow?.();
   }
 
   // ---- the stored cart ----
