@@ -210,6 +210,40 @@ describe('manual synchronisation', () => {
 });
 
 describe('no sale is lost', () => {
+  it('two windows recording sales in turn, one with an older copy of the store: after a restart every sale is there and reaches the server once', async () => {
+    const d = await login();
+    const [pid] = limitedProducts();
+    const { page: a } = await newPhone(browser, app, { seed: signedInSeed(d) });
+    // Nothing goes up while the windows sell.
+    await a.context().route('**/api/', (r) => (isSync(r) ? r.abort('internetdisconnected') : r.continue()));
+    await openApp(a, app);
+    await waitTop(a, 'page-home-1');
+    const b = await a.context().newPage();
+    await openApp(b, app);
+    await waitTop(b, 'page-home-1');
+    const sales = [1, 2, 3, 4].map(() => saleOf(d.user, d.toko[0], [[pid!, 1]]));
+    await recordSale(a, sales[0]);
+    await recordSale(b, sales[1]);
+    // B stops hearing from A: what it writes from now on comes from an older copy.
+    await b.evaluate(() => (window as any).__tillora.store.disconnectWindows());
+    await recordSale(a, sales[2]);
+    await recordSale(b, sales[3]);
+    await b.evaluate(async (old) => {
+      const t = (window as any).__tillora;
+      t.storeMod.setJSON('trx', old);
+      t.storeMod.setJSON('holds', []);
+      await t.store.flush();
+    }, [sales[1]]);
+    await b.close();
+
+    await a.context().unroute('**/api/');
+    await reload(a);
+    await expect.poll(() => pending(a)).toBe(0);
+    for (const s of sales) expect(held(s.ID), String(s.ID)).toBe(1);
+    expect((await list(a, 'trx')).filter((t) => sales.some((s) => s.ID === t.ID))).toHaveLength(4);
+    await a.context().close();
+  });
+
   it('an old answer does not remove a sale whose own sync failed; the next sync uploads it once', async () => {
     const d = await login();
     const [pid] = limitedProducts();

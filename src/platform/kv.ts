@@ -18,12 +18,17 @@ export interface KvBackend {
   apply(ops: KvOp[]): Promise<void>;
   /** The stored text of each key now (null when it has none), as another window left it. */
   loadKeys?(keys: string[]): Promise<Array<[string, string | null]>>;
+  /** Takes the named lease for `owner` until `ms` from now, unless another owner holds it unexpired. */
+  lease?(name: string, owner: string, ms: number): Promise<boolean>;
+  release?(name: string, owner: string): Promise<void>;
 }
 
 const DB_NAME = 'tillora';
 const STORE = 'kv';
 /** Elements appended to a stored list since it was last written whole, keyed [key, n]. */
 const APPENDS = 'kv_append';
+/** Leases that let one window at a time do a thing, where the browser offers no locks. */
+const LEASES = 'lease';
 
 /**
  * A stored JSON list text with appended elements joined in. A base that is not a list text reads as an
@@ -61,6 +66,7 @@ export class IndexedDbKv implements KvBackend {
         const db = open.result;
         if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'k' });
         if (!db.objectStoreNames.contains(APPENDS)) db.createObjectStore(APPENDS, { keyPath: ['k', 'n'] });
+        if (!db.objectStoreNames.contains(LEASES)) db.createObjectStore(LEASES, { keyPath: 'name' });
       };
       open.onsuccess = () => {
         // A newer build opening the database must not be blocked by this window.
@@ -114,6 +120,43 @@ export class IndexedDbKv implements KvBackend {
     }));
   }
 
+  async lease(name: string, owner: string, ms: number): Promise<boolean> {
+    const db = await this.db;
+    return new Promise<boolean>((resolve, reject) => {
+      // One read-write transaction: no other window can come between the look and the take.
+      const tx = db.transaction(LEASES, 'readwrite');
+      const os = tx.objectStore(LEASES);
+      let taken = false;
+      const r = os.get(name);
+      r.onsuccess = () => {
+        const cur = r.result as { owner: string; until: number } | undefined;
+        const now = Date.now();
+        if (!cur || cur.owner === owner || cur.until < now) {
+          os.put({ name, owner, until: now + ms });
+          taken = true;
+        }
+      };
+      tx.oncomplete = () => resolve(taken);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('lease aborted'));
+    });
+  }
+
+  async release(name: string, owner: string): Promise<void> {
+    const db = await this.db;
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(LEASES, 'readwrite');
+      const os = tx.objectStore(LEASES);
+      const r = os.get(name);
+      r.onsuccess = () => {
+        if ((r.result as { owner?: string } | undefined)?.owner === owner) os.delete(name);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => resolve();
+      tx.onabort = () => resolve();
+    });
+  }
+
   async apply(ops: KvOp[]): Promise<void> {
     const db = await this.db;
     await new Promise<void>((resolve, reject) => {
@@ -152,6 +195,19 @@ export class MemoryKv implements KvBackend {
 
   async loadKeys(keys: string[]): Promise<Array<[string, string | null]>> {
     return keys.map((k) => [k, this.data.get(k)?.v ?? null]);
+  }
+
+  private leases = new Map<string, { owner: string; until: number }>();
+
+  async lease(name: string, owner: string, ms: number): Promise<boolean> {
+    const cur = this.leases.get(name);
+    if (cur && cur.owner !== owner && cur.until >= Date.now()) return false;
+    this.leases.set(name, { owner, until: Date.now() + ms });
+    return true;
+  }
+
+  async release(name: string, owner: string): Promise<void> {
+    if (this.leases.get(name)?.owner === owner) this.leases.delete(name);
   }
 
   async apply(ops: KvOp[]): Promise<void> {

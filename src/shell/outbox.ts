@@ -6,7 +6,10 @@
 import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
+/** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
+export const OUTBOX_SALE_PREFIX = 'Tillora_outsale_';
 store.keepOnClear(OUTBOX_PREFIX);
+store.keepOnClear(OUTBOX_SALE_PREFIX);
 
 type Rec = Record<string, unknown>;
 
@@ -22,6 +25,16 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export const accountOf = (u: UserRecord = getUser()): string => text(u.email).trim().toLowerCase();
 
 export const outboxKey = (email: string): string => OUTBOX_PREFIX + email.trim().toLowerCase();
+
+/** Keys of one account's unsent sales begin with this ("/" never occurs in the encoded e-mail). */
+export const saleKeyPrefix = (email: string): string => OUTBOX_SALE_PREFIX + encodeURIComponent(email.trim().toLowerCase()) + '/';
+
+let saleCounter = 0;
+/** A new sale's key: its time first, so that the keys sort as the sales were made, in every window. */
+function newSaleKey(email: string, now: number = Date.now()): string {
+  saleCounter = (saleCounter + 1) % 1296;
+  return saleKeyPrefix(email) + now.toString(36).padStart(9, '0') + saleCounter.toString(36).padStart(2, '0') + Math.random().toString(36).slice(2, 8);
+}
 
 // ---- matching rules (pure) ---------------------------------------------------------------------
 
@@ -65,18 +78,56 @@ export function reconcile(answer: unknown, pending: Rec[], same: (held: Rec, min
 
 // ---- the stored outbox ---------------------------------------------------------------------------
 
+interface PendingSale {
+  /** Its own record's key; empty for a sale still in the combined record of an older build. */
+  key: string;
+  sale: Rec;
+}
+
+function combined(email: string): Partial<Outbox> | null {
+  return store.json<unknown>(outboxKey(email), null, isRec) as Partial<Outbox> | null;
+}
+
+/** The account's unsent sales, oldest first. */
+function pendingSales(email: string): PendingSale[] {
+  const older = combined(email);
+  const out: PendingSale[] = Array.isArray(older?.trx) ? older!.trx.filter(isRec).map((sale) => ({ key: '', sale })) : [];
+  const prefix = saleKeyPrefix(email);
+  const keys = store.keys().filter((k) => k.startsWith(prefix)).sort();
+  for (const key of keys) {
+    const sale = store.json<Rec | null>(key, null, isRec);
+    if (sale) out.push({ key, sale });
+  }
+  return out;
+}
+
 export function readOutbox(email: string = accountOf()): Outbox {
-  const v = store.json<unknown>(outboxKey(email), null, isRec) as Partial<Outbox> | null;
+  const v = combined(email);
   return {
-    trx: Array.isArray(v?.trx) ? v!.trx.filter(isRec) : [],
+    trx: pendingSales(email).map((p) => p.sale),
     holds: Array.isArray(v?.holds) ? v!.holds.filter(isRec) : [],
   };
 }
 
-function writeOutbox(email: string, box: Outbox): void {
+/** The combined record keeps the holds; sales it still holds from an older build move to records of their own. */
+function writeOutbox(email: string, box: Pick<Outbox, 'holds'>): void {
   const key = outboxKey(email);
-  if (box.trx.length === 0 && box.holds.length === 0) store.remove(key);
-  else store.setJSON(key, { trx: box.trx, holds: box.holds });
+  const older = combined(email);
+  if (Array.isArray(older?.trx)) for (const sale of older!.trx.filter(isRec)) store.setJSON(newSaleKey(email), sale);
+  if (box.holds.length === 0) store.remove(key);
+  else store.setJSON(key, { holds: box.holds });
+}
+
+/** Takes the sales an answer holds out of the outbox. */
+function dropSales(email: string, done: PendingSale[]): void {
+  if (!done.length) return;
+  if (done.some((d) => d.key === '')) {
+    const older = combined(email);
+    const left = (Array.isArray(older?.trx) ? older!.trx.filter(isRec) : []).filter((s) => !done.some((d) => d.key === '' && d.sale === s));
+    store.setJSON(outboxKey(email), { holds: Array.isArray(older?.holds) ? older!.holds : [], trx: left });
+    writeOutbox(email, { holds: readOutbox(email).holds });
+  }
+  for (const d of done) if (d.key) store.remove(d.key);
 }
 
 /** Sales of this account still waiting for the server. */
@@ -99,9 +150,7 @@ export async function recordSale(trx: Rec): Promise<void> {
  */
 export function stageSale(trx: Rec): void {
   const email = accountOf();
-  const box = readOutbox(email);
-  box.trx.push(structuredClone(trx));
-  writeOutbox(email, box);
+  store.setJSON(newSaleKey(email), structuredClone(trx));
   // Appended, not rewritten: the cost of a sale does not grow with the history on the device.
   store.appendJSON(vkey('trx'), trx);
 }
@@ -141,9 +190,9 @@ export function applyHoldsAnswer(answer: unknown, email: string = accountOf()): 
 
 /** Applies a server's transaction list: returns the list to store, every pending sale it lacks put back. */
 export function applyTrxAnswer(answer: unknown, email: string = accountOf()): Rec[] {
-  const box = readOutbox(email);
-  const r = reconcile(answer, box.trx, sameSale, 'end');
-  if (r.pending.length !== box.trx.length) writeOutbox(email, { ...box, trx: r.pending });
+  const pending = pendingSales(email);
+  const r = reconcile(answer, pending.map((p) => p.sale), sameSale, 'end');
+  if (r.pending.length !== pending.length) dropSales(email, pending.filter((p) => !r.pending.includes(p.sale)));
   return r.list;
 }
 

@@ -259,3 +259,26 @@ describe('two windows of the app', () => {
     }
   });
 });
+
+describe('one window at a time', () => {
+  it('runs what two windows ask for under one name one after the other, and a lease left behind expires', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    await a.init(kv);
+    await b.init(kv);
+    const log: string[] = [];
+    const job = (who: string) => async () => {
+      log.push(who + ' in');
+      await new Promise((r) => setTimeout(r, 40));
+      log.push(who + ' out');
+    };
+    await Promise.all([a.exclusive('upload', job('a')), b.exclusive('upload', job('b'))]);
+    expect(log).toEqual(['a in', 'a out', 'b in', 'b out']);
+    // A window that died holding the lease does not block the others for ever.
+    await kv.lease('upload', 'gone', 50);
+    const t0 = Date.now();
+    await a.exclusive('upload', async () => undefined, 50);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(40);
+  });
+});

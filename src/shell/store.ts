@@ -123,6 +123,32 @@ export class LocalStore {
     this.channel = null;
   }
 
+  /**
+   * Runs `fn` while no other window of the app on this device runs one under the same name: the
+   * browser's locks where it has them (secure addresses), else a lease in the local database that an
+   * owner which stopped answering loses after `leaseMs`.
+   */
+  async exclusive<T>(name: string, fn: () => Promise<T>, leaseMs = 45_000): Promise<T> {
+    const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
+    if (locks?.request) return locks.request('tillora-' + name, () => fn()) as Promise<T>;
+    const b = this.backend;
+    if (!b.lease || !b.release) return fn();
+    const giveUp = Date.now() + leaseMs;
+    try {
+      while (!(await b.lease(name, this.windowId, leaseMs))) {
+        if (Date.now() > giveUp) break;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    } catch {
+      // No lease to be had: go on rather than never upload.
+    }
+    try {
+      return await fn();
+    } finally {
+      await b.release(name, this.windowId).catch(() => undefined);
+    }
+  }
+
   /** Called with the keys another window changed, once this window's copy has them. */
   onExternalChange(fn: (keys: string[]) => void): () => void {
     this.external.add(fn);

@@ -6,7 +6,7 @@ import { config } from './config';
 import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
 import {
   reconcile, sameSale, sameHold, recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
-  dropOutboxHolds, applyHoldsAnswer,
+  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix,
 } from './outbox';
 
 type Rec = Record<string, unknown>;
@@ -81,10 +81,10 @@ describe('the outbox', () => {
     await recordSale(sale(1));
     expect(getList('trx')).toEqual([sale(1)]);
     expect(pendingSalesCount('ana@x.test')).toBe(1);
-    expect(store.get(outboxKey('ana@x.test'))).not.toBeNull();
+    expect(store.keys().filter((k) => k.startsWith(saleKeyPrefix('ana@x.test')))).toHaveLength(1);
 
     store.clear();
-    expect(store.keys()).toEqual([outboxKey('ana@x.test')]);
+    expect(store.keys().map((k) => k.startsWith(saleKeyPrefix('ana@x.test')))).toEqual([true]);
     expect(pendingSalesNote(pendingSalesCount('ana@x.test'))).toMatch(/^1 sale is still waiting/);
 
     signIn('rui@x.test');

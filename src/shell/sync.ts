@@ -82,8 +82,15 @@ function userType(u: UserRecord): string {
 
 export type SyncOutcome = 'ok' | 'refused' | 'rejected' | 'failed' | 'cancelled' | 'stale';
 
+type SendResult = { outcome: SyncOutcome; env?: Envelope; error?: ApiError; data?: Rec; user: UserRecord };
+
+/** One window of the app at a time uploads: two would send the same unsent sales side by side. */
+function send(auto: string): Promise<SendResult> {
+  return store.exclusive('upload', () => sendNow(auto));
+}
+
 /** Sends one full sync and applies a successful answer; nothing is shown. */
-async function send(auto: string): Promise<{ outcome: SyncOutcome; env?: Envelope; error?: ApiError; data?: Rec; user: UserRecord }> {
+async function sendNow(auto: string): Promise<SendResult> {
   const user = getUser();
   const email = accountOf(user);
   // The upload is the stored text as it stands; pending sales go back into it first.
@@ -161,7 +168,11 @@ export type FinishOutcome =
  * success stores `toko`, `kasir`, `produk`, `customers` and `trx` and removes `fisrtUse`. It shows
  * nothing and does not route: the caller does its own messages and routing.
  */
-export async function syncAfterFinish(): Promise<FinishOutcome> {
+export function syncAfterFinish(): Promise<FinishOutcome> {
+  return store.exclusive('upload', finishNow);
+}
+
+async function finishNow(): Promise<FinishOutcome> {
   const user = getUser();
   const email = accountOf(user);
   restoreOutbox(email);
