@@ -84,9 +84,41 @@ export type SyncOutcome = 'ok' | 'refused' | 'rejected' | 'failed' | 'cancelled'
 
 type SendResult = { outcome: SyncOutcome; env?: Envelope; error?: ApiError; data?: Rec; user: UserRecord };
 
-/** One window of the app at a time uploads: two would send the same unsent sales side by side. */
+let inFlight = 0;
+let turn: { held: Promise<void>; release: () => void } | null = null;
+
+/**
+ * One window of the app at a time uploads (two would send the same unsent sales side by side); within
+ * the window that holds the turn, syncs still overlap as they always could.
+ */
+async function uploading<T>(fn: () => Promise<T>): Promise<T> {
+  inFlight++;
+  if (!turn) {
+    let release: () => void = () => {};
+    // Resolved when this window's last sync ends, even before the turn was granted.
+    const over = new Promise<void>((r) => (release = r));
+    const held = new Promise<void>((taken) => {
+      store.exclusive('upload', () => {
+        taken();
+        return over;
+      }).catch(() => taken());
+    });
+    turn = { held, release };
+  }
+  const mine = turn;
+  try {
+    await mine.held;
+    return await fn();
+  } finally {
+    if (--inFlight === 0) {
+      mine.release();
+      if (turn === mine) turn = null;
+    }
+  }
+}
+
 function send(auto: string): Promise<SendResult> {
-  return store.exclusive('upload', () => sendNow(auto));
+  return uploading(() => sendNow(auto));
 }
 
 /** Sends one full sync and applies a successful answer; nothing is shown. */
@@ -169,7 +201,7 @@ export type FinishOutcome =
  * nothing and does not route: the caller does its own messages and routing.
  */
 export function syncAfterFinish(): Promise<FinishOutcome> {
-  return store.exclusive('upload', finishNow);
+  return uploading(finishNow);
 }
 
 async function finishNow(): Promise<FinishOutcome> {
