@@ -203,7 +203,7 @@ describe('profile', () => {
     expect(r.body.result.msg).toBeTruthy();
   });
 
-  it('changes the password after a check, signs other devices out, and still takes their sales', async () => {
+  it('changes the password after a check and signs other devices out, whose uploads write nothing', async () => {
     const email = 'pw@shop.test';
     const up = await api(s.url, signUpFields({ email }), PRE);
     const store = await api(s.url, { p: 'toko', t: 'create', nama: 'S', alamat: '', news: '', currency: 'MT', tax: '0', gambar_toko: '' }, up.body.data.auth);
@@ -223,7 +223,7 @@ describe('profile', () => {
     const refused = await sync(s.url, otherDevice, { trx: [sale(7001, storeId, [])] });
     expect(refused.http).toBe(401);
     const held = await sync(s.url, change.body.result.auth);
-    expect(held.body.result.data.trx.map((t: { ID: number }) => t.ID)).toEqual([7001]);
+    expect(held.body.result.data.trx).toEqual([]);
   });
 });
 

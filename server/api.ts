@@ -8,7 +8,6 @@ import {
 import type { Config } from './config';
 import type { Db } from './db';
 import { createExport } from './exports';
-import { parseList } from './http';
 import { collections, listCustomers, listOperators, listProducts, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
 export interface ApiContext {
@@ -69,12 +68,9 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'addcustomers': {
       const authed = lookupToken(ctx.db, req.authorization, 'api');
       if (!authed) return unauthorized();
-      if (authed.token.revoked_at !== null) {
-        // A device signed out elsewhere (password change) still hands over the sales and held carts
-        // it recorded before it learns so; the refusal that follows empties it.
-        if (p === 'sync') mergeUpload(ctx.db, scopeOf(authed.user), { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
-        return unauthorized();
-      }
+      // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
+      // them once the same account has signed in again.
+      if (authed.token.revoked_at !== null) return unauthorized();
       if (p === 'sync') return sync(ctx, req, authed);
       if (p === 'toko') return toko(ctx, req, authed);
       if (p === 'profile') return profile(ctx, req, authed);
@@ -150,12 +146,17 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
 
 // ---- signed-in actions ----------------------------------------------------------------------------
 
-function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  mergeUpload(ctx.db, scope, { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
-  return ok({ msg: 'Synchronised.', result: { data: collections(ctx.db, scope) } });
+  const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') });
+  // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
+  // can mark them and stop sending them; they are kept apart here, never served back.
+  return ok({
+    msg: 'Synchronised.',
+    result: { data: collections(ctx.db, scope), refused: merged.refused, refused_holds: merged.refusedHolds },
+  });
 }
 
 function decodePng(text: string): Buffer | null {

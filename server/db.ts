@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL CHECK (kind IN ('api', 'session')),
   created_at INTEGER NOT NULL,
   pass_ok_until INTEGER NOT NULL DEFAULT 0, -- set by a password check: allows one password change
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  last_used_at INTEGER                    -- tokens unused for a long while expire
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
@@ -98,9 +99,26 @@ CREATE TABLE IF NOT EXISTS trx (
   digest TEXT NOT NULL,       -- digest of the whole record
   user_id INTEGER,            -- who uploaded it
   received_at INTEGER NOT NULL,
-  rec TEXT NOT NULL
+  rec TEXT NOT NULL,
+  text_digest TEXT            -- digest of rec as stored and served: a device sending it back is recognised by it
 );
 CREATE INDEX IF NOT EXISTS trx_owner ON trx(owner_id, trx_id);
+
+-- Uploaded records that do not have the shape of the app's records: kept for the owner with the reason,
+-- never served back to a device.
+CREATE TABLE IF NOT EXISTS quarantine (
+  seq INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER,
+  kind TEXT NOT NULL CHECK (kind IN ('trx', 'hold')),
+  rec_id TEXT NOT NULL,
+  digest TEXT NOT NULL,       -- digest of the text as it came (the one named in the answer)
+  text_hash TEXT NOT NULL,    -- sha256 of that text: the same text is kept once
+  reason TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  rec TEXT NOT NULL,
+  UNIQUE (owner_id, kind, text_hash)
+);
 
 CREATE TABLE IF NOT EXISTS holds (
   seq INTEGER PRIMARY KEY,
@@ -132,7 +150,23 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+const hasColumn = (db: Db, table: string, col: string): boolean =>
+  (db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, col) ?? null) !== null;
+
+/** Brings a database made by an earlier version up to this schema. */
+function migrate(db: Db): void {
+  if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+  if (!hasColumn(db, 'trx', 'text_digest')) db.exec('ALTER TABLE trx ADD COLUMN text_digest TEXT');
+  // The merge finds a held sale through these instead of comparing it with every sale of the same number.
+  db.exec(`
+    CREATE UNIQUE INDEX IF NOT EXISTS trx_ident ON trx(owner_id, ident);
+    CREATE UNIQUE INDEX IF NOT EXISTS trx_digest ON trx(owner_id, digest);
+    CREATE INDEX IF NOT EXISTS trx_text ON trx(owner_id, text_digest);
+  `);
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
