@@ -195,7 +195,7 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
   }
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
   const id = rec ? asText(typeof rec.ID === 'object' ? '' : rec.ID) : '';
-  if (el.depth > RECORD_LIMITS.depth) return { text, rec: null, problem: `nested deeper than ${RECORD_LIMITS.depth} levels`, id };
+  if (el.depth > RECORD_LIMITS.depth) return { text, rec: null, problem: `is nested deeper than ${RECORD_LIMITS.depth} levels`, id };
   return { text, rec, problem: problemOf(v), id };
 }
 

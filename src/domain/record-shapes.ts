@@ -129,24 +129,26 @@ export type CustomerRecord = v.InferOutput<typeof CustomerShape>;
  * walked without recursion so that outside data cannot exhaust the stack. Null when within bounds.
  */
 export function boundsProblem(value: unknown): string | null {
-  const stack: Array<[unknown, number]> = [[value, 1]];
+  const stack: Array<[unknown, number, string]> = [[value, 1, '']];
+  const at = (path: string) => (path ? `${path} ` : '');
   while (stack.length) {
-    const [x, depth] = stack.pop()!;
+    const [x, depth, path] = stack.pop()!;
     if (typeof x === 'string') {
-      if (x.length > RECORD_LIMITS.text) return `a text is longer than ${RECORD_LIMITS.text} characters`;
+      if (x.length > RECORD_LIMITS.text) return `${at(path)}is longer than ${RECORD_LIMITS.text} characters`;
       continue;
     }
     if (!x || typeof x !== 'object') continue;
-    if (depth > RECORD_LIMITS.depth) return `nested deeper than ${RECORD_LIMITS.depth} levels`;
+    if (depth > RECORD_LIMITS.depth) return `${at(path)}is nested deeper than ${RECORD_LIMITS.depth} levels`;
+    const sub = (k: string | number) => (path ? `${path}.${k}` : String(k));
     if (Array.isArray(x)) {
-      if (x.length > RECORD_LIMITS.list) return `a list has more than ${RECORD_LIMITS.list} members`;
-      for (const m of x) stack.push([m, depth + 1]);
+      if (x.length > RECORD_LIMITS.list) return `${at(path)}has more than ${RECORD_LIMITS.list} members`;
+      for (let i = 0; i < x.length; i++) stack.push([x[i], depth + 1, sub(i)]);
     } else {
       const keys = Object.keys(x);
-      if (keys.length > RECORD_LIMITS.fields) return `an object has more than ${RECORD_LIMITS.fields} fields`;
+      if (keys.length > RECORD_LIMITS.fields) return `${at(path)}has more than ${RECORD_LIMITS.fields} fields`;
       for (const k of keys) {
-        if (k.length > RECORD_LIMITS.text) return 'a field name is too long';
-        stack.push([(x as Rec)[k], depth + 1]);
+        if (k.length > 200) return `${at(path)}has a field name longer than 200 characters`;
+        stack.push([(x as Rec)[k], depth + 1, sub(k)]);
       }
     }
   }
@@ -155,10 +157,9 @@ export function boundsProblem(value: unknown): string | null {
 
 function shapeProblem(schema: v.GenericSchema, rec: unknown): string | null {
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return 'not a record';
-  const bounds = boundsProblem(rec);
-  if (bounds) return bounds;
+  // The schema walks only the fields it names (a bounded depth); the general walk covers the rest.
   const r = v.safeParse(schema, rec, { abortEarly: true });
-  if (r.success) return null;
+  if (r.success) return boundsProblem(rec);
   const issue = r.issues[0];
   const where = (issue.path ?? []).map((p) => String(p.key)).join('.');
   const got = issue.input === undefined ? 'is missing' : issue.message.startsWith('Invalid') ? `has the wrong type (${issue.message})` : issue.message;
