@@ -4,6 +4,7 @@
 // lives under its own key per account and survives the store being cleared (sign-out, a refused
 // token), so the sales go up with the next sync after the same account signs in again.
 import { store, getUser, getList, setJSON, type UserRecord } from './store';
+import { recordDigest, type RefusedSale } from '../domain/record-shapes';
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 store.keepOnClear(OUTBOX_PREFIX);
@@ -13,6 +14,8 @@ type Rec = Record<string, unknown>;
 export interface Outbox {
   trx: Rec[];
   holds: Rec[];
+  /** Pending sales the server refused to keep, with its reason: kept here and in `trx`, no longer uploaded. */
+  refused: RefusedSale[];
 }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -70,18 +73,55 @@ export function readOutbox(email: string = accountOf()): Outbox {
   return {
     trx: Array.isArray(v?.trx) ? v!.trx.filter(isRec) : [],
     holds: Array.isArray(v?.holds) ? v!.holds.filter(isRec) : [],
+    refused: Array.isArray(v?.refused) ? v!.refused.filter(isRec) : [],
   };
 }
 
 function writeOutbox(email: string, box: Outbox): void {
   const key = outboxKey(email);
+  // A mark outlives nothing it marks.
+  const refused = box.refused.filter((r) => box.trx.some((t) => isRefused(t, [r])));
   if (box.trx.length === 0 && box.holds.length === 0) store.remove(key);
-  else store.setJSON(key, { trx: box.trx, holds: box.holds });
+  else store.setJSON(key, { trx: box.trx, holds: box.holds, ...(refused.length ? { refused } : {}) });
 }
 
-/** Sales of this account still waiting for the server. */
+/** The server names a refused sale by its `ID` and the digest of the text the device sent (numbers collide). */
+function isRefused(sale: Rec, refused: RefusedSale[]): boolean {
+  if (!refused.length) return false;
+  const id = text(sale.ID);
+  const mine = refused.filter((r) => text(r.ID) === id);
+  return mine.length > 0 && mine.some((r) => r.digest === recordDigest(JSON.stringify(sale)));
+}
+
+/** The refusal of this pending sale, if the server refused it. */
+export function refusalOf(sale: Rec, email: string = accountOf()): RefusedSale | null {
+  const box = readOutbox(email);
+  return box.refused.find((r) => isRefused(sale, [r])) ?? null;
+}
+
+/** Marks the pending sales an answer names as refused, with the server's reason. */
+export function markRefused(list: unknown, email: string = accountOf()): void {
+  const named = (Array.isArray(list) ? list : []).filter(isRec).map((r) => ({ ID: text(r.ID), digest: text(r.digest), reason: text(r.reason) }));
+  if (!named.length) return;
+  const box = readOutbox(email);
+  const fresh = named.filter((r) => box.trx.some((t) => isRefused(t, [r])) && !box.refused.some((m) => m.ID === r.ID && m.digest === r.digest));
+  if (fresh.length) writeOutbox(email, { ...box, refused: [...box.refused, ...fresh] });
+}
+
+/**
+ * The `trx` field of an upload: the pending sales the server has not refused. The server already holds
+ * every other sale on the device, so sending them again would only make the body grow with the
+ * account's history (and bring back sales the back office has voided or removed).
+ */
+export function uploadTrx(email: string = accountOf()): string {
+  const box = readOutbox(email);
+  return JSON.stringify(box.trx.filter((t) => !isRefused(t, box.refused)));
+}
+
+/** Sales of this account still waiting for the server (refused ones wait for nothing). */
 export function pendingSalesCount(email: string = accountOf()): number {
-  return readOutbox(email).trx.length;
+  const box = readOutbox(email);
+  return box.trx.filter((t) => !isRefused(t, box.refused)).length;
 }
 
 /**
