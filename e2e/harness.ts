@@ -15,7 +15,7 @@ export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env
   if (opts.static || !existsSync(serverEntry)) return startStatic();
   const { startServer } = await import(serverEntry);
   const dataDir = mkdtempSync(join(tmpdir(), 'tillora-e2e-'));
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: opts.seedDemo ?? true, ...(opts.env ?? {}) });
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: opts.seedDemo ?? true, signupPerHour: 1000, ...(opts.env ?? {}) });
   return {
     url: s.url,
     dataDir,

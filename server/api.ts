@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createUser, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now, revokeOtherTokens,
-  sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
+  createUser, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now,
+  RateLimit, revokeOtherTokens, revokeToken, sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
 } from './accounts';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -13,7 +13,14 @@ import { collections, listCustomers, listOperators, listProducts, listStores, li
 export interface ApiContext {
   db: Db;
   config: Config;
+  /** Failed sign-ins per e-mail and address, and password checks per user and address. */
   throttle: Throttle;
+  /** Failed sign-ins per account, from any address: short waits only, never a lock-out. */
+  accountThrottle: Throttle;
+  /** Failed sign-ins per address, on any account (or none). */
+  addressThrottle: Throttle;
+  /** New accounts per address. */
+  signups: RateLimit;
   imagesDir: string;
   exportsDir: string;
 }
@@ -66,7 +73,7 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'profile':
     case 'export':
     case 'addcustomers': {
-      const authed = lookupToken(ctx.db, req.authorization, 'api');
+      const authed = lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
       if (!authed) return unauthorized();
       // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
       // them once the same account has signed in again.
@@ -104,19 +111,25 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (!password) return wrong('password', 'Please enter your password.');
   // No account has a longer address; kept out of the in-memory failure record, which it would bloat.
   if (email.length > 254) return wrong('email', 'This e-mail address is not registered.');
-  const key = `${email.toLowerCase()}|${req.ip}`;
-  const wait = ctx.throttle.waitSeconds(key);
+  const account = email.toLowerCase();
+  const key = `${account}|${req.ip}`;
+  const wait = Math.max(ctx.throttle.waitSeconds(key), ctx.accountThrottle.waitSeconds(account), ctx.addressThrottle.waitSeconds(req.ip));
   if (wait > 0) return fail(`Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
   const user = findUserByEmail(ctx.db, email);
   if (!user) {
-    ctx.throttle.fail(key);
+    // As long as a wrong password takes, so that the answer's time does not tell which e-mails exist.
+    await dummyPasswordCheck(password);
+    ctx.addressThrottle.fail(req.ip);
     return wrong('email', 'This e-mail address is not registered.');
   }
   if (!(await verifyPassword(password, user.pass))) {
     ctx.throttle.fail(key);
+    ctx.accountThrottle.fail(account);
+    ctx.addressThrottle.fail(req.ip);
     return wrong('password', 'The password is not correct.');
   }
   ctx.throttle.succeed(key);
+  ctx.accountThrottle.succeed(account);
   const { data, session } = signedIn(ctx, user);
   return { ...ok({ msg: 'Signed in.', data }), session };
 }
@@ -133,6 +146,7 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
   if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
   if (findUserByEmail(ctx.db, email)) return wrong('email', 'This e-mail address is already registered.');
+  if (!ctx.signups.take(req.ip)) return fail('Too many new accounts from this address. Please try again later.');
   let user: UserRow;
   try {
     user = await createUser(ctx.db, { t: 1, ownerId: null, email, nama, hp, password });
@@ -201,8 +215,12 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
   const user = authed.user;
   const t = field(req.fields, 't');
   const val = req.fields.get('val') ?? '';
-  const answer = (passOkUntil = 0): ApiReply =>
-    ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth: issueToken(db, user.id, 'api', passOkUntil) } });
+  // The new token replaces the one that asked: the old one ends here.
+  const answer = (passOkUntil = 0): ApiReply => {
+    const auth = issueToken(db, user.id, 'api', passOkUntil);
+    revokeToken(db, authed.token.hash);
+    return ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth } });
+  };
 
   switch (t) {
     case 'nama': {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { lookupToken, ownerOf, Throttle } from './accounts';
+import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type Db } from './db';
@@ -56,7 +56,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const ctx: ApiContext = {
     db, config, imagesDir, exportsDir,
-    throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds),
+    throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    accountThrottle: new Throttle(config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
+    addressThrottle: new Throttle(config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    signups: new RateLimit(config.signupPerHour, undefined, config.failureRecordMax),
   };
 
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
