@@ -35,7 +35,8 @@ describe('request form', () => {
   it('refuses a body over the limit with 413 and a message', async () => {
     const small = await startTestServer({ bodyLimit: 2048 });
     try {
-      const r = await api(small.url, { p: 'sync', trx: 'x'.repeat(4096) }, 'token');
+      const { owner } = await makeShop(small, 'small');
+      const r = await api(small.url, { p: 'sync', trx: 'x'.repeat(4096) }, owner.token);
       expect(r.http).toBe(413);
       expect(r.body.msg).toMatch(/larger than the server accepts/);
     } finally {

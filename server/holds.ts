@@ -9,8 +9,8 @@ export interface HoldsReply { code: number; body: Record<string, unknown> }
 const err = (code: number, msg: string): HoldsReply => ({ code, body: { status: 'error', msg } });
 
 /** The held-cart endpoints, for the user of the session cookie that sign-in set. */
-export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHeader: string | undefined): HoldsReply {
-  const authed = lookupToken(db, readCookie(cookieHeader, SESSION_COOKIE), 'session');
+export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHeader: string | undefined, idleMs?: number): HoldsReply {
+  const authed = lookupToken(db, readCookie(cookieHeader, SESSION_COOKIE), 'session', idleMs);
   if (!authed || authed.token.revoked_at !== null) return err(401, 'Not signed in.');
   const userId = authed.user.id;
   const body = parseJsonObject(rawBody);
