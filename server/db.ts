@@ -143,9 +143,19 @@ CREATE TABLE IF NOT EXISTS pages (
 );
 `;
 
+/** A start-up failure with a message for whoever runs the server (no stack needed). */
+export class StartupError extends Error {}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tillora.db'));
+  let db: Db;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    db = new Database(path.join(dataDir, 'tillora.db'));
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? (e as Error).message;
+    throw new StartupError(`The data folder ${dataDir} cannot be written (${code}). Set DATA_DIR to a folder the server may write.`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
