@@ -51,10 +51,10 @@ const unauthorized = (): ApiReply => fail('Unauthorized', 401);
 
 const field = (f: URLSearchParams, name: string): string => (f.get(name) ?? '').trim();
 
-/** Number typed leniently: characters other than digits, "." and "-" dropped; not a number gives NaN. */
-function lenientNumber(text: string): number {
-  const cleaned = text.replace(/[^0-9.-]/g, '');
-  return cleaned === '' ? NaN : Number(cleaned);
+/** A decimal number as a person types one ("16", "7.5", "7,5"); anything else ("1e5", "0x10", "5%") is NaN. */
+function strictNumber(text: string): number {
+  const t = text.trim().replace(',', '.');
+  return /^-?\d{1,15}(\.\d{1,10})?$/.test(t) ? Number(t) : NaN;
 }
 
 export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
@@ -192,7 +192,7 @@ function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
   const news = field(f, 'news').slice(0, 2000);
   const currency = field(f, 'currency').slice(0, 20);
   const taxText = field(f, 'tax');
-  const tax = taxText === '' ? 0 : lenientNumber(taxText);
+  const tax = taxText === '' ? 0 : strictNumber(taxText);
   if (!Number.isFinite(tax) || tax < 0 || tax > 100) return fail('The tax percentage must be a number from 0 to 100.');
 
   let picture = '';

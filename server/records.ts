@@ -98,8 +98,12 @@ export function listCustomers(db: Db, scope: Scope): Rec[] {
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
+/** Banners of the scope's stores, and those of no store in particular (like promotions). */
 export function listBanners(db: Db, scope: Scope): Rec[] {
-  const rows = db.prepare('SELECT id, rec FROM banners WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+  const [cond, params] = inStores(scope, "CAST(json_extract(rec, '$.ID_toko') AS TEXT)", true);
+  const rows = db.prepare(`SELECT id, rec FROM banners WHERE owner_id = ?
+    AND (json_extract(rec, '$.ID_toko') IS NULL OR CAST(json_extract(rec, '$.ID_toko') AS TEXT) IN ('', '0') OR ${cond}) ORDER BY id`)
+    .all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 

@@ -94,7 +94,12 @@ describe('sync merge', () => {
 
 describe('account and operator boundary', () => {
   it('gives an operator only the stores it may use and their data', async () => {
+    const ownerId = Number(s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(a.owner.email));
+    const banner = s.db.prepare('INSERT INTO banners (owner_id, rec) VALUES (?, ?)');
+    for (const [store, judul] of [[a.storeA, 'in A'], [a.storeB, 'in B'], ['', 'everywhere']] as const) banner.run(ownerId, JSON.stringify({ ID_toko: store, judul }));
     const d = (await sync(s.url, a.operator.token)).body.result.data;
+    expect(d.banner.map((b: Row) => b.judul)).toEqual(['in A', 'everywhere']);
+    expect((await sync(s.url, a.owner.token)).body.result.data.banner).toHaveLength(3);
     expect(d.toko.map((t: Row) => t.ID)).toEqual([a.storeA]);
     expect(d.produk.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
     expect(d.produk_stok_toko.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
