@@ -161,12 +161,12 @@ describe('toko', () => {
     expect(Buffer.from(await pic.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  it.each([
+  it.each<[string, () => string, Record<string, string>, RegExp]>([
     ['an operator', () => shop.operator.token, {}, /owner/],
     ['no name', () => shop.owner.token, { nama: '' }, /name/],
     ['a picture that is not PNG', () => shop.owner.token, { gambar_toko: Buffer.from('<svg/>').toString('base64') }, /PNG/],
     ['a tax that is no number', () => shop.owner.token, { tax: 'abc' }, /tax/],
-    ...['1e5', '0x10', '5%', '1e1', ' 7 .5'].map((tax) => [`the tax text "${tax}"`, () => shop.owner.token, { tax }, /tax/] as const),
+    ...['1e5', '0x10', '5%', '1e1', ' 7 .5'].map((tax): [string, () => string, Record<string, string>, RegExp] => [`the tax text "${tax}"`, () => shop.owner.token, { tax }, /tax/]),
     ['another t', () => shop.owner.token, { t: 'delete' }, /Unknown/],
   ])('refuses %s with result.msg and creates nothing', async (_, token, over, msg) => {
     const before = (await sync(s.url, shop.owner.token)).body.result.data.toko.length;

@@ -7,11 +7,15 @@ import {
 } from './accounts';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { AnswerPool } from './answer-pool';
+import { RawJson } from './answers';
 import { createExport } from './exports';
-import { collections, listCustomers, listOperators, listProducts, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
+import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
 export interface ApiContext {
   db: Db;
+  /** Builds the large answers off the request's thread. */
+  answers: AnswerPool;
   config: Config;
   /** Failed sign-ins per e-mail and address, and password checks per user and address. */
   throttle: Throttle;
@@ -91,17 +95,14 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
 
 // ---- sign-in and sign-up --------------------------------------------------------------------------
 
-function signedIn(ctx: ApiContext, user: UserRow): { data: Record<string, unknown>; session: string } {
-  const scope = scopeOf(user);
-  const data: Record<string, unknown> = {
-    user: userRecord(user),
-    auth: issueToken(ctx.db, user.id, 'api'),
-    toko: listStores(ctx.db, scope),
-    produk: listProducts(ctx.db, scope),
-    trx: listTrx(ctx.db, scope),
-  };
-  if (user.t === 1) data.kasir = listOperators(ctx.db, scope);
-  return { data, session: issueToken(ctx.db, user.id, 'session') };
+/** Token, holds session and the account's lists (stores, products, sales, and for owners operators). */
+async function signedIn(ctx: ApiContext, user: UserRow): Promise<{ data: RawJson; session: string }> {
+  const auth = issueToken(ctx.db, user.id, 'api');
+  const session = issueToken(ctx.db, user.id, 'session');
+  const lists = (await ctx.answers.run({ task: 'signin', userId: user.id })) ?? Buffer.from('{"toko":[]}');
+  // The lists' text goes into the answer as it is: user and token are written in front of its members.
+  const head = Buffer.from(`{"user":${JSON.stringify(userRecord(user))},"auth":${JSON.stringify(auth)},`);
+  return { data: new RawJson(Buffer.concat([head, lists.subarray(1)])), session };
 }
 
 async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
@@ -130,7 +131,7 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   }
   ctx.throttle.succeed(key);
   ctx.accountThrottle.succeed(account);
-  const { data, session } = signedIn(ctx, user);
+  const { data, session } = await signedIn(ctx, user);
   return { ...ok({ msg: 'Signed in.', data }), session };
 }
 
@@ -154,8 +155,9 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return wrong('email', 'This e-mail address is already registered.');
     throw e;
   }
-  const { data, session } = signedIn(ctx, user);
-  return { ...ok({ msg: 'Account created.', data: { user: data.user, auth: data.auth, toko: data.toko } }), session };
+  const session = issueToken(ctx.db, user.id, 'session');
+  const data = { user: userRecord(user), auth: issueToken(ctx.db, user.id, 'api'), toko: listStores(ctx.db, scopeOf(user)) };
+  return { ...ok({ msg: 'Account created.', data }), session };
 }
 
 // ---- signed-in actions ----------------------------------------------------------------------------
@@ -167,9 +169,11 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') });
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
+  const data = await ctx.answers.run({ task: 'sync', userId: authed.user.id });
+  if (!data) return unauthorized();
   return ok({
     msg: 'Synchronised.',
-    result: { data: collections(ctx.db, scope), refused: merged.refused, refused_holds: merged.refusedHolds },
+    result: { data: new RawJson(data), refused: merged.refused, refused_holds: merged.refusedHolds },
   });
 }
 

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
+import { AnswerPool } from './answer-pool';
+import { answerBytes } from './answers';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
@@ -57,7 +59,7 @@ const CONTENT_POLICY = [
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
 
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  return reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
+  return reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(answerBytes(body));
 }
 
 /** Settings given as options win over the environment; options left undefined do not erase a setting. */
@@ -75,8 +77,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   ensurePages(db);
   if (config.seedDemo) await seedDemo(db, imagesDir, config.demoPassword);
 
+  const answers = new AnswerPool(db, db.name, config.syncWorkers);
   const ctx: ApiContext = {
-    db, config, imagesDir, exportsDir,
+    db, config, imagesDir, exportsDir, answers,
     throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
     accountThrottle: new Throttle(config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
     addressThrottle: new Throttle(config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
@@ -294,6 +297,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       if (closed) return;
       closed = true;
       await app.close();
+      await answers.close();
       db.close();
     },
   };

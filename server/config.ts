@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the server. Each one comes from the environment variable named beside it. */
@@ -46,6 +47,8 @@ export interface Config {
   largeBodiesAtOnce: number;
   /** EXPORT_TTL_HOURS: how long a prepared export file can be downloaded. */
   exportTtlHours: number;
+  /** SYNC_WORKERS: threads that build sync and sign-in answers; 0 builds them in the request's thread. */
+  syncWorkers: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -95,6 +98,11 @@ export const DEFAULTS = {
   largeBodiesAtOnce: 4,
 } as const;
 
+/** One thread per core beyond the two the request thread and SQLite's writes need, 1 to 8. */
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(8, os.availableParallelism() - 2));
+}
+
 /** The native shells' origins, allowed besides the server's own. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
 
@@ -132,5 +140,6 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: origins(env, 'APP_ORIGINS'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/*$/, ''),
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
+    syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
   };
 }

@@ -107,8 +107,11 @@ export function listBanners(db: Db, scope: Scope): Rec[] {
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
+/** SQL condition (and its parameters) limiting sales to the scope's stores. */
+export const trxInScope = (scope: Scope): [string, unknown[]] => inStores(scope, 'store_id', true);
+
 export function listTrx(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'store_id', true);
+  const [cond, params] = trxInScope(scope);
   const rows = db.prepare(`SELECT rec FROM trx WHERE owner_id = ? AND ${cond} ORDER BY seq`).all(scope.owner, ...params) as Array<{ rec: string }>;
   return rows.map((r) => readRec(r.rec));
 }
