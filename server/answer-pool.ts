@@ -1,10 +1,13 @@
-// A small pool of answer workers, started when first needed. With no workers (a setting) the answers
-// are built in the request's thread.
+// A small pool of worker threads that join an account's sales (answer-worker.ts), started when first
+// needed. With no workers (a setting) the work is done in the request's thread.
 import { Worker } from 'node:worker_threads';
+import { findUser } from './accounts';
+import { buildTrx, type TrxBuild } from './answers';
 import type { Db } from './db';
-import { runAnswerTask, type AnswerTask } from './answers';
+import { scopeOf } from './records';
 
-interface Job { id: number; task: AnswerTask; resolve: (b: Buffer | null) => void; reject: (e: Error) => void }
+interface Job { id: number; userId: number; resolve: (b: TrxBuild) => void; reject: (e: Error) => void }
+interface Reply { id: number; epoch?: number; maxSeq?: number; bytes?: ArrayBuffer; error?: string }
 
 export class AnswerPool {
   private idle: Worker[] = [];
@@ -16,10 +19,13 @@ export class AnswerPool {
 
   constructor(private db: Db, private dbFile: string, private size: number) {}
 
-  run(task: AnswerTask): Promise<Buffer | null> {
-    if (this.size <= 0 || this.closed) return Promise.resolve(runAnswerTask(this.db, task));
+  buildTrx(userId: number): Promise<TrxBuild> {
+    if (this.size <= 0 || this.closed) {
+      const user = findUser(this.db, userId);
+      return user ? Promise.resolve(buildTrx(this.db, scopeOf(user))) : Promise.reject(new Error('no such user'));
+    }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, task, resolve, reject });
+      this.queue.push({ id: this.nextId++, userId, resolve, reject });
       this.pump();
     });
   }
@@ -29,13 +35,13 @@ export class AnswerPool {
       workerData: { file: new URL('./answer-worker.ts', import.meta.url).href, dbFile: this.dbFile },
     });
     this.count++;
-    w.on('message', (m: { id: number; bytes?: ArrayBuffer; gone?: boolean; error?: string }) => {
+    w.on('message', (m: Reply) => {
       const job = this.busy.get(w);
       this.busy.delete(w);
       this.idle.push(w);
       if (job) {
-        if (m.error) job.reject(new Error(m.error));
-        else job.resolve(m.bytes ? Buffer.from(m.bytes) : null);
+        if (m.error || !m.bytes) job.reject(new Error(m.error ?? 'no answer'));
+        else job.resolve({ epoch: m.epoch!, maxSeq: m.maxSeq!, bytes: Buffer.from(m.bytes) });
       }
       this.pump();
     });
@@ -60,7 +66,7 @@ export class AnswerPool {
       if (!w) return;
       const job = this.queue.shift()!;
       this.busy.set(w, job);
-      w.postMessage({ id: job.id, ...job.task });
+      w.postMessage({ id: job.id, userId: job.userId });
     }
   }
 

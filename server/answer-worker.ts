@@ -1,18 +1,22 @@
-// A worker thread that builds answers (answers.ts) from its own read-only database connection.
+// A worker thread that joins an account's stored sales into JSON text (answers.ts), from its own
+// read-only database connection.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { runAnswerTask, type AnswerTask } from './answers';
+import { findUser } from './accounts';
+import { buildTrx } from './answers';
+import { scopeOf } from './records';
 
 const db = new Database(workerData.dbFile as string, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 
-parentPort!.on('message', (msg: { id: number } & AnswerTask) => {
+parentPort!.on('message', (msg: { id: number; userId: number }) => {
   try {
-    const buf = runAnswerTask(db, msg);
-    if (!buf) return parentPort!.postMessage({ id: msg.id, gone: true });
+    const user = findUser(db, msg.userId);
+    if (!user) return parentPort!.postMessage({ id: msg.id, error: 'no such user' });
+    const b = buildTrx(db, scopeOf(user));
     // The bytes move to the request's thread without a copy.
-    const ab = buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength);
-    parentPort!.postMessage({ id: msg.id, bytes: ab }, [ab as ArrayBuffer]);
+    const ab = b.bytes.buffer.slice(b.bytes.byteOffset, b.bytes.byteOffset + b.bytes.byteLength);
+    parentPort!.postMessage({ id: msg.id, epoch: b.epoch, maxSeq: b.maxSeq, bytes: ab }, [ab as ArrayBuffer]);
   } catch (e) {
     parentPort!.postMessage({ id: msg.id, error: String((e as Error)?.stack ?? e) });
   }

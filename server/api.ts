@@ -7,15 +7,14 @@ import {
 } from './accounts';
 import type { Config } from './config';
 import type { Db } from './db';
-import type { AnswerPool } from './answer-pool';
-import { RawJson } from './answers';
+import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { createExport } from './exports';
 import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
 export interface ApiContext {
   db: Db;
-  /** Builds the large answers off the request's thread. */
-  answers: AnswerPool;
+  /** The account's sales as joined text, kept between answers. */
+  trxText: TrxText;
   config: Config;
   /** Failed sign-ins per e-mail and address, and password checks per user and address. */
   throttle: Throttle;
@@ -99,10 +98,7 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
 async function signedIn(ctx: ApiContext, user: UserRow): Promise<{ data: RawJson; session: string }> {
   const auth = issueToken(ctx.db, user.id, 'api');
   const session = issueToken(ctx.db, user.id, 'session');
-  const lists = (await ctx.answers.run({ task: 'signin', userId: user.id })) ?? Buffer.from('{"toko":[]}');
-  // The lists' text goes into the answer as it is: user and token are written in front of its members.
-  const head = Buffer.from(`{"user":${JSON.stringify(userRecord(user))},"auth":${JSON.stringify(auth)},`);
-  return { data: new RawJson(Buffer.concat([head, lists.subarray(1)])), session };
+  return { data: await signInJson(ctx.db, scopeOf(user), ctx.trxText, { user: userRecord(user), auth }), session };
 }
 
 async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
@@ -169,11 +165,9 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') });
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
-  const data = await ctx.answers.run({ task: 'sync', userId: authed.user.id });
-  if (!data) return unauthorized();
   return ok({
     msg: 'Synchronised.',
-    result: { data: new RawJson(data), refused: merged.refused, refused_holds: merged.refusedHolds },
+    result: { data: await collectionsJson(ctx.db, scope, ctx.trxText), refused: merged.refused, refused_holds: merged.refusedHolds },
   });
 }
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
 import { AnswerPool } from './answer-pool';
-import { answerBytes } from './answers';
+import { answerBytes, TrxText } from './answers';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
@@ -59,7 +60,12 @@ const CONTENT_POLICY = [
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
 
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  return reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(answerBytes(body));
+  reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+  const bytes = answerBytes(body);
+  if (typeof bytes === 'string') return reply.send(bytes);
+  // Large answers go out as their parts, without being copied into one buffer first.
+  reply.header('content-length', bytes.reduce((n, b) => n + b.length, 0));
+  return reply.send(Readable.from(bytes, { objectMode: false }));
 }
 
 /** Settings given as options win over the environment; options left undefined do not erase a setting. */
@@ -79,7 +85,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const answers = new AnswerPool(db, db.name, config.syncWorkers);
   const ctx: ApiContext = {
-    db, config, imagesDir, exportsDir, answers,
+    db, config, imagesDir, exportsDir, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
     throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
     accountThrottle: new Throttle(config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
     addressThrottle: new Throttle(config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),

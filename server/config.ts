@@ -47,8 +47,10 @@ export interface Config {
   largeBodiesAtOnce: number;
   /** EXPORT_TTL_HOURS: how long a prepared export file can be downloaded. */
   exportTtlHours: number;
-  /** SYNC_WORKERS: threads that build sync and sign-in answers; 0 builds them in the request's thread. */
+  /** SYNC_WORKERS: threads that join large accounts' sales for the answers; 0 does it in the request's thread. */
   syncWorkers: number;
+  /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
+  answerCacheMb: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -141,5 +143,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/*$/, ''),
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
+    answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
   };
 }

@@ -104,6 +104,17 @@ CREATE TABLE IF NOT EXISTS trx (
 );
 CREATE INDEX IF NOT EXISTS trx_owner ON trx(owner_id, trx_id);
 
+-- Bumped whenever a stored sale of the account changes or goes (not when one is added): the answers'
+-- kept text of the account's sales is extended while it stays, rebuilt when it moves.
+CREATE TABLE IF NOT EXISTS trx_epoch (owner_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS trx_epoch_update AFTER UPDATE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  INSERT INTO trx_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS trx_epoch_delete AFTER DELETE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+END;
+
 -- Uploaded records that do not have the shape of the app's records: kept for the owner with the reason,
 -- never served back to a device.
 CREATE TABLE IF NOT EXISTS quarantine (
