@@ -103,7 +103,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 function post(url: string, auth: string, fields: Record<string, string>): Promise<{ ms: number; status: number; ok: boolean; bytes: number }> {
   const body = new URLSearchParams(fields).toString();
   const t0 = performance.now();
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const req = http.request(`${url}api/`, {
       method: 'POST', agent,
       headers: { 'X-Authorization': auth, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
@@ -115,9 +115,10 @@ function post(url: string, auth: string, fields: Record<string, string>): Promis
         bytes += c.length;
       });
       res.on('end', () => resolve({ ms: performance.now() - t0, status: res.statusCode ?? 0, ok: res.statusCode === 200 && head.startsWith('{"status":1'), bytes }));
-      res.on('error', reject);
+      res.on('error', () => resolve({ ms: performance.now() - t0, status: res.statusCode ?? -1, ok: false, bytes }));
     });
-    req.on('error', reject);
+    // A server that refuses the body closes the connection while it is still being sent: a failed sync.
+    req.on('error', () => resolve({ ms: performance.now() - t0, status: -1, ok: false, bytes: 0 }));
     req.end(body);
   });
 }
