@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
 import { AnswerPool } from './answer-pool';
 import { answerBytes, TrxText } from './answers';
+import { CONTENT_POLICY } from './content-policy';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
@@ -37,25 +38,6 @@ and answers the Tillora app.</p>
 <p>Products, stock, promotions and operators are managed here; the app receives every change at its next synchronisation.</p>
 <p><a href="../">Open the Tillora app</a></p>
 </body></html>`;
-
-/**
- * What the app's pages may load: its own files, the scanner's WebAssembly, the UI kit's inline styles,
- * and data:/blob: pictures, barcodes, camera frames and downloads.
- */
-const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob: mediastream:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
 
