@@ -162,7 +162,7 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') });
+  const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') }, ctx.config.quarantineMb * 1024 * 1024);
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({

@@ -51,6 +51,8 @@ export interface Config {
   syncWorkers: number;
   /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
   answerCacheMb: number;
+  /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
+  quarantineMb: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -144,5 +146,6 @@ export function loadConfig(env: Env = process.env): Config {
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
+    quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
   };
 }

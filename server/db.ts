@@ -127,7 +127,8 @@ CREATE TABLE IF NOT EXISTS quarantine (
   text_hash TEXT NOT NULL,    -- sha256 of that text: the same text is kept once
   reason TEXT NOT NULL,
   received_at INTEGER NOT NULL,
-  rec TEXT NOT NULL,
+  rec TEXT NOT NULL,           -- the text as it came; empty once the account's budget is used
+  chars INTEGER NOT NULL DEFAULT 0,
   UNIQUE (owner_id, kind, text_hash)
 );
 

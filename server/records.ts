@@ -206,10 +206,20 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
   return { text, rec, problem: problemOf(v), id };
 }
 
-function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string): RefusedSale {
+/**
+ * Texts set aside per account at most; past it, a refusal is still recorded with its reason, ID and
+ * digest, but not its text, so that one device cannot fill the disk with junk it uploads. (The
+ * device keeps its refused sales anyway.)
+ */
+export const QUARANTINE_MAX_CHARS = 64 * 1024 * 1024;
+
+function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): RefusedSale {
   const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
-  db.prepare(`INSERT OR IGNORE INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scope.owner, scope.user.id, kind, refused.ID, refused.digest, sha256(m.text), reason, now(), m.text);
+  const used = db.prepare('SELECT total(chars) FROM quarantine WHERE owner_id = ?').pluck().get(scope.owner) as number;
+  const keep = used + m.text.length <= maxChars;
+  db.prepare(`INSERT OR IGNORE INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scope.owner, scope.user.id, kind, refused.ID, refused.digest, sha256(m.text),
+    keep ? reason : `${reason} (not kept: the account's set-aside records are full)`, now(), keep ? m.text : '', keep ? m.text.length : 0);
   return refused;
 }
 
@@ -237,7 +247,7 @@ function scopeProblem(db: Db, scope: Scope, rec: Rec): string | null {
  * same. Work grows with the upload: each member is found by index, and a device sending back what the
  * server served it is recognised by the text's digest without parsing.
  */
-export async function mergeUpload(db: Db, scope: Scope, upload: Upload): Promise<MergeResult> {
+export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quarantineMaxChars = QUARANTINE_MAX_CHARS): Promise<MergeResult> {
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
   const trx = upload.trx ? splitJsonList(upload.trx) ?? [] : [];
   const holdList = upload.holds ? splitJsonList(upload.holds) ?? [] : [];
@@ -250,7 +260,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload): Promise
         if (el.text.length <= RECORD_LIMITS.chars && known.get(scope.owner, sha256(el.text))) continue;
         const m = readMember(el, transactionProblem);
         if (m.problem) {
-          result.refused.push(quarantine(db, scope, 'trx', m, m.problem));
+          result.refused.push(quarantine(db, scope, 'trx', m, m.problem, quarantineMaxChars));
           continue;
         }
         // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
@@ -258,7 +268,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload): Promise
         const keys = saleKeys(rec);
         if (held.get(scope.owner, keys.ident, keys.digest)) continue;
         const problem = scopeProblem(db, scope, rec);
-        if (problem) result.refused.push(quarantine(db, scope, 'trx', m, problem));
+        if (problem) result.refused.push(quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
         else if (takeSale(db, scope, rec, keys)) result.trxAdded += 1;
       }
     })();
@@ -266,7 +276,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload): Promise
   db.transaction(() => {
     for (const el of holdList) {
       const m = readMember(el, holdProblem);
-      if (m.problem) result.refusedHolds.push(quarantine(db, scope, 'hold', m, m.problem));
+      if (m.problem) result.refusedHolds.push(quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
       else if (saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
     }
   })();

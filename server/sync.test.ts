@@ -128,11 +128,12 @@ describe('account and operator boundary', () => {
     const aBefore = (await sync(s.url, a.owner.token)).body.result.data;
     // Account b uploads a sale naming account a's store and product.
     const foreign = sale(5002, a.storeA, [[a.unlimited, 1], [a.tracked, 1]]);
-    const bAnswer = (await sync(s.url, b.owner.token, { trx: [foreign] })).body.result;
+    const noStore = sale(5003, '' as unknown as number, []);
+    const bAnswer = (await sync(s.url, b.owner.token, { trx: [foreign, noStore] })).body.result;
     const bData = bAnswer.data;
     const aData = (await sync(s.url, a.owner.token)).body.result.data;
     expect(bData.trx.map((x: Row) => x.ID)).toEqual([]);
-    expect(bAnswer.refused.map((r: Row) => r.ID)).toEqual(['5002']);
+    expect(bAnswer.refused.map((r: Row) => r.ID)).toEqual(['5002', '5003']);
     expect(aData.trx.map((x: Row) => x.ID)).not.toContain(5002);
     expect(bData.toko.map((x: Row) => x.ID)).toEqual([b.storeA, b.storeB]);
     expect(bData.produk.map((x: Row) => x.ID)).toEqual([b.tracked, b.unlimited, b.inB]);

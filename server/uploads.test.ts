@@ -78,6 +78,24 @@ describe('uploaded sales that do not have the shape of a sale', () => {
   });
 });
 
+describe('records set aside', () => {
+  it('keep their text up to the account budget, then only ID, digest and reason; refused again they are kept once', async () => {
+    const t = await startTestServer({ quarantineMb: 0.01 });
+    try {
+      const sh = await makeShop(t, 'b');
+      const junk = (i: number) => ({ ...sale(80_000 + i, sh.storeA, []), nama_toko: `${i}`.repeat(2001).slice(0, 2001), catatan: 'c'.repeat(1900) });
+      const first = await sync(t.url, sh.owner.token, { trx: [junk(1), junk(2)] });
+      await sync(t.url, sh.owner.token, { trx: [junk(1), junk(3), junk(4)] });
+      expect(first.body.result.refused.map((r: Row) => r.ID)).toEqual(['80001', '80002']);
+      const kept = listQuarantine(t.db, Number(t.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(sh.owner.email)));
+      expect(kept.map((q) => [q.ID, q.rec === '' ? 'no text' : 'text'])).toEqual([['80004', 'no text'], ['80003', 'no text'], ['80002', 'text'], ['80001', 'text']]);
+      expect(kept[0]!.reason).toMatch(/nama_toko .*not kept/);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('merge cost', () => {
   it('many sales sharing one ID are each checked by index: a held copy is recognised, a new one taken once', async () => {
     const n = 4000;

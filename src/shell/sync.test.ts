@@ -176,10 +176,10 @@ describe('overlapping syncs never lose a sale', () => {
     expect(pendingSalesCount()).toBe(0);
   });
 
-  it('a sale recorded, then 502: the store is cleared but the sale goes up after the same account signs in again', async () => {
+  it.each([401, 502])('a sale recorded, then %d: the store is cleared but the sale goes up after the same account signs in again', async (status) => {
     await recordSale(sale(1));
     const s = syncData(true);
-    (await nextRequest()).answer(502, {});
+    (await nextRequest()).answer(status, {});
     expect(await s).toBe('rejected');
     expect(getList('trx')).toEqual([]);
 
