@@ -49,7 +49,7 @@ const lines = <T extends v.GenericSchema>(line: T) =>
 export const TrxLineShape = v.looseObject({
   ID: v.optional(ident),
   ID_transaksi: v.optional(ident),
-  ID_produk: ident,
+  ID_produk: v.optional(v.nullable(ident)), // a product without an ID gives a line without one
   nama_produk: v.optional(text),
   qty: v.optional(qty),
   total: v.optional(amount),
