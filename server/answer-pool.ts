@@ -2,12 +2,13 @@
 // needed. With no workers (a setting) the work is done in the request's thread.
 import { Worker } from 'node:worker_threads';
 import { findUser } from './accounts';
-import { buildTrx, type TrxBuild } from './answers';
+import { buildTrx, prepareUpload, type PreparedUpload, type TrxBuild } from './answers';
 import type { Db } from './db';
 import { scopeOf } from './records';
 
-interface Job { id: number; userId: number; resolve: (b: TrxBuild) => void; reject: (e: Error) => void }
-interface Reply { id: number; epoch?: number; maxSeq?: number; bytes?: ArrayBuffer; error?: string }
+type Task = { kind: 'trx'; userId: number } | { kind: 'upload'; owner: number; body: ArrayBuffer };
+interface Job { id: number; task: Task; resolve: (r: Reply) => void; reject: (e: Error) => void }
+interface Reply { id: number; epoch?: number; maxSeq?: number; bytes?: ArrayBuffer; upload?: PreparedUpload; error?: string }
 
 export class AnswerPool {
   private idle: Worker[] = [];
@@ -19,15 +20,33 @@ export class AnswerPool {
 
   constructor(private db: Db, private dbFile: string, private size: number) {}
 
-  buildTrx(userId: number): Promise<TrxBuild> {
-    if (this.size <= 0 || this.closed) {
-      const user = findUser(this.db, userId);
-      return user ? Promise.resolve(buildTrx(this.db, scopeOf(user))) : Promise.reject(new Error('no such user'));
-    }
+  private submit(task: Task): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, userId, resolve, reject });
+      this.queue.push({ id: this.nextId++, task, resolve, reject });
       this.pump();
     });
+  }
+
+  /** The scope's sales joined as text, from a worker's own snapshot. */
+  async buildTrx(userId: number): Promise<TrxBuild> {
+    if (this.size <= 0 || this.closed) {
+      const user = findUser(this.db, userId);
+      if (!user) throw new Error('no such user');
+      return buildTrx(this.db, scopeOf(user));
+    }
+    const m = await this.submit({ kind: 'trx', userId });
+    if (!m.bytes) throw new Error('no answer');
+    return { epoch: m.epoch!, maxSeq: m.maxSeq!, bytes: Buffer.from(m.bytes) };
+  }
+
+  /** A large form body read in a worker: decoding, splitting and recognising held sales cost the request thread nothing. */
+  async prepareUpload(owner: number, body: Buffer): Promise<PreparedUpload> {
+    if (this.size <= 0 || this.closed) return prepareUpload(this.db, owner, body);
+    // Moved, not copied, when the buffer owns its memory alone.
+    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+    const ab = (own ? body.buffer : body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength)) as ArrayBuffer;
+    const m = await this.submit({ kind: 'upload', owner, body: ab });
+    return m.upload!;
   }
 
   private spawn(): Worker {
@@ -40,8 +59,8 @@ export class AnswerPool {
       this.busy.delete(w);
       this.idle.push(w);
       if (job) {
-        if (m.error || !m.bytes) job.reject(new Error(m.error ?? 'no answer'));
-        else job.resolve({ epoch: m.epoch!, maxSeq: m.maxSeq!, bytes: Buffer.from(m.bytes) });
+        if (m.error) job.reject(new Error(m.error));
+        else job.resolve(m);
       }
       this.pump();
     });
@@ -66,7 +85,9 @@ export class AnswerPool {
       if (!w) return;
       const job = this.queue.shift()!;
       this.busy.set(w, job);
-      w.postMessage({ id: job.id, userId: job.userId });
+      const t = job.task;
+      if (t.kind === 'upload') w.postMessage({ id: job.id, ...t }, [t.body]);
+      else w.postMessage({ id: job.id, ...t });
     }
   }
 

@@ -3,14 +3,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { findUser } from './accounts';
-import { buildTrx } from './answers';
+import { buildTrx, prepareUpload } from './answers';
 import { scopeOf } from './records';
 
 const db = new Database(workerData.dbFile as string, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 
-parentPort!.on('message', (msg: { id: number; userId: number }) => {
+type Msg = { id: number; kind: 'trx'; userId: number } | { id: number; kind: 'upload'; owner: number; body: ArrayBuffer };
+
+parentPort!.on('message', (msg: Msg) => {
   try {
+    if (msg.kind === 'upload') return parentPort!.postMessage({ id: msg.id, upload: prepareUpload(db, msg.owner, Buffer.from(msg.body)) });
     const user = findUser(db, msg.userId);
     if (!user) return parentPort!.postMessage({ id: msg.id, error: 'no such user' });
     const b = buildTrx(db, scopeOf(user));

@@ -5,6 +5,8 @@
 // with its own read-only connection, or at once for a small account.
 import crypto from 'node:crypto';
 import type { AnswerPool } from './answer-pool';
+import { sha256 } from './accounts';
+import { RECORD_LIMITS, splitJsonList, type JsonElement } from '../src/domain/record-shapes';
 import type { Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
@@ -127,6 +129,36 @@ export class TrxText {
       this.total -= k.bytes;
     }
   }
+}
+
+// ---- reading a large upload ----------------------------------------------------------------------------
+
+/** Collections a device uploads that the server does not take (it keeps its own copy). */
+const IGNORED_UPLOADS = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
+
+export interface PreparedUpload {
+  fields: Array<[string, string]>;
+  /** For a sync: the uploaded sales the account does not hold in exactly this text, and the held carts. */
+  trx?: JsonElement[];
+  holds?: JsonElement[];
+}
+
+/**
+ * Reads a large form body: its fields and, for a sync, the members of `trx` and `holds` without the
+ * sales the account already holds as sent (recognised by the digest of their text, not parsed).
+ */
+export function prepareUpload(db: Db, owner: number, body: Buffer): PreparedUpload {
+  const form = new URLSearchParams(body.toString('utf8'));
+  if (form.get('p')?.trim() !== 'sync') return { fields: [...form] };
+  const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
+  const split = (name: string) => {
+    const text = form.get(name);
+    return text ? splitJsonList(text) ?? [] : [];
+  };
+  const trx = split('trx').filter((el) => !(el.text.length <= RECORD_LIMITS.chars && known.get(owner, sha256(el.text))));
+  const holds = split('holds');
+  const fields = [...form].filter(([k]) => k !== 'trx' && k !== 'holds' && !IGNORED_UPLOADS.has(k));
+  return { fields, trx, holds };
 }
 
 // ---- the answers -------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { createExport } from './exports';
+import type { JsonElement } from '../src/domain/record-shapes';
 import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
 export interface ApiContext {
@@ -30,6 +31,8 @@ export interface ApiContext {
 
 export interface ApiRequest {
   fields: URLSearchParams;
+  /** A sync's `trx` and `holds` already split into members (a large body read in a worker), in place of those fields. */
+  presplit?: { trx: JsonElement[]; holds: JsonElement[] };
   authorization: string;
   ip: string;
 }
@@ -162,7 +165,8 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  const merged = await mergeUpload(ctx.db, scope, { trx: req.fields.get('trx'), holds: req.fields.get('holds') }, ctx.config.quarantineMb * 1024 * 1024);
+  const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
+  const merged = await mergeUpload(ctx.db, scope, upload, ctx.config.quarantineMb * 1024 * 1024);
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({

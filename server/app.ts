@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './db';
 import { findExport } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
 import { handleHolds } from './holds';
-import { BodyGate, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
+import { BodyGate, LARGE_BODY, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
 import { seedDemo } from './seed';
 
@@ -120,6 +120,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         return json(reply, 401, { status: 2, msg: 'Unauthorized', result: { msg: 'Unauthorized' } });
       }
       r.bodyLimit = config.bodyLimit;
+      (r as FastifyRequest & { owner?: number }).owner = ownerOf(who.user);
     } else if (isHolds(req.url)) {
       // Cookie-authenticated: a page of another site must not be able to send these.
       if (typeof origin === 'string' && !originOk(req, origin)) {
@@ -188,8 +189,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
 
   const api = async (req: FastifyRequest, reply: FastifyReply) => {
+    const owner = (req as FastifyRequest & { owner?: number }).owner;
+    const body = req.body;
+    // A large body of a signed-in device is decoded and split in a worker (a sync's held sales are
+    // recognised there too); a small one here.
+    const prepared = owner !== undefined && Buffer.isBuffer(body) && body.length > LARGE_BODY ? await answers.prepareUpload(owner, body) : null;
     const out = await handleApi(ctx, {
-      fields: parseForm(req.body),
+      fields: prepared ? new URLSearchParams(prepared.fields) : parseForm(body),
+      presplit: prepared?.trx ? { trx: prepared.trx, holds: prepared.holds ?? [] } : undefined,
       authorization: String(req.headers['x-authorization'] ?? '').trim(),
       ip: req.ip,
     });

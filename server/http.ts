@@ -42,8 +42,8 @@ export class BodyGate {
 
 const tooLarge = (): Error => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
-/** Reads a request body as text within `limit` bytes; a large one first waits for a place at the gate. */
-export async function readBody(req: IncomingMessage, payload: Readable, limit: number, gate: BodyGate): Promise<string> {
+/** Reads a request body within `limit` bytes; a large one first waits for a place at the gate. */
+export async function readBody(req: IncomingMessage, payload: Readable, limit: number, gate: BodyGate): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
   if (!Number.isFinite(declared) || declared > LARGE_BODY) await gate.acquire(req);
@@ -63,7 +63,7 @@ export async function readBody(req: IncomingMessage, payload: Readable, limit: n
     payload.on('data', onData);
     payload.on('error', reject);
     payload.on('end', () => {
-      if (size <= limit) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (size <= limit) resolve(Buffer.concat(chunks));
     });
   });
 }

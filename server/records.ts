@@ -171,7 +171,11 @@ export interface MergeResult {
   refusedHolds: RefusedSale[];
 }
 
-export interface Upload { trx?: string | null; holds?: string | null }
+/** The uploaded lists, as their JSON texts or already split into members. */
+export interface Upload { trx?: string | JsonElement[] | null; holds?: string | JsonElement[] | null }
+
+const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
+  Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
 
 /** Records merged per database transaction; the event loop serves other requests between batches. */
 const MERGE_BATCH = 250;
@@ -249,8 +253,8 @@ function scopeProblem(db: Db, scope: Scope, rec: Rec): string | null {
  */
 export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quarantineMaxChars = QUARANTINE_MAX_CHARS): Promise<MergeResult> {
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
-  const trx = upload.trx ? splitJsonList(upload.trx) ?? [] : [];
-  const holdList = upload.holds ? splitJsonList(upload.holds) ?? [] : [];
+  const trx = membersOf(upload.trx);
+  const holdList = membersOf(upload.holds);
   const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
   const held = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND (ident = ? OR digest = ?) LIMIT 1');
   for (let i = 0; i < trx.length; i += MERGE_BATCH) {

@@ -96,6 +96,22 @@ describe('records set aside', () => {
   });
 });
 
+describe('large uploads', () => {
+  it('a body over 1 MB (read in a worker) is merged as a small one would be', async () => {
+    const held = (await sync(s.url, shop.owner.token, { trx: [sale(90_001, shop.storeA, [])] })).body.result.data.trx as Row[];
+    const fresh = sale(90_002, shop.storeA, [[shop.tracked, 1]]);
+    const bad = { ...sale(90_003, shop.storeA, []), nama_kasir: 'k'.repeat(2001) };
+    const hold = { ID: 'HOLD-big-1', label: '', cart: [{ ID: shop.tracked, qty: 1, harga_jual: 100 }], summary: { subtotal: 100, total: 100 }, created_at: '2025-01-01T00:00:00.000Z', status: 'held' };
+    const padding = Array.from({ length: 8000 }, (_, i) => ({ ID: i, nama_produk: 'p'.repeat(150) }));
+    const r = await sync(s.url, shop.owner.token, { trx: [...held, fresh, bad], holds: [hold], produk: padding });
+    expect(r.body.result.refused.map((x: Row) => x.ID)).toEqual(['90003']);
+    const ids = (r.body.result.data.trx as Row[]).map((t) => t.ID);
+    expect(ids.filter((id) => id === 90_001 || id === 90_002)).toEqual([90_001, 90_002]);
+    expect(r.body.result.data.holds.map((h: Row) => h.ID)).toContain('HOLD-big-1');
+    expect(r.body.result.data.produk.length).toBeLessThan(10); // uploaded products are not taken
+  });
+});
+
 describe('merge cost', () => {
   it('many sales sharing one ID are each checked by index: a held copy is recognised, a new one taken once', async () => {
     const n = 4000;
