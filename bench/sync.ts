@@ -3,6 +3,7 @@
 // child process, as in production, so that the devices' side does not share its event loop.
 //
 // Settings: BENCH_SYNC_SIZES (default 1000,10000,50000), BENCH_SYNC_DEVICES (20), BENCH_SYNC_ROUNDS (3),
+// BENCH_SYNC_MIN_MS (0: devices keep syncing at least this long),
 // BENCH_SYNC_UPLOAD=all to send the whole stored `trx` on every sync (as a device did before it sent
 // only what the server lacks), BENCH_SYNC_SERVER=<path of a main.ts> to measure another server build.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -161,6 +162,7 @@ export interface SyncBenchResult { n: number; median: number; signInP99: number;
 export async function runSyncBench(sizes: number[] = SYNC_SIZES, log: (line: string) => void = console.log, note: (line: string) => void = console.error): Promise<SyncBenchResult[]> {
   const devices = Number(process.env.BENCH_SYNC_DEVICES ?? 20);
   const rounds = Number(process.env.BENCH_SYNC_ROUNDS ?? 3);
+  const minMs = Number(process.env.BENCH_SYNC_MIN_MS ?? 0);
   const uploadAll = process.env.BENCH_SYNC_UPLOAD === 'all';
   const results: SyncBenchResult[] = [];
   for (const n of sizes) {
@@ -196,8 +198,11 @@ export async function runSyncBench(sizes: number[] = SYNC_SIZES, log: (line: str
       });
       await new Promise((resolve) => probe.once('message', resolve)); // its first sign-in is done
       const signInTimes = new Promise<number[]>((resolve) => probe.once('message', resolve));
+      // `rounds` syncs per device one after another (a burst, as after a busy minute of sales), or for
+      // at least BENCH_SYNC_MIN_MS of steady load.
+      const started = performance.now();
       await Promise.all(acct.tokens.map(async (token, d) => {
-        for (let r = 0; r < rounds; r++) syncs.push(await post(url, token, fieldsFor(d)));
+        for (let r = 0; r < rounds || performance.now() - started < minMs; r++) syncs.push(await post(url, token, fieldsFor(d)));
       }));
       probe.postMessage('stop');
       const signIns = await signInTimes;
@@ -209,7 +214,7 @@ export async function runSyncBench(sizes: number[] = SYNC_SIZES, log: (line: str
       };
       results.push(res);
       log(`sync ${n}: ${res.median.toFixed(0)} ms, concurrent sign-in p99 ${res.signInP99.toFixed(0)} ms`);
-      note(`  (${devices} devices × ${rounds} syncs; one sync alone ${res.alone.toFixed(0)} ms, one sign-in alone ${signInAlone.toFixed(0)} ms; answer ${res.answerMb.toFixed(1)} MB; ` +
+      note(`  (${devices} devices, ${syncs.length} syncs; one sync alone ${res.alone.toFixed(0)} ms, one sign-in alone ${signInAlone.toFixed(0)} ms; answer ${res.answerMb.toFixed(1)} MB; ` +
         `upload ${res.uploadKb.toFixed(0)} KB${uploadAll ? ' (whole trx)' : ''}; ${signIns.length} sign-ins; failed syncs ${failures}${failures ? ` (HTTP ${warm.status})` : ''})`);
     } finally {
       child.kill('SIGTERM');

@@ -99,8 +99,8 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
 
 /** Token, holds session and the account's lists (stores, products, sales, and for owners operators). */
 async function signedIn(ctx: ApiContext, user: UserRow): Promise<{ data: RawJson; session: string }> {
-  const auth = issueToken(ctx.db, user.id, 'api');
-  const session = issueToken(ctx.db, user.id, 'session');
+  // One commit for both (each commit waits for the disk).
+  const [auth, session] = ctx.db.transaction(() => [issueToken(ctx.db, user.id, 'api'), issueToken(ctx.db, user.id, 'session')])();
   return { data: await signInJson(ctx.db, scopeOf(user), ctx.trxText, { user: userRecord(user), auth }), session };
 }
 
