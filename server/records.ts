@@ -123,21 +123,6 @@ export function listHolds(db: Db, userId: number): Rec[] {
   return rows.filter((r) => jsonDepth(r.rec) <= RECORD_LIMITS.depth).map((r) => readRec(r.rec));
 }
 
-export function collections(db: Db, scope: Scope): Record<string, Rec[]> {
-  return {
-    toko: listStores(db, scope),
-    kasir: listOperators(db, scope),
-    produk: listProducts(db, scope),
-    produk_kategori: listCategories(db, scope),
-    customers: listCustomers(db, scope),
-    promo: listPromos(db, scope),
-    holds: listHolds(db, scope.user.id),
-    trx: listTrx(db, scope),
-    banner: listBanners(db, scope),
-    produk_stok_toko: listStock(db, scope),
-  };
-}
-
 // ---- merging an upload ----------------------------------------------------------------------------
 
 /** JSON with object keys sorted, so that the same record always gives the same digest. */
