@@ -184,11 +184,22 @@ function migrate(db: Db): void {
   if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
   if (!hasColumn(db, 'trx', 'text_digest')) db.exec('ALTER TABLE trx ADD COLUMN text_digest TEXT');
   // The merge finds a held sale through these instead of comparing it with every sale of the same number.
-  db.exec(`
-    CREATE UNIQUE INDEX IF NOT EXISTS trx_ident ON trx(owner_id, ident);
-    CREATE UNIQUE INDEX IF NOT EXISTS trx_digest ON trx(owner_id, digest);
-    CREATE INDEX IF NOT EXISTS trx_text ON trx(owner_id, text_digest);
-  `);
+  try {
+    db.exec(`
+      CREATE UNIQUE INDEX IF NOT EXISTS trx_ident ON trx(owner_id, ident);
+      CREATE UNIQUE INDEX IF NOT EXISTS trx_digest ON trx(owner_id, digest);
+    `);
+  } catch (e) {
+    if (!String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw e;
+    // Stored duplicates stay as they are; the merge looks a sale up before it adds one, so plain
+    // indexes serve as well.
+    console.warn('Some stored sales share their identity; the sales are kept and indexed without a unique key.');
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS trx_ident_plain ON trx(owner_id, ident);
+      CREATE INDEX IF NOT EXISTS trx_digest_plain ON trx(owner_id, digest);
+    `);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS trx_text ON trx(owner_id, text_digest);');
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
