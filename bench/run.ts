@@ -1,21 +1,25 @@
-// `npm run bench`: every benchmark against the built app in headless Chromium, one line per case.
-// BENCH=grid,checkout picks benchmarks; BENCH_GRID_SIZES / BENCH_CHECKOUT_SIZES pick sizes.
+// `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout (or BENCH_ONLY) picks
+// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES and BENCH_SYNC_SIZES pick sizes.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
+import { runSyncBench, SYNC_SIZES } from './sync';
 
-const sizes = (env: string | undefined, def: number[]) => (env ? env.split(',').map(Number) : def);
-const chosen = new Set((process.env.BENCH ?? 'grid,checkout').split(',').map((s) => s.trim()));
+const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
+const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wants = (name: string) => picked.length === 0 || picked.includes(name);
 
-// The built files only: the benchmarks need no back-office server.
-const app = await startStatic();
-const url = app.url;
-
-const browser = await launch();
-try {
-  if (chosen.has('grid')) await runGridBench(browser, url, sizes(process.env.BENCH_GRID_SIZES, GRID_SIZES));
-  if (chosen.has('checkout')) await runCheckoutBench(browser, url, sizes(process.env.BENCH_CHECKOUT_SIZES, CHECKOUT_SIZES));
-} finally {
-  await browser.close();
-  await app.close();
+if (wants('grid') || wants('checkout')) {
+  // The built files only: these benchmarks need no back-office server.
+  const app = await startStatic();
+  const browser = await launch();
+  try {
+    if (wants('grid')) await runGridBench(browser, app.url, list(process.env.BENCH_GRID_SIZES, GRID_SIZES));
+    if (wants('checkout')) await runCheckoutBench(browser, app.url, list(process.env.BENCH_CHECKOUT_SIZES, CHECKOUT_SIZES));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
+
+if (wants('sync')) await runSyncBench(list(process.env.BENCH_SYNC_SIZES, SYNC_SIZES));

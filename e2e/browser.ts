@@ -5,6 +5,7 @@ import { existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, sep } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_POLICY } from '../server/content-policy';
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist');
@@ -46,7 +47,9 @@ export async function startStatic(): Promise<AppServer> {
       res.writeHead(404).end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? MIME[''] });
+    const type = MIME[extname(file)] ?? MIME[''];
+    // Pages under the server's own content policy, so that the tests show the app works within it.
+    res.writeHead(200, { 'content-type': type, ...(extname(file) === '.html' ? { 'content-security-policy': CONTENT_POLICY } : {}) });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));

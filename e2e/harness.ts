@@ -15,7 +15,7 @@ export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env
   if (opts.static || !existsSync(serverEntry)) return startStatic();
   const { startServer } = await import(serverEntry);
   const dataDir = mkdtempSync(join(tmpdir(), 'tillora-e2e-'));
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: opts.seedDemo ?? true, ...(opts.env ?? {}) });
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: opts.seedDemo ?? true, signupPerHour: 1000, ...(opts.env ?? {}) });
   return {
     url: s.url,
     dataDir,
@@ -44,6 +44,12 @@ export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOpti
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {
     (window as any).__TILLORA_CONFIG__ = { animated: false, test: true, ...cfg };
+    // What the content policy blocked, for the tests to read (and to show in the log).
+    const blocked: string[] = ((window as any).__cspViolations = []);
+    document.addEventListener('securitypolicyviolation', (e) => {
+      blocked.push(`${e.violatedDirective} ${e.blockedURI}`);
+      console.error(`[csp] ${e.violatedDirective} ${e.blockedURI}`);
+    });
     // Seed once per context: a reload must see what the app itself stored since.
     if (Object.keys(seed).length && !sessionStorage.getItem('__seeded')) {
       sessionStorage.setItem('__seeded', '1');
@@ -52,6 +58,9 @@ export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOpti
   }, { cfg: { baseUrl: app.url, ...(opts.config ?? {}) }, seed });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  page.on('console', (m) => {
+    if (m.text().startsWith('[csp]')) console.error(m.text());
+  });
   return { context, page };
 }
 

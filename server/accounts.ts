@@ -99,7 +99,15 @@ export function userRecord(u: UserRow): Record<string, unknown> {
 
 export type TokenKind = 'api' | 'session';
 
-export interface TokenRow { hash: string; user_id: number; kind: TokenKind; created_at: number; pass_ok_until: number; revoked_at: number | null }
+export interface TokenRow {
+  hash: string; user_id: number; kind: TokenKind; created_at: number; pass_ok_until: number; revoked_at: number | null;
+  last_used_at: number | null;
+}
+
+/** How long a token may go unused before it ends; a setting of the server. */
+export const DEFAULT_TOKEN_IDLE_MS = 90 * 24 * 3_600_000;
+// Marking every use would write on every request; a day's precision is plenty for a 90-day limit.
+const TOUCH_EVERY_MS = 3_600_000;
 
 export function sha256(s: string): string {
   return crypto.createHash('sha256').update(s).digest('hex');
@@ -108,20 +116,40 @@ export function sha256(s: string): string {
 /** A fresh random token; only its hash is kept. */
 export function issueToken(db: Db, userId: number, kind: TokenKind, passOkUntil = 0): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, user_id, kind, created_at, pass_ok_until) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), userId, kind, now(), passOkUntil);
+  const t = now();
+  db.prepare('INSERT INTO tokens (hash, user_id, kind, created_at, pass_ok_until, last_used_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(sha256(token), userId, kind, t, passOkUntil, t);
   return token;
 }
 
 export interface Authed { user: UserRow; token: TokenRow }
 
-/** The token's holder, or null for a token never issued. A revoked token is returned with its revoked_at set. */
-export function lookupToken(db: Db, raw: string, kind: TokenKind): Authed | null {
+/**
+ * The token's holder, or null for a token never issued. A revoked token is returned with its
+ * revoked_at set; so is one unused for longer than `idleMs`, which ends here.
+ */
+export function lookupToken(db: Db, raw: string, kind: TokenKind, idleMs = DEFAULT_TOKEN_IDLE_MS): Authed | null {
   if (!raw || raw.length > 200) return null;
   const token = db.prepare('SELECT * FROM tokens WHERE hash = ? AND kind = ?').get(sha256(raw), kind) as TokenRow | undefined;
   if (!token) return null;
   const user = findUser(db, token.user_id);
-  return user ? { user, token } : null;
+  if (!user) return null;
+  if (token.revoked_at === null) {
+    const t = now();
+    const used = token.last_used_at ?? token.created_at;
+    if (t - used > idleMs) {
+      token.revoked_at = t;
+      db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(t, token.hash);
+    } else if (t - used > TOUCH_EVERY_MS) {
+      db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(t, token.hash);
+    }
+  }
+  return { user, token };
+}
+
+/** Ends one token (the one a profile change replaces). */
+export function revokeToken(db: Db, hash: string): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(now(), hash);
 }
 
 /** Ends every sign-in of a user except the listed tokens (after a password change). */
@@ -134,14 +162,34 @@ export function revokeOtherTokens(db: Db, userId: number, keepHashes: string[]):
 
 // ---- failed sign-in throttle ----------------------------------------------------------------------
 
+export interface ThrottleRule {
+  /** Failures in a row before the key must wait. */
+  maxFailures: number;
+  /** First wait; it doubles with every further failure. */
+  lockSeconds: number;
+  /** Longest wait. */
+  maxLockSeconds: number;
+}
+
 /**
- * Counts failed password checks per key (e-mail and client address). After `maxFailures` in a row the
- * key is refused for `lockSeconds`, doubling with each further failure up to 15 minutes.
+ * Counts failures per key (an e-mail and address, an account, an address). After `maxFailures` in a
+ * row the key must wait, doubling with each further failure up to `maxLockSeconds`. The record holds at
+ * most `maxEntries` keys: the least recently failed make room, so no flood of keys can grow it.
  */
 export class Throttle {
   private entries = new Map<string, { failures: number; until: number; last: number }>();
+  private rule: ThrottleRule;
 
-  constructor(private maxFailures: number, private lockSeconds: number, private clock: () => number = now) {}
+  constructor(maxFailures: number, lockSeconds: number, private clock: () => number = now, opts: { maxLockSeconds?: number; maxEntries?: number } = {}) {
+    this.rule = { maxFailures, lockSeconds, maxLockSeconds: opts.maxLockSeconds ?? 900 };
+    this.maxEntries = opts.maxEntries ?? 10_000;
+  }
+
+  private maxEntries: number;
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   /** Seconds the key must still wait; 0 when it may try. */
   waitSeconds(key: string): number {
@@ -152,23 +200,51 @@ export class Throttle {
 
   fail(key: string): void {
     const t = this.clock();
-    this.prune(t);
     const e = this.entries.get(key) ?? { failures: 0, until: 0, last: t };
+    // Forgotten after a quiet day, so that old failures do not add up for ever.
+    if (t - e.last > 86_400_000) e.failures = 0;
     e.failures += 1;
     e.last = t;
-    if (e.failures >= this.maxFailures) {
-      const seconds = Math.min(900, this.lockSeconds * 2 ** (e.failures - this.maxFailures));
+    const { maxFailures, lockSeconds, maxLockSeconds } = this.rule;
+    if (e.failures >= maxFailures) {
+      const seconds = Math.min(maxLockSeconds, lockSeconds * 2 ** Math.min(30, e.failures - maxFailures));
       e.until = t + seconds * 1000;
     }
+    this.entries.delete(key); // re-inserted last: the map runs from least to most recently failed
     this.entries.set(key, e);
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
   }
 
   succeed(key: string): void {
     this.entries.delete(key);
   }
+}
 
-  private prune(t: number): void {
-    if (this.entries.size < 10_000) return;
-    for (const [k, e] of this.entries) if (e.until < t && t - e.last > 3_600_000) this.entries.delete(k);
+/** Counts events per key within a sliding hour (sign-ups per address); bounded like Throttle. */
+export class RateLimit {
+  private entries = new Map<string, number[]>();
+
+  constructor(private perHour: number, private clock: () => number = now, private maxEntries = 10_000) {}
+
+  /** True when the key may act now (and counts it); false when it has used its hour. */
+  take(key: string): boolean {
+    const t = this.clock();
+    const recent = (this.entries.get(key) ?? []).filter((x) => t - x < 3_600_000);
+    if (recent.length >= this.perHour) {
+      this.entries.set(key, recent);
+      return false;
+    }
+    recent.push(t);
+    this.entries.delete(key);
+    this.entries.set(key, recent);
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    return true;
   }
+}
+
+let dummyHash: Promise<string> | null = null;
+/** A password check of the same cost as a real one, for e-mail addresses no account has. */
+export async function dummyPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
 }

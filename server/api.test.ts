@@ -35,7 +35,8 @@ describe('request form', () => {
   it('refuses a body over the limit with 413 and a message', async () => {
     const small = await startTestServer({ bodyLimit: 2048 });
     try {
-      const r = await api(small.url, { p: 'sync', trx: 'x'.repeat(4096) }, 'token');
+      const { owner } = await makeShop(small, 'small');
+      const r = await api(small.url, { p: 'sync', trx: 'x'.repeat(4096) }, owner.token);
       expect(r.http).toBe(413);
       expect(r.body.msg).toMatch(/larger than the server accepts/);
     } finally {
@@ -160,11 +161,12 @@ describe('toko', () => {
     expect(Buffer.from(await pic.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  it.each([
+  it.each<[string, () => string, Record<string, string>, RegExp]>([
     ['an operator', () => shop.operator.token, {}, /owner/],
     ['no name', () => shop.owner.token, { nama: '' }, /name/],
     ['a picture that is not PNG', () => shop.owner.token, { gambar_toko: Buffer.from('<svg/>').toString('base64') }, /PNG/],
     ['a tax that is no number', () => shop.owner.token, { tax: 'abc' }, /tax/],
+    ...['1e5', '0x10', '5%', '1e1', ' 7 .5'].map((tax): [string, () => string, Record<string, string>, RegExp] => [`the tax text "${tax}"`, () => shop.owner.token, { tax }, /tax/]),
     ['another t', () => shop.owner.token, { t: 'delete' }, /Unknown/],
   ])('refuses %s with result.msg and creates nothing', async (_, token, over, msg) => {
     const before = (await sync(s.url, shop.owner.token)).body.result.data.toko.length;
@@ -203,7 +205,7 @@ describe('profile', () => {
     expect(r.body.result.msg).toBeTruthy();
   });
 
-  it('changes the password after a check, signs other devices out, and still takes their sales', async () => {
+  it('changes the password after a check and signs other devices out, whose uploads write nothing', async () => {
     const email = 'pw@shop.test';
     const up = await api(s.url, signUpFields({ email }), PRE);
     const store = await api(s.url, { p: 'toko', t: 'create', nama: 'S', alamat: '', news: '', currency: 'MT', tax: '0', gambar_toko: '' }, up.body.data.auth);
@@ -223,7 +225,7 @@ describe('profile', () => {
     const refused = await sync(s.url, otherDevice, { trx: [sale(7001, storeId, [])] });
     expect(refused.http).toBe(401);
     const held = await sync(s.url, change.body.result.auth);
-    expect(held.body.result.data.trx.map((t: { ID: number }) => t.ID)).toEqual([7001]);
+    expect(held.body.result.data.trx).toEqual([]);
   });
 });
 

@@ -2,25 +2,37 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createUser, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now, revokeOtherTokens,
-  sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
+  createUser, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now,
+  RateLimit, revokeOtherTokens, revokeToken, sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
 } from './accounts';
 import type { Config } from './config';
 import type { Db } from './db';
+import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { createExport } from './exports';
-import { parseList } from './http';
-import { collections, listCustomers, listOperators, listProducts, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
+import type { JsonElement } from '../src/domain/record-shapes';
+import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
 export interface ApiContext {
   db: Db;
+  /** The account's sales as joined text, kept between answers. */
+  trxText: TrxText;
   config: Config;
+  /** Failed sign-ins per e-mail and address, and password checks per user and address. */
   throttle: Throttle;
+  /** Failed sign-ins per account, from any address: short waits only, never a lock-out. */
+  accountThrottle: Throttle;
+  /** Failed sign-ins per address, on any account (or none). */
+  addressThrottle: Throttle;
+  /** New accounts per address. */
+  signups: RateLimit;
   imagesDir: string;
   exportsDir: string;
 }
 
 export interface ApiRequest {
   fields: URLSearchParams;
+  /** A sync's `trx` and `holds` already split into members (a large body read in a worker), in place of those fields. */
+  presplit?: { trx: JsonElement[]; holds: JsonElement[] };
   authorization: string;
   ip: string;
 }
@@ -45,10 +57,10 @@ const unauthorized = (): ApiReply => fail('Unauthorized', 401);
 
 const field = (f: URLSearchParams, name: string): string => (f.get(name) ?? '').trim();
 
-/** Number typed leniently: characters other than digits, "." and "-" dropped; not a number gives NaN. */
-function lenientNumber(text: string): number {
-  const cleaned = text.replace(/[^0-9.-]/g, '');
-  return cleaned === '' ? NaN : Number(cleaned);
+/** A decimal number as a person types one ("16", "7.5", "7,5"); anything else ("1e5", "0x10", "5%") is NaN. */
+function strictNumber(text: string): number {
+  const t = text.trim().replace(',', '.');
+  return /^-?\d{1,15}(\.\d{1,10})?$/.test(t) ? Number(t) : NaN;
 }
 
 export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
@@ -67,14 +79,11 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'profile':
     case 'export':
     case 'addcustomers': {
-      const authed = lookupToken(ctx.db, req.authorization, 'api');
+      const authed = lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
       if (!authed) return unauthorized();
-      if (authed.token.revoked_at !== null) {
-        // A device signed out elsewhere (password change) still hands over the sales and held carts
-        // it recorded before it learns so; the refusal that follows empties it.
-        if (p === 'sync') mergeUpload(ctx.db, scopeOf(authed.user), { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
-        return unauthorized();
-      }
+      // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
+      // them once the same account has signed in again.
+      if (authed.token.revoked_at !== null) return unauthorized();
       if (p === 'sync') return sync(ctx, req, authed);
       if (p === 'toko') return toko(ctx, req, authed);
       if (p === 'profile') return profile(ctx, req, authed);
@@ -88,17 +97,11 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
 
 // ---- sign-in and sign-up --------------------------------------------------------------------------
 
-function signedIn(ctx: ApiContext, user: UserRow): { data: Record<string, unknown>; session: string } {
-  const scope = scopeOf(user);
-  const data: Record<string, unknown> = {
-    user: userRecord(user),
-    auth: issueToken(ctx.db, user.id, 'api'),
-    toko: listStores(ctx.db, scope),
-    produk: listProducts(ctx.db, scope),
-    trx: listTrx(ctx.db, scope),
-  };
-  if (user.t === 1) data.kasir = listOperators(ctx.db, scope);
-  return { data, session: issueToken(ctx.db, user.id, 'session') };
+/** Token, holds session and the account's lists (stores, products, sales, and for owners operators). */
+async function signedIn(ctx: ApiContext, user: UserRow): Promise<{ data: RawJson; session: string }> {
+  // One commit for both (each commit waits for the disk).
+  const [auth, session] = ctx.db.transaction(() => [issueToken(ctx.db, user.id, 'api'), issueToken(ctx.db, user.id, 'session')])();
+  return { data: await signInJson(ctx.db, scopeOf(user), ctx.trxText, { user: userRecord(user), auth }), session };
 }
 
 async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
@@ -108,20 +111,26 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (!password) return wrong('password', 'Please enter your password.');
   // No account has a longer address; kept out of the in-memory failure record, which it would bloat.
   if (email.length > 254) return wrong('email', 'This e-mail address is not registered.');
-  const key = `${email.toLowerCase()}|${req.ip}`;
-  const wait = ctx.throttle.waitSeconds(key);
+  const account = email.toLowerCase();
+  const key = `${account}|${req.ip}`;
+  const wait = Math.max(ctx.throttle.waitSeconds(key), ctx.accountThrottle.waitSeconds(account), ctx.addressThrottle.waitSeconds(req.ip));
   if (wait > 0) return fail(`Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
   const user = findUserByEmail(ctx.db, email);
   if (!user) {
-    ctx.throttle.fail(key);
+    // As long as a wrong password takes, so that the answer's time does not tell which e-mails exist.
+    await dummyPasswordCheck(password);
+    ctx.addressThrottle.fail(req.ip);
     return wrong('email', 'This e-mail address is not registered.');
   }
   if (!(await verifyPassword(password, user.pass))) {
     ctx.throttle.fail(key);
+    ctx.accountThrottle.fail(account);
+    ctx.addressThrottle.fail(req.ip);
     return wrong('password', 'The password is not correct.');
   }
   ctx.throttle.succeed(key);
-  const { data, session } = signedIn(ctx, user);
+  ctx.accountThrottle.succeed(account);
+  const { data, session } = await signedIn(ctx, user);
   return { ...ok({ msg: 'Signed in.', data }), session };
 }
 
@@ -137,6 +146,7 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
   if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
   if (findUserByEmail(ctx.db, email)) return wrong('email', 'This e-mail address is already registered.');
+  if (!ctx.signups.take(req.ip)) return fail('Too many new accounts from this address. Please try again later.');
   let user: UserRow;
   try {
     user = await createUser(ctx.db, { t: 1, ownerId: null, email, nama, hp, password });
@@ -144,18 +154,25 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return wrong('email', 'This e-mail address is already registered.');
     throw e;
   }
-  const { data, session } = signedIn(ctx, user);
-  return { ...ok({ msg: 'Account created.', data: { user: data.user, auth: data.auth, toko: data.toko } }), session };
+  const session = issueToken(ctx.db, user.id, 'session');
+  const data = { user: userRecord(user), auth: issueToken(ctx.db, user.id, 'api'), toko: listStores(ctx.db, scopeOf(user)) };
+  return { ...ok({ msg: 'Account created.', data }), session };
 }
 
 // ---- signed-in actions ----------------------------------------------------------------------------
 
-function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  mergeUpload(ctx.db, scope, { trx: parseList(req.fields.get('trx')), holds: parseList(req.fields.get('holds')) });
-  return ok({ msg: 'Synchronised.', result: { data: collections(ctx.db, scope) } });
+  const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
+  const merged = await mergeUpload(ctx.db, scope, upload, ctx.config.quarantineMb * 1024 * 1024);
+  // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
+  // can mark them and stop sending them; they are kept apart here, never served back.
+  return ok({
+    msg: 'Synchronised.',
+    result: { data: await collectionsJson(ctx.db, scope, ctx.trxText), refused: merged.refused, refused_holds: merged.refusedHolds },
+  });
 }
 
 function decodePng(text: string): Buffer | null {
@@ -177,7 +194,7 @@ function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
   const news = field(f, 'news').slice(0, 2000);
   const currency = field(f, 'currency').slice(0, 20);
   const taxText = field(f, 'tax');
-  const tax = taxText === '' ? 0 : lenientNumber(taxText);
+  const tax = taxText === '' ? 0 : strictNumber(taxText);
   if (!Number.isFinite(tax) || tax < 0 || tax > 100) return fail('The tax percentage must be a number from 0 to 100.');
 
   let picture = '';
@@ -200,8 +217,12 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
   const user = authed.user;
   const t = field(req.fields, 't');
   const val = req.fields.get('val') ?? '';
-  const answer = (passOkUntil = 0): ApiReply =>
-    ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth: issueToken(db, user.id, 'api', passOkUntil) } });
+  // The new token replaces the one that asked: the old one ends here.
+  const answer = (passOkUntil = 0): ApiReply => {
+    const auth = issueToken(db, user.id, 'api', passOkUntil);
+    revokeToken(db, authed.token.hash);
+    return ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth } });
+  };
 
   switch (t) {
     case 'nama': {

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { lookupToken, ownerOf, Throttle } from './accounts';
+import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
+import { AnswerPool } from './answer-pool';
+import { answerBytes, TrxText } from './answers';
+import { CONTENT_POLICY } from './content-policy';
 import { handleApi, type ApiContext } from './api';
-import { loadConfig, type Config } from './config';
+import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { findExport } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
 import { handleHolds } from './holds';
-import { parseForm, readCookie, SESSION_COOKIE, sessionCookie } from './http';
+import { BodyGate, LARGE_BODY, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
 import { seedDemo } from './seed';
 
@@ -35,8 +39,15 @@ and answers the Tillora app.</p>
 <p><a href="../">Open the Tillora app</a></p>
 </body></html>`;
 
+const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
+
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  return reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
+  reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+  const bytes = answerBytes(body);
+  if (typeof bytes === 'string') return reply.send(bytes);
+  // Large answers go out as their parts, without being copied into one buffer first.
+  reply.header('content-length', bytes.reduce((n, b) => n + b.length, 0));
+  return reply.send(Readable.from(bytes, { objectMode: false }));
 }
 
 /** Settings given as options win over the environment; options left undefined do not erase a setting. */
@@ -54,31 +65,119 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   ensurePages(db);
   if (config.seedDemo) await seedDemo(db, imagesDir, config.demoPassword);
 
+  const answers = new AnswerPool(db, db.name, config.syncWorkers);
   const ctx: ApiContext = {
-    db, config, imagesDir, exportsDir,
-    throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds),
+    db, config, imagesDir, exportsDir, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
+    throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    accountThrottle: new Throttle(config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
+    addressThrottle: new Throttle(config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    signups: new RateLimit(config.signupPerHour, undefined, config.failureRecordMax),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
-
-  // The app sends form bodies labelled "application/json": every body is read as text and each
-  // route decides how to parse it.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // A malformed address gets the envelope like every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const bad = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_ASYNC_CONSTRAINT';
+      const msg = bad ? 'The address of this request is malformed.' : 'Bad request';
+      return json(reply, 400, { status: 2, msg, result: { msg } });
+    },
   });
+
+  const tokenIdleMs = config.tokenIdleDays * 86_400_000;
+  const allowed = new Set([...(config.appOrigins.length ? config.appOrigins : NATIVE_ORIGINS), ...(config.publicUrl ? [new URL(config.publicUrl).origin] : [])]);
+  /** The request's own origin, as its Host names it: such a request is same-origin (the app opened by a LAN address). */
+  const ownOrigin = (req: FastifyRequest): string => `${req.protocol}://${req.host}`.toLowerCase();
+  const originOk = (req: FastifyRequest, origin: string): boolean => allowed.has(origin.toLowerCase()) || origin.toLowerCase() === ownOrigin(req);
+  const isApi = (url: string): boolean => /^\/api\/?(\?|$)/.test(url);
+  const isHolds = (url: string): boolean => url.startsWith('/api-controller/holds/');
+
+  // Bodies are read here, not by the framework: after the sign-in is checked (a refused request's body
+  // is never read), within a limit that depends on who sends it, and only a few large ones at once.
+  const gate = new BodyGate(config.largeBodiesAtOnce);
+  const SMALL_BODY = Math.min(1024 * 1024, config.bodyLimit);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (req, payload, done) => {
+    const limit = (req as FastifyRequest & { bodyLimit?: number }).bodyLimit ?? SMALL_BODY;
+    readBody(req.raw, payload, limit, gate).then((text) => done(null, text), (e: Error) => done(e, undefined));
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if ((isApi(req.url) || isHolds(req.url)) && typeof origin === 'string' && originOk(req, origin)) {
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
+    }
+    if (req.method !== 'POST') return;
+    const r = req as FastifyRequest & { bodyLimit?: number };
+    if (isApi(req.url)) {
+      const auth = String(req.headers['x-authorization'] ?? '').trim();
+      if (auth === config.preSigninMarker || auth === config.noSigninMarker) return; // small bodies only
+      const who = lookupToken(db, auth, 'api', tokenIdleMs);
+      if (!who || who.token.revoked_at !== null) {
+        reply.header('connection', 'close');
+        return json(reply, 401, { status: 2, msg: 'Unauthorized', result: { msg: 'Unauthorized' } });
+      }
+      r.bodyLimit = config.bodyLimit;
+      (r as FastifyRequest & { owner?: number }).owner = ownerOf(who.user);
+    } else if (isHolds(req.url)) {
+      // Cookie-authenticated: a page of another site must not be able to send these.
+      if (typeof origin === 'string' && !originOk(req, origin)) {
+        reply.header('connection', 'close');
+        return json(reply, 403, { status: 'error', msg: 'Requests from this origin are not allowed.' });
+      }
+      if (!/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+        reply.header('connection', 'close');
+        return json(reply, 415, { status: 'error', msg: 'The request body must be JSON (Content-Type: application/json).' });
+      }
+      const who = lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs);
+      if (!who || who.token.revoked_at !== null) {
+        reply.header('connection', 'close');
+        return json(reply, 401, { status: 'error', msg: 'Not signed in.' });
+      }
+      r.bodyLimit = config.bodyLimit;
+    }
+  });
+  app.addHook('onResponse', async (req) => gate.release(req.raw));
+  app.addHook('onRequestAbort', async (req) => gate.release(req.raw));
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_POLICY).header('x-frame-options', 'DENY');
+    }
+  });
+
+  // Preflights of the app served from another origin (a native shell, another host).
+  const preflight = async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = String(req.headers.origin ?? '');
+    if (!origin || !originOk(req, origin)) return json(reply, 403, { status: 2, msg: 'Origin not allowed.', result: { msg: 'Origin not allowed.' } });
+    return reply.code(204)
+      .header('access-control-allow-methods', 'POST, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type, X-Authorization')
+      .header('access-control-max-age', '600')
+      .send();
+  };
+  app.options('/api/', preflight);
+  app.options('/api', preflight);
+  app.options('/api-controller/holds/:file', preflight);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, _req, reply) => {
     if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.floor(config.bodyLimit / (1024 * 1024));
-      const msg = `The request is larger than the server accepts (${mb > 0 ? `${mb} MB` : `${config.bodyLimit} bytes`}).`;
+      const limit = (_req as FastifyRequest & { bodyLimit?: number }).bodyLimit ?? SMALL_BODY;
+      const mb = Math.floor(limit / (1024 * 1024));
+      const msg = `The request is larger than the server accepts (${mb > 0 ? `${mb} MB` : `${limit} bytes`}).`;
       return json(reply, 413, { status: 2, msg, result: { msg } });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.message || 'Bad request';
       return json(reply, err.statusCode, { status: 2, msg, result: { msg } });
+    }
+    if (isDiskFull(err)) {
+      // Nothing of the request was kept; the device still holds its sales and sends them again.
+      const msg = 'The server has no room left to store data. Nothing was saved; please try again later.';
+      return json(reply, 507, { status: 2, msg, result: { msg } });
     }
     console.error(err);
     return json(reply, 500, { status: 2, msg: 'Internal Server Error', result: { msg: 'Internal Server Error' } });
@@ -90,12 +189,24 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
 
   const api = async (req: FastifyRequest, reply: FastifyReply) => {
+    const owner = (req as FastifyRequest & { owner?: number }).owner;
+    const body = req.body;
+    // A large body of a signed-in device is decoded and split in a worker (a sync's held sales are
+    // recognised there too); a small one here.
+    const prepared = owner !== undefined && Buffer.isBuffer(body) && body.length > LARGE_BODY ? await answers.prepareUpload(owner, body) : null;
     const out = await handleApi(ctx, {
-      fields: parseForm(req.body),
+      fields: prepared ? new URLSearchParams(prepared.fields) : parseForm(body),
+      presplit: prepared?.trx ? { trx: prepared.trx, holds: prepared.holds ?? [] } : undefined,
       authorization: String(req.headers['x-authorization'] ?? '').trim(),
       ip: req.ip,
     });
-    if (out.session) reply.header('set-cookie', sessionCookie(out.session, req.protocol === 'https'));
+    if (out.session) {
+      // An app served from another allowed origin (a native shell) can keep the cookie only as a
+      // cross-site one, which browsers accept over HTTPS alone.
+      const origin = String(req.headers.origin ?? '').toLowerCase();
+      const crossSite = origin !== '' && origin !== ownOrigin(req) && allowed.has(origin);
+      reply.header('set-cookie', sessionCookie(out.session, req.protocol === 'https', crossSite, config.tokenIdleDays * 86_400));
+    }
     return json(reply, out.code, out.body);
   };
   app.post('/api/', api);
@@ -104,7 +215,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.post<{ Params: { file: string } }>('/api-controller/holds/:file', async (req, reply) => {
     const m = /^(list|save|resume|clear)\.php$/.exec(req.params.file);
     if (!m) return json(reply, 404, { status: 'error', msg: 'Unknown holds action.' });
-    const out = handleHolds(db, m[1]!, req.body, req.headers.cookie);
+    const out = handleHolds(db, m[1]!, req.body, req.headers.cookie, tokenIdleMs);
     return json(reply, out.code, out.body);
   });
 
@@ -119,8 +230,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get<{ Querystring: { f?: string } }>('/download.php', async (req, reply) => {
     // Signed-in requests must belong to the file's account; the system browser carries no sign-in
     // and relies on the file's unguessable, expiring name.
-    const who = lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session')
-      ?? lookupToken(db, String(req.headers['x-authorization'] ?? ''), 'api');
+    const who = lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs)
+      ?? lookupToken(db, String(req.headers['x-authorization'] ?? ''), 'api', tokenIdleMs);
     const ownerId = who && who.token.revoked_at === null ? ownerOf(who.user) : null;
     const name = typeof req.query.f === 'string' ? req.query.f : '';
     const file = findExport(db, exportsDir, name, config.exportTtlHours * 3_600_000, ownerId);
@@ -132,18 +243,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       .send(fs.createReadStream(file));
   });
 
-  app.get('/config.json', async (req, reply) => {
-    const host = /^[A-Za-z0-9.\-:[\]]+$/.test(req.host) ? req.host : `${config.host}:${config.port}`;
+  app.get('/config.json', async (_req, reply) => {
     return json(reply, 200, {
       preSigninMarker: config.preSigninMarker,
       noSigninMarker: config.noSigninMarker,
-      backofficeUrl: config.backofficeUrl || `${req.protocol}://${host}/admin/`,
+      backofficeUrl: backofficeUrl(),
     });
   });
 
   const admin = async (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(ADMIN_PAGE);
   app.get('/admin/', admin);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+
+  let backofficeUrl = (): string => config.backofficeUrl;
 
   const sendApp = async (rel: string, reply: FastifyReply) => {
     const full = await resolveInside(config.distDir, rel);
@@ -161,6 +273,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  /**
+   * The back office's address, never taken from the request's Host (which the client writes): the
+   * setting, else the public address, else an allowed web origin, else the listening address; empty
+   * (the app then uses its own server's) when the server listens on every interface.
+   */
+  const webOrigin = [...allowed].find((o) => !(NATIVE_ORIGINS as readonly string[]).includes(o));
+  const listening = ['0.0.0.0', '::'].includes(config.host) ? '' : `http://${shownHost}:${port}`;
+  const publicBase = config.publicUrl || webOrigin || listening;
+  backofficeUrl = () => config.backofficeUrl || (publicBase ? `${publicBase}/admin/` : '');
   let closed = false;
   return {
     url: `http://${shownHost}:${port}/`,
@@ -171,6 +292,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       if (closed) return;
       closed = true;
       await app.close();
+      await answers.close();
       db.close();
     },
   };

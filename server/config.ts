@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the server. Each one comes from the environment variable named beside it. */
@@ -26,8 +27,32 @@ export interface Config {
   loginMaxFailures: number;
   /** LOGIN_LOCK_SECONDS: first refusal period; it doubles with every further failure, up to 15 minutes. */
   loginLockSeconds: number;
+  /** ACCOUNT_MAX_FAILURES: failed sign-ins of one account, from any address, before each try waits. */
+  accountMaxFailures: number;
+  /** ACCOUNT_MAX_DELAY_SECONDS: longest wait of an account; kept short so that nobody can lock an owner out. */
+  accountMaxDelaySeconds: number;
+  /** ADDRESS_MAX_FAILURES: failed sign-ins from one address, on any accounts, before it waits (as LOGIN_LOCK_SECONDS). */
+  addressMaxFailures: number;
+  /** SIGNUP_PER_HOUR: new accounts one address may create in an hour. */
+  signupPerHour: number;
+  /** FAILURE_RECORD_MAX: keys the failed sign-in record holds at most (per kind of limit). */
+  failureRecordMax: number;
+  /** TOKEN_IDLE_DAYS: a token (or holds cookie) unused this long ends. */
+  tokenIdleDays: number;
+  /** APP_ORIGINS: comma-separated origins the app may be served from (CORS, cookie requests); empty = this server's own plus the native shells'. */
+  appOrigins: string[];
+  /** PUBLIC_URL: this server's public address (for /config.json); empty = the first non-native APP_ORIGINS entry, else the listening address. */
+  publicUrl: string;
+  /** LARGE_BODIES_AT_ONCE: request bodies over 1 MB read at the same time; more wait their turn. */
+  largeBodiesAtOnce: number;
   /** EXPORT_TTL_HOURS: how long a prepared export file can be downloaded. */
   exportTtlHours: number;
+  /** SYNC_WORKERS: threads that join large accounts' sales for the answers; 0 does it in the request's thread. */
+  syncWorkers: number;
+  /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
+  answerCacheMb: number;
+  /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
+  quarantineMb: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -68,7 +93,31 @@ export const DEFAULTS = {
   loginMaxFailures: 5,
   loginLockSeconds: 30,
   exportTtlHours: 24,
+  accountMaxFailures: 10,
+  accountMaxDelaySeconds: 30,
+  addressMaxFailures: 30,
+  signupPerHour: 10,
+  failureRecordMax: 10_000,
+  tokenIdleDays: 90,
+  largeBodiesAtOnce: 4,
 } as const;
+
+/** One thread per core beyond the two the request thread and SQLite's writes need, 1 to 8. */
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(8, os.availableParallelism() - 2));
+}
+
+/** The native shells' origins, allowed besides the server's own. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean).map((o) => {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new Error(`Setting ${name} must list origins such as https://shop.example, got "${o}".`);
+    return o.toLowerCase();
+  });
+}
 
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -86,5 +135,17 @@ export function loadConfig(env: Env = process.env): Config {
     loginLockSeconds: num(env, 'LOGIN_LOCK_SECONDS', DEFAULTS.loginLockSeconds, 1),
     exportTtlHours: num(env, 'EXPORT_TTL_HOURS', DEFAULTS.exportTtlHours, 1),
     seedDemo: bool(env, 'SEED_DEMO', true),
+    accountMaxFailures: num(env, 'ACCOUNT_MAX_FAILURES', DEFAULTS.accountMaxFailures, 1),
+    accountMaxDelaySeconds: num(env, 'ACCOUNT_MAX_DELAY_SECONDS', DEFAULTS.accountMaxDelaySeconds, 1),
+    addressMaxFailures: num(env, 'ADDRESS_MAX_FAILURES', DEFAULTS.addressMaxFailures, 1),
+    signupPerHour: num(env, 'SIGNUP_PER_HOUR', DEFAULTS.signupPerHour, 1),
+    failureRecordMax: num(env, 'FAILURE_RECORD_MAX', DEFAULTS.failureRecordMax, 100),
+    tokenIdleDays: num(env, 'TOKEN_IDLE_DAYS', DEFAULTS.tokenIdleDays, 1),
+    appOrigins: origins(env, 'APP_ORIGINS'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/*$/, ''),
+    largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
+    syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
+    answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
+    quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
   };
 }

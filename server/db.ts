@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL CHECK (kind IN ('api', 'session')),
   created_at INTEGER NOT NULL,
   pass_ok_until INTEGER NOT NULL DEFAULT 0, -- set by a password check: allows one password change
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  last_used_at INTEGER                    -- tokens unused for a long while expire
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
@@ -98,9 +99,38 @@ CREATE TABLE IF NOT EXISTS trx (
   digest TEXT NOT NULL,       -- digest of the whole record
   user_id INTEGER,            -- who uploaded it
   received_at INTEGER NOT NULL,
-  rec TEXT NOT NULL
+  rec TEXT NOT NULL,
+  text_digest TEXT            -- digest of rec as stored and served: a device sending it back is recognised by it
 );
 CREATE INDEX IF NOT EXISTS trx_owner ON trx(owner_id, trx_id);
+
+-- Bumped whenever a stored sale of the account changes or goes (not when one is added): the answers'
+-- kept text of the account's sales is extended while it stays, rebuilt when it moves.
+CREATE TABLE IF NOT EXISTS trx_epoch (owner_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS trx_epoch_update AFTER UPDATE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  INSERT INTO trx_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS trx_epoch_delete AFTER DELETE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+END;
+
+-- Uploaded records that do not have the shape of the app's records: kept for the owner with the reason,
+-- never served back to a device.
+CREATE TABLE IF NOT EXISTS quarantine (
+  seq INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER,
+  kind TEXT NOT NULL CHECK (kind IN ('trx', 'hold')),
+  rec_id TEXT NOT NULL,
+  digest TEXT NOT NULL,       -- digest of the text as it came (the one named in the answer)
+  text_hash TEXT NOT NULL,    -- sha256 of that text: the same text is kept once
+  reason TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  rec TEXT NOT NULL,           -- the text as it came; empty once the account's budget is used
+  chars INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (owner_id, kind, text_hash)
+);
 
 CREATE TABLE IF NOT EXISTS holds (
   seq INTEGER PRIMARY KEY,
@@ -125,14 +155,51 @@ CREATE TABLE IF NOT EXISTS pages (
 );
 `;
 
+/** A start-up failure with a message for whoever runs the server (no stack needed). */
+export class StartupError extends Error {}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tillora.db'));
+  let db: Db;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    db = new Database(path.join(dataDir, 'tillora.db'));
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? (e as Error).message;
+    throw new StartupError(`The data folder ${dataDir} cannot be written (${code}). Set DATA_DIR to a folder the server may write.`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+const hasColumn = (db: Db, table: string, col: string): boolean =>
+  (db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, col) ?? null) !== null;
+
+/** Brings a database made by an earlier version up to this schema. */
+function migrate(db: Db): void {
+  if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+  if (!hasColumn(db, 'trx', 'text_digest')) db.exec('ALTER TABLE trx ADD COLUMN text_digest TEXT');
+  // The merge finds a held sale through these instead of comparing it with every sale of the same number.
+  try {
+    db.exec(`
+      CREATE UNIQUE INDEX IF NOT EXISTS trx_ident ON trx(owner_id, ident);
+      CREATE UNIQUE INDEX IF NOT EXISTS trx_digest ON trx(owner_id, digest);
+    `);
+  } catch (e) {
+    if (!String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw e;
+    // Stored duplicates stay as they are; the merge looks a sale up before it adds one, so plain
+    // indexes serve as well.
+    console.warn('Some stored sales share their identity; the sales are kept and indexed without a unique key.');
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS trx_ident_plain ON trx(owner_id, ident);
+      CREATE INDEX IF NOT EXISTS trx_digest_plain ON trx(owner_id, digest);
+    `);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS trx_text ON trx(owner_id, text_digest);');
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */

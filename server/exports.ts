@@ -33,8 +33,19 @@ export function createExport(db: Db, exportsDir: string, ownerId: number, rows: 
   const name = `transaksi_export_${utcStamp(new Date())}_${crypto.randomBytes(16).toString('hex')}.csv`;
   const dir = path.join(exportsDir, String(ownerId));
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), transactionsCsv(rows));
-  db.prepare('INSERT INTO exports (name, owner_id, created_at) VALUES (?, ?, ?)').run(name, ownerId, Date.now());
+  // Written under a temporary name and renamed once complete and recorded: a full disk leaves no
+  // empty or partial file behind to be downloaded.
+  const temp = path.join(dir, `.${name}.part`);
+  try {
+    fs.writeFileSync(temp, transactionsCsv(rows));
+    db.transaction(() => {
+      db.prepare('INSERT INTO exports (name, owner_id, created_at) VALUES (?, ?, ?)').run(name, ownerId, Date.now());
+      fs.renameSync(temp, path.join(dir, name));
+    })();
+  } catch (e) {
+    fs.rmSync(temp, { force: true });
+    throw e;
+  }
   return name;
 }
 

@@ -66,7 +66,7 @@ describe('holds endpoints', () => {
   it('refuses a hold without ID or cart, and a body that is not JSON', async () => {
     expect((await holds(s.url, 'save', { label: 'x', cart: [] }, shop.operator.cookie)).http).toBe(400);
     expect((await holds(s.url, 'save', { ID: 'H', cart: 'x' }, shop.operator.cookie)).http).toBe(400);
-    const res = await fetch(`${s.url}api-controller/holds/list.php`, { method: 'POST', headers: { Cookie: shop.operator.cookie }, body: 'p=1' });
+    const res = await fetch(`${s.url}api-controller/holds/list.php`, { method: 'POST', headers: { Cookie: shop.operator.cookie, 'Content-Type': 'application/json' }, body: 'p=1' });
     expect(res.status).toBe(400);
   });
 });

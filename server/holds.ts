@@ -2,14 +2,15 @@ import { lookupToken, now } from './accounts';
 import type { Db } from './db';
 import { parseJsonObject, readCookie, SESSION_COOKIE } from './http';
 import { listHolds, saveHold } from './records';
+import { holdProblem } from '../src/domain/record-shapes';
 
 export interface HoldsReply { code: number; body: Record<string, unknown> }
 
 const err = (code: number, msg: string): HoldsReply => ({ code, body: { status: 'error', msg } });
 
 /** The held-cart endpoints, for the user of the session cookie that sign-in set. */
-export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHeader: string | undefined): HoldsReply {
-  const authed = lookupToken(db, readCookie(cookieHeader, SESSION_COOKIE), 'session');
+export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHeader: string | undefined, idleMs?: number): HoldsReply {
+  const authed = lookupToken(db, readCookie(cookieHeader, SESSION_COOKIE), 'session', idleMs);
   if (!authed || authed.token.revoked_at !== null) return err(401, 'Not signed in.');
   const userId = authed.user.id;
   const body = parseJsonObject(rawBody);
@@ -21,6 +22,11 @@ export function handleHolds(db: Db, action: string, rawBody: unknown, cookieHead
     case 'save':
       if (typeof body.ID !== 'string' || body.ID.trim() === '' || !Array.isArray(body.cart)) {
         return err(400, 'A hold needs an ID and a cart.');
+      }
+      {
+        // The device keeps a refused hold in its outbox; the next sync sets it aside with this reason.
+        const problem = holdProblem(body);
+        if (problem) return err(400, `This held cart cannot be kept: ${problem}.`);
       }
       return { code: 200, body: { status: 'ok', saved: saveHold(db, userId, body) } };
     case 'resume': {

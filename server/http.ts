@@ -1,7 +1,72 @@
 // Small HTTP helpers: form bodies, cookies. Kept here instead of plugins so they work on Node 20.
 
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+
 export const SESSION_COOKIE = 'tillora_session';
-const SESSION_MAX_AGE = 60 * 60 * 24 * 365;
+
+/** Bodies above this size wait for a place at the gate. */
+export const LARGE_BODY = 1024 * 1024;
+
+/** At most `max` large bodies are read (and held) at once; the others wait their turn, unread. */
+export class BodyGate {
+  private active = new Set<object>();
+  private queue: Array<{ key: object; go: () => void }> = [];
+
+  constructor(private max: number) {}
+
+  get reading(): number {
+    return this.active.size;
+  }
+
+  acquire(key: object): Promise<void> {
+    if (this.active.size < this.max) {
+      this.active.add(key);
+      return Promise.resolve();
+    }
+    return new Promise((go) => this.queue.push({ key, go }));
+  }
+
+  /** Gives the request's place (or its turn in the queue) up; harmless for one that had neither. */
+  release(key: object): void {
+    const queued = this.queue.findIndex((q) => q.key === key);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    if (!this.active.delete(key)) return;
+    const next = this.queue.shift();
+    if (next) {
+      this.active.add(next.key); // handed over directly, so no newcomer slips in between
+      next.go();
+    }
+  }
+}
+
+const tooLarge = (): Error => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+
+/** Reads a request body within `limit` bytes; a large one first waits for a place at the gate. */
+export async function readBody(req: IncomingMessage, payload: Readable, limit: number, gate: BodyGate): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  if (!Number.isFinite(declared) || declared > LARGE_BODY) await gate.acquire(req);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        payload.off('data', onData);
+        payload.resume(); // drained unread
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(c);
+    };
+    payload.on('data', onData);
+    payload.on('error', reject);
+    payload.on('end', () => {
+      if (size <= limit) resolve(Buffer.concat(chunks));
+    });
+  });
+}
 
 /** Form fields of a request body, whatever its Content-Type claimed. */
 export function parseForm(body: unknown): URLSearchParams {
@@ -48,13 +113,17 @@ export function readCookie(header: string | undefined, name: string): string {
   return '';
 }
 
-export function sessionCookie(value: string, secure: boolean): string {
+/**
+ * The holds cookie. It lasts as long as its token may stay unused. An app on another allowed origin
+ * (a native shell) needs it cross-site, which browsers take only with Secure, so only over HTTPS.
+ */
+export function sessionCookie(value: string, secure: boolean, crossSite = false, maxAgeSeconds = 90 * 86_400): string {
   return [
     `${SESSION_COOKIE}=${encodeURIComponent(value)}`,
     'Path=/',
-    `Max-Age=${SESSION_MAX_AGE}`,
+    `Max-Age=${Math.round(maxAgeSeconds)}`,
     'HttpOnly',
-    'SameSite=Lax',
+    secure && crossSite ? 'SameSite=None' : 'SameSite=Lax',
     ...(secure ? ['Secure'] : []),
   ].join('; ');
 }

@@ -1,15 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app';
-import { DEFAULTS, loadConfig } from './config';
+import { DEFAULTS, loadConfig, type Config } from './config';
+import { StartupError } from './db';
 import { DEMO_OPERATOR_EMAIL, DEMO_OWNER_EMAIL } from './seed';
 
-const config = loadConfig();
+/** A setting or a data folder the server cannot use ends start-up with its message alone. */
+function fatal(e: unknown): never {
+  const known = e instanceof StartupError || (e instanceof Error && e.message.startsWith('Setting '));
+  if (known) console.error(`Tillora cannot start: ${(e as Error).message}`);
+  else if ((e as { code?: string }).code === 'EADDRINUSE') console.error(`Tillora cannot start: the address is in use (${(e as Error).message}).`);
+  else console.error('Tillora cannot start:', e);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  fatal(e);
+}
 if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
   console.warn(`No built app in ${config.distDir}; run "npm run build" first. The API still runs.`);
 }
 
-const server = await startServer(config);
+const server = await startServer(config).catch(fatal);
 console.log(`Tillora is running at ${server.url}`);
 console.log(`Data folder: ${config.dataDir}`);
 if (config.seedDemo) {

@@ -1,5 +1,8 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
 import { readRec, type Db } from './db';
+import {
+  holdProblem, jsonDepth, recordDigest, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
+} from '../src/domain/record-shapes';
 
 type Rec = Record<string, unknown>;
 
@@ -95,13 +98,20 @@ export function listCustomers(db: Db, scope: Scope): Rec[] {
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
+/** Banners of the scope's stores, and those of no store in particular (like promotions). */
 export function listBanners(db: Db, scope: Scope): Rec[] {
-  const rows = db.prepare('SELECT id, rec FROM banners WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+  const [cond, params] = inStores(scope, "CAST(json_extract(rec, '$.ID_toko') AS TEXT)", true);
+  const rows = db.prepare(`SELECT id, rec FROM banners WHERE owner_id = ?
+    AND (json_extract(rec, '$.ID_toko') IS NULL OR CAST(json_extract(rec, '$.ID_toko') AS TEXT) IN ('', '0') OR ${cond}) ORDER BY id`)
+    .all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
+/** SQL condition (and its parameters) limiting sales to the scope's stores. */
+export const trxInScope = (scope: Scope): [string, unknown[]] => inStores(scope, 'store_id', true);
+
 export function listTrx(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'store_id', true);
+  const [cond, params] = trxInScope(scope);
   const rows = db.prepare(`SELECT rec FROM trx WHERE owner_id = ? AND ${cond} ORDER BY seq`).all(scope.owner, ...params) as Array<{ rec: string }>;
   return rows.map((r) => readRec(r.rec));
 }
@@ -109,22 +119,8 @@ export function listTrx(db: Db, scope: Scope): Rec[] {
 /** Held carts belong to the person who parked them. */
 export function listHolds(db: Db, userId: number): Rec[] {
   const rows = db.prepare('SELECT rec FROM holds WHERE user_id = ? ORDER BY created_at DESC, seq DESC').all(userId) as Array<{ rec: string }>;
-  return rows.map((r) => readRec(r.rec));
-}
-
-export function collections(db: Db, scope: Scope): Record<string, Rec[]> {
-  return {
-    toko: listStores(db, scope),
-    kasir: listOperators(db, scope),
-    produk: listProducts(db, scope),
-    produk_kategori: listCategories(db, scope),
-    customers: listCustomers(db, scope),
-    promo: listPromos(db, scope),
-    holds: listHolds(db, scope.user.id),
-    trx: listTrx(db, scope),
-    banner: listBanners(db, scope),
-    produk_stok_toko: listStock(db, scope),
-  };
+  // A hold stored before uploads were checked may be nested too deeply to be written out again.
+  return rows.filter((r) => jsonDepth(r.rec) <= RECORD_LIMITS.depth).map((r) => readRec(r.rec));
 }
 
 // ---- merging an upload ----------------------------------------------------------------------------
@@ -151,40 +147,150 @@ function identOf(rec: Rec): string {
   return sha256(JSON.stringify([asText(rec.ID), asText(rec.waktu), asText(rec.email_karyawan), asText(rec.ID_toko)]));
 }
 
-export interface MergeResult { trxAdded: number; holdsAdded: number }
+export interface MergeResult {
+  trxAdded: number;
+  holdsAdded: number;
+  /** Sales set aside instead of kept, as the answer names them to the device. */
+  refused: RefusedSale[];
+  /** Held carts set aside the same way. */
+  refusedHolds: RefusedSale[];
+}
 
-/** Takes new sales (lowering stock once per sale) and new holds into the account. Never deletes. */
-export function mergeUpload(db: Db, scope: Scope, upload: { trx?: unknown[] | null; holds?: unknown[] | null }): MergeResult {
-  const result: MergeResult = { trxAdded: 0, holdsAdded: 0 };
-  const run = db.transaction(() => {
-    for (const item of upload.trx ?? []) {
-      if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
-      if (takeSale(db, scope, item as Rec)) result.trxAdded += 1;
+/** The uploaded lists, as their JSON texts or already split into members. */
+export interface Upload { trx?: string | JsonElement[] | null; holds?: string | JsonElement[] | null }
+
+const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
+  Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
+
+/** Records merged per database transaction; the event loop serves other requests between batches. */
+const MERGE_BATCH = 250;
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** `ID` of a record that was not parsed (too large): read from its text, as far as it can be. */
+function idInText(text: string): string {
+  const m = /"ID"\s*:\s*(-?\d{1,20}|"(?:[^"\\]|\\.){0,200}")/.exec(text.slice(0, 65_536));
+  if (!m) return '';
+  try {
+    return asText(JSON.parse(m[1]!));
+  } catch {
+    return '';
+  }
+}
+
+interface Member { text: string; rec: Rec | null; problem: string | null; id: string }
+
+/** One uploaded member, parsed only when its size and nesting allow; `problem` says why it cannot be kept. */
+function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null): Member {
+  const { text } = el;
+  if (text.length > RECORD_LIMITS.chars) return { text, rec: null, problem: `larger than ${RECORD_LIMITS.chars} characters`, id: idInText(text) };
+  let v: unknown;
+  try {
+    v = JSON.parse(text); // iterative in V8: safe whatever the nesting
+  } catch {
+    return { text, rec: null, problem: 'not JSON', id: '' };
+  }
+  const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  const id = rec ? asText(typeof rec.ID === 'object' ? '' : rec.ID) : '';
+  if (el.depth > RECORD_LIMITS.depth) return { text, rec: null, problem: `is nested deeper than ${RECORD_LIMITS.depth} levels`, id };
+  return { text, rec, problem: problemOf(v), id };
+}
+
+/**
+ * Texts set aside per account at most; past it, a refusal is still recorded with its reason, ID and
+ * digest, but not its text, so that one device cannot fill the disk with junk it uploads. (The
+ * device keeps its refused sales anyway.)
+ */
+export const QUARANTINE_MAX_CHARS = 64 * 1024 * 1024;
+
+function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): RefusedSale {
+  const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
+  const used = db.prepare('SELECT total(chars) FROM quarantine WHERE owner_id = ?').pluck().get(scope.owner) as number;
+  const keep = used + m.text.length <= maxChars;
+  db.prepare(`INSERT OR IGNORE INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scope.owner, scope.user.id, kind, refused.ID, refused.digest, sha256(m.text),
+    keep ? reason : `${reason} (not kept: the account's set-aside records are full)`, now(), keep ? m.text : '', keep ? m.text.length : 0);
+  return refused;
+}
+
+/** Uploaded records set aside for an account, newest first, for the owner to look at. */
+export function listQuarantine(db: Db, ownerId: number): Array<{ kind: string; ID: string; digest: string; reason: string; received_at: number; rec: string }> {
+  return db.prepare('SELECT kind, rec_id AS ID, digest, reason, received_at, rec FROM quarantine WHERE owner_id = ? ORDER BY seq DESC').all(ownerId) as never;
+}
+
+/** Why the signed-in user may not record this sale, or null when it may: its store and, for an operator, its seller. */
+function scopeProblem(db: Db, scope: Scope, rec: Rec): string | null {
+  const storeText = asText(rec.ID_toko).trim();
+  const storeId = /^\d{1,15}$/.test(storeText) ? Number(storeText) : NaN;
+  const own = Number.isSafeInteger(storeId) && db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, scope.owner);
+  if (!own || !storeAllowed(scope, storeId)) return 'ID_toko is not a store this account may sell in';
+  if (scope.user.t === 2 && asText(rec.email_karyawan).trim().toLowerCase() !== scope.user.email.trim().toLowerCase()) {
+    return 'email_karyawan is not the signed-in operator';
+  }
+  return null;
+}
+
+/**
+ * Takes new sales (lowering stock once per sale) and new holds into the account. Never deletes. A
+ * member that does not have the shape of the app's records, or names a store (or seller) outside the
+ * token's scope, is set aside with its reason and named in the result; the others are merged all the
+ * same. Work grows with the upload: each member is found by index, and a device sending back what the
+ * server served it is recognised by the text's digest without parsing.
+ */
+export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quarantineMaxChars = QUARANTINE_MAX_CHARS): Promise<MergeResult> {
+  const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
+  const trx = membersOf(upload.trx);
+  const holdList = membersOf(upload.holds);
+  const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
+  const held = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND (ident = ? OR digest = ?) LIMIT 1');
+  for (let i = 0; i < trx.length; i += MERGE_BATCH) {
+    if (i > 0) await yieldToOthers();
+    db.transaction(() => {
+      for (const el of trx.slice(i, i + MERGE_BATCH)) {
+        if (el.text.length <= RECORD_LIMITS.chars && known.get(scope.owner, sha256(el.text))) continue;
+        const m = readMember(el, transactionProblem);
+        if (m.problem) {
+          result.refused.push(quarantine(db, scope, 'trx', m, m.problem, quarantineMaxChars));
+          continue;
+        }
+        // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
+        const rec = m.rec!;
+        const keys = saleKeys(rec);
+        if (held.get(scope.owner, keys.ident, keys.digest)) continue;
+        const problem = scopeProblem(db, scope, rec);
+        if (problem) result.refused.push(quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
+        else if (takeSale(db, scope, rec, keys)) result.trxAdded += 1;
+      }
+    })();
+  }
+  db.transaction(() => {
+    for (const el of holdList) {
+      const m = readMember(el, holdProblem);
+      if (m.problem) result.refusedHolds.push(quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
+      else if (saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
     }
-    for (const item of upload.holds ?? []) {
-      if (saveHold(db, scope.user.id, item)) result.holdsAdded += 1;
-    }
-  });
-  run();
+  })();
   return result;
 }
 
-function takeSale(db: Db, scope: Scope, rec: Rec): boolean {
-  const trxId = asText(rec.ID);
-  const digest = sha256(canonical(rec));
-  const ident = identOf(rec);
-  const held = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND trx_id = ? AND (digest = ? OR ident = ?) LIMIT 1')
-    .get(scope.owner, trxId, digest, ident);
-  if (held) return false;
-  insertSale(db, scope.owner, scope.user.id, rec);
+interface SaleKeys { ident: string; digest: string }
+const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
+
+function takeSale(db: Db, scope: Scope, rec: Rec, keys: SaleKeys): boolean {
+  if (!insertSale(db, scope.owner, scope.user.id, rec, keys)) return false;
   if (whole(rec.status) === 1) lowerStock(db, scope, rec);
   return true;
 }
 
-/** Keeps a sale record as it came, with the columns it is found by. */
-export function insertSale(db: Db, ownerId: number, userId: number | null, rec: Rec): void {
-  db.prepare('INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(ownerId, asText(rec.ID_toko), asText(rec.ID), identOf(rec), sha256(canonical(rec)), userId, now(), JSON.stringify(rec));
+/**
+ * Keeps a sale record as it came, with the columns it is found by; false when the account already
+ * holds it (the same content, or the same birth: see identOf).
+ */
+export function insertSale(db: Db, ownerId: number, userId: number | null, rec: Rec, keys: SaleKeys = saleKeys(rec)): boolean {
+  const text = JSON.stringify(rec);
+  const info = db.prepare(`INSERT OR IGNORE INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(ownerId, asText(rec.ID_toko), asText(rec.ID), keys.ident, keys.digest, userId, now(), text, sha256(text));
+  return info.changes > 0;
 }
 
 /**

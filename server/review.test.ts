@@ -37,7 +37,7 @@ describe('over-long e-mail addresses', () => {
 
 describe('operator boundary in the sync merge', () => {
   it("does not let an operator's sale lower the stock of a product of a store it may not use", async () => {
-    const t = sale(9001, shop.storeA, [[shop.inB, 4], [shop.tracked, 1]]);
+    const t = sale(9001, shop.storeA, [[shop.inB, 4], [shop.tracked, 1]], { email_karyawan: shop.operator.email });
     await sync(s.url, shop.operator.token, { trx: [t] });
     const d = (await sync(s.url, shop.owner.token)).body.result.data;
     const product = (id: number): Row => (d.produk as Row[]).find((p) => p.ID === id) ?? {};
@@ -47,18 +47,22 @@ describe('operator boundary in the sync merge', () => {
 });
 
 describe('a device signed out by a password change elsewhere', () => {
-  it('still hands over its held carts with its sales before it is refused', async () => {
+  it('writes neither sales nor held carts with its old token; the same upload goes in once it has signed in again', async () => {
     const { email } = shop.operator;
     const changer = await signIn(s.url, email);
     const check = await api(s.url, { p: 'profile', t: 'cek-pass', l: '2', val: 'secret1' }, changer.token);
     expect((await api(s.url, { p: 'profile', t: 'change-pass', l: '2', val: 'newpass1' }, check.body.result.auth)).body.status).toBe(1);
 
     const h = { ID: 'HOLD-r-1', label: 'Mesa 2', cart: [{ ID: shop.tracked, qty: 1, harga_jual: 100 }], summary: { subtotal: 100, total: 100 }, created_at: '2025-01-01T00:00:00.000Z', status: 'held' };
-    const refused = await sync(s.url, shop.operator.token, { trx: [sale(9101, shop.storeA, [])], holds: [h] });
+    const upload = { trx: [sale(9101, shop.storeA, [], { email_karyawan: email })], holds: [h] };
+    const refused = await sync(s.url, shop.operator.token, upload);
     expect(refused.http).toBe(401);
 
     const again = await signIn(s.url, email, 'newpass1');
-    const d = (await sync(s.url, again.token)).body.result.data;
+    const before = (await sync(s.url, again.token)).body.result.data;
+    expect((before.trx as Row[]).map((x) => x.ID)).not.toContain(9101);
+    expect(before.holds).toEqual([]);
+    const d = (await sync(s.url, again.token, upload)).body.result.data;
     expect((d.trx as Row[]).map((x) => x.ID)).toContain(9101);
     expect(d.holds).toEqual([h]);
   });

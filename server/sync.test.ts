@@ -28,7 +28,7 @@ describe('sync merge', () => {
   });
 
   it('takes a sale once however often it is uploaded, and lowers stock once', async () => {
-    const t = sale(1001, a.storeA, [[a.tracked, 3], [a.unlimited, 2], ['custom-1', 1]]);
+    const t = sale(1001, a.storeA, [[a.tracked, 3], [a.unlimited, 2], ['custom-1', 1]], { email_karyawan: a.operator.email });
     const first = await sync(s.url, a.operator.token, { trx: [t] });
     // The device uploads what it received back, plus the same sale again from an overlapping request.
     const second = await sync(s.url, a.operator.token, { trx: [...first.body.result.data.trx, t] });
@@ -94,7 +94,12 @@ describe('sync merge', () => {
 
 describe('account and operator boundary', () => {
   it('gives an operator only the stores it may use and their data', async () => {
+    const ownerId = Number(s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(a.owner.email));
+    const banner = s.db.prepare('INSERT INTO banners (owner_id, rec) VALUES (?, ?)');
+    for (const [store, judul] of [[a.storeA, 'in A'], [a.storeB, 'in B'], ['', 'everywhere']] as const) banner.run(ownerId, JSON.stringify({ ID_toko: store, judul }));
     const d = (await sync(s.url, a.operator.token)).body.result.data;
+    expect(d.banner.map((b: Row) => b.judul)).toEqual(['in A', 'everywhere']);
+    expect((await sync(s.url, a.owner.token)).body.result.data.banner).toHaveLength(3);
     expect(d.toko.map((t: Row) => t.ID)).toEqual([a.storeA]);
     expect(d.produk.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
     expect(d.produk_stok_toko.map((p: Row) => p.ID_toko)).not.toContain(a.storeB);
@@ -104,22 +109,31 @@ describe('account and operator boundary', () => {
     expect(JSON.stringify(d)).not.toMatch(/scrypt|pass/);
   });
 
-  it("keeps an operator's sale in a store it may not use without touching that store's stock", async () => {
-    const t = sale(4001, a.storeB, [[a.inB, 4]]);
-    const op = await sync(s.url, a.operator.token, { trx: [t] });
-    expect(op.body.result.data.trx.map((x: Row) => x.ID)).not.toContain(4001);
+  it("refuses an operator's sale in a store it may not use, or under another seller, and touches no stock", async () => {
+    const elsewhere = sale(4001, a.storeB, [[a.inB, 4]], { email_karyawan: a.operator.email });
+    const otherSeller = sale(4002, a.storeA, [[a.tracked, 1]], { email_karyawan: a.owner.email });
+    const before = stockOf((await sync(s.url, a.owner.token)).body.result.data, a.tracked, a.storeA);
+    const op = await sync(s.url, a.operator.token, { trx: [elsewhere, otherSeller] });
+    expect(op.body.result.refused.map((r: Row) => [r.ID, r.reason])).toEqual([
+      ['4001', expect.stringMatching(/ID_toko/)], ['4002', expect.stringMatching(/email_karyawan/)],
+    ]);
     const owner = (await sync(s.url, a.owner.token)).body.result.data;
-    expect(owner.trx.map((x: Row) => x.ID)).toContain(4001);
+    expect(owner.trx.map((x: Row) => x.ID)).not.toContain(4001);
+    expect(owner.trx.map((x: Row) => x.ID)).not.toContain(4002);
     expect(stockOf(owner, a.inB, a.storeB)).toBe(10);
+    expect(stockOf(owner, a.tracked, a.storeA)).toBe(before);
   });
 
   it("never shows or changes another account's data", async () => {
     const aBefore = (await sync(s.url, a.owner.token)).body.result.data;
     // Account b uploads a sale naming account a's store and product.
     const foreign = sale(5002, a.storeA, [[a.unlimited, 1], [a.tracked, 1]]);
-    const bData = (await sync(s.url, b.owner.token, { trx: [foreign] })).body.result.data;
+    const noStore = sale(5003, '' as unknown as number, []);
+    const bAnswer = (await sync(s.url, b.owner.token, { trx: [foreign, noStore] })).body.result;
+    const bData = bAnswer.data;
     const aData = (await sync(s.url, a.owner.token)).body.result.data;
-    expect(bData.trx.map((x: Row) => x.ID)).toEqual([5002]);
+    expect(bData.trx.map((x: Row) => x.ID)).toEqual([]);
+    expect(bAnswer.refused.map((r: Row) => r.ID)).toEqual(['5002', '5003']);
     expect(aData.trx.map((x: Row) => x.ID)).not.toContain(5002);
     expect(bData.toko.map((x: Row) => x.ID)).toEqual([b.storeA, b.storeB]);
     expect(bData.produk.map((x: Row) => x.ID)).toEqual([b.tracked, b.unlimited, b.inB]);

@@ -13,7 +13,8 @@ export interface TestServer extends RunningServer { dir: string; stop(): Promise
 
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', seedDemo: false, distDir: path.join(dir, 'dist'), ...opts, dataDir: opts.dataDir ?? dir });
+  // Tests sign many accounts up from one address; the limit has tests of its own.
+  const server = await startServer({ port: 0, host: '127.0.0.1', seedDemo: false, distDir: path.join(dir, 'dist'), signupPerHour: 1000, ...opts, dataDir: opts.dataDir ?? dir });
   return {
     ...server,
     dir,

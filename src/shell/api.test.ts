@@ -97,6 +97,19 @@ describe('rejected token', () => {
     expect(store.keys()).toEqual([]);
   });
 
+  it('a 401 to a request sent with a token the device has since replaced ends nothing', async () => {
+    let calls = 0;
+    setRejectedTokenHandler(() => calls++);
+    // The profile change answers with a new token while the sync sent with the old one is under way.
+    reply = () => ({ status: 401, body: '', delayMs: 30 });
+    const inFlight = failure({ p: 'sync' });
+    await new Promise((r) => setTimeout(r, 10));
+    store.set(vkey('auth'), 'tok-new');
+    const e = await inFlight;
+    expect([e.status, e.rejected, calls]).toEqual([401, false, 0]);
+    expect(store.get(vkey('trx'))).toBe('[{"ID":"T1"}]');
+  });
+
   it('other failures of a token request clear nothing', async () => {
     reply = () => ({ status: 500, body: '' });
     const e = await failure({ p: 'sync' });

@@ -92,10 +92,13 @@ export interface RequestOptions {
  */
 export async function apiRequest(fields: Record<string, FieldValue>, opts: RequestOptions = {}): Promise<Envelope> {
   const auth = opts.auth ?? 'token';
+  const sent = authHeader(auth);
   // The server reads the form-encoded body whatever the Content-Type header says.
-  const { status, ok, body } = await post(opts.url ?? apiUrl(), authHeader(auth), formEncode(fields), opts.timeoutMs);
+  const { status, ok, body } = await post(opts.url ?? apiUrl(), sent, formEncode(fields), opts.timeoutMs);
   if (!ok) {
-    if (auth === 'token' && REJECTING.has(status)) {
+    // A refusal of a token this device has since replaced (a profile change ends the old one while a
+    // silent sync is still under way) says nothing about the current sign-in.
+    if (auth === 'token' && REJECTING.has(status) && getAuth() === sent) {
       onRejected();
       throw new ApiError(status, formatErrorMessage(status, body), true);
     }

@@ -4,6 +4,7 @@
 // lives under its own key per account and survives the store being cleared (sign-out, a refused
 // token), so the sales go up with the next sync after the same account signs in again.
 import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
+import { recordDigest, type RefusedSale } from '../domain/record-shapes';
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 /** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
@@ -16,6 +17,8 @@ type Rec = Record<string, unknown>;
 export interface Outbox {
   trx: Rec[];
   holds: Rec[];
+  /** Pending sales the server refused to keep, with its reason: kept here and in `trx`, no longer uploaded. */
+  refused: RefusedSale[];
 }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -106,33 +109,75 @@ export function readOutbox(email: string = accountOf()): Outbox {
   return {
     trx: pendingSales(email).map((p) => p.sale),
     holds: Array.isArray(v?.holds) ? v!.holds.filter(isRec) : [],
+    refused: Array.isArray(v?.refused) ? v!.refused.filter(isRec) : [],
   };
 }
 
-/** The combined record keeps the holds; sales it still holds from an older build move to records of their own. */
-function writeOutbox(email: string, box: Pick<Outbox, 'holds'>): void {
+/**
+ * The combined record keeps the holds and the server's refusal marks; sales it still holds from an older
+ * build move to records of their own.
+ */
+function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): void {
   const key = outboxKey(email);
   const older = combined(email);
   if (Array.isArray(older?.trx)) for (const sale of older!.trx.filter(isRec)) store.setJSON(newSaleKey(email), sale);
-  if (box.holds.length === 0) store.remove(key);
-  else store.setJSON(key, { holds: box.holds });
+  // A mark outlives nothing it marks.
+  const sales = pendingSales(email).map((p) => p.sale);
+  const refused = box.refused.filter((r) => sales.some((t) => isRefused(t, [r])));
+  if (box.holds.length === 0 && refused.length === 0) store.remove(key);
+  else store.setJSON(key, { holds: box.holds, ...(refused.length ? { refused } : {}) });
 }
 
 /** Takes the sales an answer holds out of the outbox. */
 function dropSales(email: string, done: PendingSale[]): void {
   if (!done.length) return;
+  for (const d of done) if (d.key) store.remove(d.key);
   if (done.some((d) => d.key === '')) {
     const older = combined(email);
     const left = (Array.isArray(older?.trx) ? older!.trx.filter(isRec) : []).filter((s) => !done.some((d) => d.key === '' && d.sale === s));
-    store.setJSON(outboxKey(email), { holds: Array.isArray(older?.holds) ? older!.holds : [], trx: left });
-    writeOutbox(email, { holds: readOutbox(email).holds });
+    store.setJSON(outboxKey(email), { ...older, trx: left });
+    const box = readOutbox(email);
+    writeOutbox(email, { holds: box.holds, refused: box.refused });
   }
-  for (const d of done) if (d.key) store.remove(d.key);
 }
 
-/** Sales of this account still waiting for the server. */
+/** The server names a refused sale by its `ID` and the digest of the text the device sent (numbers collide). */
+function isRefused(sale: Rec, refused: RefusedSale[]): boolean {
+  if (!refused.length) return false;
+  const id = text(sale.ID);
+  const mine = refused.filter((r) => text(r.ID) === id);
+  return mine.length > 0 && mine.some((r) => r.digest === recordDigest(JSON.stringify(sale)));
+}
+
+/** The refusal of this pending sale, if the server refused it. */
+export function refusalOf(sale: Rec, email: string = accountOf()): RefusedSale | null {
+  const box = readOutbox(email);
+  return box.refused.find((r) => isRefused(sale, [r])) ?? null;
+}
+
+/** Marks the pending sales an answer names as refused, with the server's reason. */
+export function markRefused(list: unknown, email: string = accountOf()): void {
+  const named = (Array.isArray(list) ? list : []).filter(isRec).map((r) => ({ ID: text(r.ID), digest: text(r.digest), reason: text(r.reason) }));
+  if (!named.length) return;
+  const box = readOutbox(email);
+  const fresh = named.filter((r) => box.trx.some((t) => isRefused(t, [r])) && !box.refused.some((m) => m.ID === r.ID && m.digest === r.digest));
+  if (fresh.length) writeOutbox(email, { ...box, refused: [...box.refused, ...fresh] });
+}
+
+/**
+ * The `trx` field of an upload: the pending sales the server has not refused. The server already holds
+ * every other sale on the device, so sending them again would only make the body grow with the
+ * account's history (and bring back sales the back office has voided or removed).
+ */
+export function uploadTrx(email: string = accountOf()): string {
+  const box = readOutbox(email);
+  return JSON.stringify(box.trx.filter((t) => !isRefused(t, box.refused)));
+}
+
+/** Sales of this account still waiting for the server (refused ones wait for nothing). */
 export function pendingSalesCount(email: string = accountOf()): number {
-  return readOutbox(email).trx.length;
+  const box = readOutbox(email);
+  return box.trx.filter((t) => !isRefused(t, box.refused)).length;
 }
 
 /**

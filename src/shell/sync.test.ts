@@ -6,8 +6,9 @@ import { config } from './config';
 import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
 import {
   reconcile, sameSale, sameHold, recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
-  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix,
+  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf,
 } from './outbox';
+import { recordDigest } from '../domain/record-shapes';
 
 type Rec = Record<string, unknown>;
 const sale = (id: number, extra: Rec = {}): Rec => ({ ID: id, email_karyawan: 'ana@x.test', waktu: '2025-01-02 10:00:00', ID_toko: 7, status: 1, grandtotal: 100, ...extra });
@@ -116,9 +117,9 @@ describe('the outbox', () => {
 
   it('an unreadable outbox reads as empty', () => {
     store.set(outboxKey('ana@x.test'), '{not json');
-    expect(readOutbox()).toEqual({ trx: [], holds: [] });
+    expect(readOutbox()).toEqual({ trx: [], holds: [], refused: [] });
     store.set(outboxKey('ana@x.test'), '{"trx":"x","holds":[1,{"ID":"H"}]}');
-    expect(readOutbox()).toEqual({ trx: [], holds: [{ ID: 'H' }] });
+    expect(readOutbox()).toEqual({ trx: [], holds: [{ ID: 'H' }], refused: [] });
   });
 });
 
@@ -153,7 +154,8 @@ describe('overlapping syncs never lose a sale', () => {
     setJSON('trx', [sale(9)]);
     const early = syncData(true);
     const first = await nextRequest();
-    expect(JSON.parse(first.fields.get('trx')!)).toEqual([sale(9)]);
+    // Only what the server does not hold yet goes up: sale 9 came from the server.
+    expect(JSON.parse(first.fields.get('trx')!)).toEqual([]);
 
     await recordSale(sale(1));
     const second = syncData(true);
@@ -167,17 +169,17 @@ describe('overlapping syncs never lose a sale', () => {
 
     const third = syncData(true);
     const req = await nextRequest();
-    expect(JSON.parse(req.fields.get('trx')!)).toEqual([sale(9), sale(1)]);
+    expect(JSON.parse(req.fields.get('trx')!)).toEqual([sale(1)]);
     req.answer(200, answerFor([sale(9), sale(1, { customer_name: 'Maria' })]));
     expect(await third).toBe('ok');
     expect(getList('trx')).toEqual([sale(9), sale(1, { customer_name: 'Maria' })]);
     expect(pendingSalesCount()).toBe(0);
   });
 
-  it('a sale recorded, then 502: the store is cleared but the sale goes up after the same account signs in again', async () => {
+  it.each([401, 502])('a sale recorded, then %d: the store is cleared but the sale goes up after the same account signs in again', async (status) => {
     await recordSale(sale(1));
     const s = syncData(true);
-    (await nextRequest()).answer(502, {});
+    (await nextRequest()).answer(status, {});
     expect(await s).toBe('rejected');
     expect(getList('trx')).toEqual([]);
 
@@ -189,6 +191,30 @@ describe('overlapping syncs never lose a sale', () => {
     req.answer(200, answerFor([sale(1)]));
     expect((await again).kind).toBe('ok');
     expect(pendingSalesCount()).toBe(0);
+  });
+
+  it('a sale the server refused stays in trx and in the outbox with its reason, and no longer goes up', async () => {
+    await recordSale(sale(1, { waktu: 'a' }));
+    await recordSale(sale(1, { waktu: 'b' })); // its number collides with the first
+    await recordSale(sale(2));
+    const s = syncData(true);
+    const req = await nextRequest();
+    expect(JSON.parse(req.fields.get('trx')!).map((t: Rec) => t.ID)).toEqual([1, 1, 2]);
+    const refused = { ID: '1', digest: recordDigest(JSON.stringify(sale(1, { waktu: 'b' }))), reason: 'nama_toko is longer than 2000 characters' };
+    const env = answerFor([sale(1, { waktu: 'a' }), sale(2)]);
+    req.answer(200, { ...env, result: { ...env.result, refused: [refused] } });
+    expect(await s).toBe('ok');
+    expect(getList<Rec>('trx').map((t) => t.waktu)).toEqual(['a', sale(2).waktu, 'b']);
+    expect(readOutbox().refused).toEqual([refused]);
+    expect(refusalOf(sale(1, { waktu: 'b' }))?.reason).toMatch(/nama_toko/);
+    expect(pendingSalesCount()).toBe(0);
+
+    const next = syncData(true);
+    const again = await nextRequest();
+    expect(JSON.parse(again.fields.get('trx')!)).toEqual([]);
+    again.answer(200, answerFor([sale(1, { waktu: 'a' }), sale(2)]));
+    await next;
+    expect(getList<Rec>('trx').map((t) => t.waktu)).toEqual(['a', sale(2).waktu, 'b']);
   });
 
   it('an answer that arrives after its account signed out is not applied', async () => {

@@ -11,7 +11,7 @@ import { setSignOutNote } from './auth';
 import { config } from './config';
 import {
   accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
-  dropOutboxHolds, readOutbox,
+  dropOutboxHolds, readOutbox, markRefused, uploadTrx,
 } from './outbox';
 
 /** The ten collections a full answer carries. */
@@ -127,7 +127,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   const email = accountOf(user);
   // The upload is the stored text as it stands; pending sales go back into it first.
   restoreOutbox(email);
-  const fields = syncFields(auto, userType(user), SYNC_UPLOAD, (k) => store.get(k));
+  const fields = { ...syncFields(auto, userType(user), SYNC_UPLOAD, (k) => store.get(k)), trx: uploadTrx(email) };
   let env: Envelope;
   try {
     env = await apiRequest(fields);
@@ -138,6 +138,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   const data = answerData(env);
   if (!data) return { outcome: 'refused', env, user };
   if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
+  markRefused(env.result.refused, email);
   applyCollections(data, SYNC_COLLECTIONS, email);
   return { outcome: 'ok', env, data, user };
 }
@@ -208,7 +209,7 @@ async function finishNow(): Promise<FinishOutcome> {
   const user = getUser();
   const email = accountOf(user);
   restoreOutbox(email);
-  const fields = syncFields('true', userType(user), FINISH_UPLOAD, (k) => store.get(k));
+  const fields = { ...syncFields('true', userType(user), FINISH_UPLOAD, (k) => store.get(k)), trx: uploadTrx(email) };
   let env: Envelope;
   try {
     env = await apiRequest(fields);
@@ -219,6 +220,7 @@ async function finishNow(): Promise<FinishOutcome> {
   const data = answerData(env);
   if (!data) return { kind: 'refused', msg: text(env.msg) };
   if (!stillSignedInAs(email)) return { kind: 'stale' };
+  markRefused(env.result.refused, email);
   applyCollections(data, FINISH_APPLY, email);
   clearFirstUse();
   return { kind: 'ok', toko: storeCount(data) };

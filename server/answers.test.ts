@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
+import { insertSale, listTrx, scopeOf } from './records';
+import { findUserByEmail } from './accounts';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+
+let s: TestServer;
+let shop: Shop;
+
+beforeAll(async () => {
+  s = await startTestServer({ syncWorkers: 2 });
+  shop = await makeShop(s, 'w');
+});
+afterAll(() => s.stop());
+
+type Row = Record<string, any>;
+const owner = () => findUserByEmail(s.db, shop.owner.email)!;
+const operator = () => findUserByEmail(s.db, shop.operator.email)!;
+
+describe('sales in answers', () => {
+  it('a large account (joined in a worker) answers what is stored, follows new sales and back-office changes, per scope', async () => {
+    const o = owner();
+    s.db.transaction(() => {
+      for (let i = 0; i < SMALL_ACCOUNT_SALES + 100; i++) {
+        insertSale(s.db, o.id, o.id, sale(500_000 + i, i % 5 === 0 ? shop.storeB : shop.storeA, [], { waktu: `2025-01-01 ${i}` }));
+      }
+    })();
+    const stored = (who = o) => listTrx(s.db, scopeOf(who));
+    const first = await sync(s.url, shop.owner.token);
+    expect(first.body.result.data.trx).toEqual(stored());
+    // The operator's scope is its own: store A only.
+    const op = await sync(s.url, shop.operator.token);
+    expect(op.body.result.data.trx).toEqual(stored(operator()));
+    expect(op.body.result.data.trx.length).toBeLessThan(first.body.result.data.trx.length);
+
+    const added = await sync(s.url, shop.owner.token, { trx: [sale(600_001, shop.storeA, [])] });
+    expect(added.body.result.data.trx.at(-1).ID).toBe(600_001);
+    expect(added.body.result.data.trx).toEqual(stored());
+
+    s.db.prepare("UPDATE trx SET rec = json_set(rec, '$.status', 0) WHERE trx_id = '500003'").run();
+    s.db.prepare("DELETE FROM trx WHERE trx_id = '500004'").run();
+    const changed = (await sync(s.url, shop.owner.token)).body.result.data.trx as Row[];
+    expect(changed.find((t) => t.ID === 500_003)?.status).toBe(0);
+    expect(changed.some((t) => t.ID === 500_004)).toBe(false);
+    expect(changed).toEqual(stored());
+
+    const login = await signIn(s.url, shop.owner.email);
+    expect(login.answer.body.data.trx).toEqual(stored());
+    expect(Object.keys(login.answer.body.data)).toEqual(expect.arrayContaining(['user', 'auth', 'toko', 'produk', 'kasir', 'trx']));
+  });
+
+  it('a text of the body that looks like a placeholder is left as it is', () => {
+    const body = { a: '\u0000deadbeef:0', b: new RawJson([Buffer.from('[1,'), Buffer.from('2]')]) };
+    const parts = answerBytes(body) as Buffer[];
+    expect(JSON.parse(Buffer.concat(parts).toString())).toEqual({ a: '\u0000deadbeef:0', b: [1, 2] });
+  });
+});

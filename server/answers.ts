@@ -1,0 +1,191 @@
+// The sync and sign-in answers. Their bulk is the account's sales, joined from the text each was
+// stored with instead of being parsed and written out again; that joined text is kept per account and
+// scope (TrxText) and extended with the sales added since, so the usual sync costs a small query. A
+// full build (first use, or after a stored sale changed) runs in a worker thread (answer-worker.ts)
+// with its own read-only connection, or at once for a small account.
+import crypto from 'node:crypto';
+import type { AnswerPool } from './answer-pool';
+import { sha256 } from './accounts';
+import { RECORD_LIMITS, splitJsonList, type JsonElement } from '../src/domain/record-shapes';
+import type { Db } from './db';
+import {
+  listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
+  trxInScope, type Scope,
+} from './records';
+
+/** JSON text placed as it is into an answer, as one or several byte chunks. */
+export class RawJson {
+  constructor(readonly parts: Buffer[]) {}
+}
+
+/** An answer body as text, or as the list of byte chunks to send when RawJson members are spliced in (no copy). */
+export function answerBytes(body: unknown): string | Buffer[] {
+  const raws: RawJson[] = [];
+  // The placeholder carries a fresh random tag, so no text of the body can pass for one.
+  const tag = crypto.randomBytes(8).toString('hex');
+  const text = JSON.stringify(body, (_k, v: unknown) => (v instanceof RawJson ? `\u0000${tag}:${raws.push(v) - 1}` : v));
+  if (raws.length === 0) return text;
+  const parts: Buffer[] = [];
+  const re = new RegExp(`"\\\\u0000${tag}:(\\d+)"`, 'g');
+  let last = 0;
+  for (const m of text.matchAll(re)) {
+    parts.push(Buffer.from(text.slice(last, m.index)), ...raws[Number(m[1])]!.parts);
+    last = m.index! + m[0].length;
+  }
+  parts.push(Buffer.from(text.slice(last)));
+  return parts;
+}
+
+// ---- the sales as joined text ----------------------------------------------------------------------
+
+export interface TrxBuild { epoch: number; maxSeq: number; bytes: Buffer }
+
+const epochOf = (db: Db, owner: number): number =>
+  (db.prepare('SELECT v FROM trx_epoch WHERE owner_id = ?').pluck().get(owner) as number | undefined) ?? 0;
+
+function salesSince(db: Db, scope: Scope, afterSeq: number): { maxSeq: number; texts: string[] } {
+  const [cond, params] = trxInScope(scope);
+  // Every stored text was written as JSON (by this server or SQLite's JSON functions): no need to check it again.
+  const rows = db.prepare(`SELECT seq, rec FROM trx WHERE owner_id = ? AND ${cond} AND seq > ? ORDER BY seq`).raw().all(scope.owner, ...params, afterSeq) as Array<[number, string]>;
+  return { maxSeq: rows.length ? rows[rows.length - 1]![0] : afterSeq, texts: rows.map((r) => r[1]) };
+}
+
+/** The scope's sales as the members of a JSON list (no brackets), with what it was built from. */
+export function buildTrx(db: Db, scope: Scope): TrxBuild {
+  return db.transaction(() => {
+    const epoch = epochOf(db, scope.owner);
+    const { maxSeq, texts } = salesSince(db, scope, 0);
+    return { epoch, maxSeq, bytes: Buffer.from(texts.join(',')) };
+  })();
+}
+
+/** Accounts with fewer sales than this get a full build at once, without waiting for a worker. */
+export const SMALL_ACCOUNT_SALES = 2000;
+
+function isSmall(db: Db, scope: Scope): boolean {
+  const [cond, params] = trxInScope(scope);
+  const n = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM trx WHERE owner_id = ? AND ${cond} LIMIT ?)`).pluck().get(scope.owner, ...params, SMALL_ACCOUNT_SALES) as number;
+  return n < SMALL_ACCOUNT_SALES;
+}
+
+interface Kept { epoch: number; maxSeq: number; parts: Buffer[]; bytes: number; empty: boolean }
+
+/**
+ * The joined text of each account's (and scope's) sales, kept while no stored sale changes and
+ * extended by the sales added since. At most `maxBytes` are kept; the least recently used go first.
+ */
+export class TrxText {
+  private kept = new Map<string, Kept>();
+  private building = new Map<string, Promise<Kept>>();
+  private total = 0;
+
+  constructor(private db: Db, private pool: AnswerPool, private maxBytes: number) {}
+
+  private key(scope: Scope): string {
+    return `${scope.owner}|${scope.stores ? [...scope.stores].sort((a, b) => a - b).join(',') : '*'}`;
+  }
+
+  /** The members of the scope's sales list, as chunks to send in order. */
+  async parts(scope: Scope): Promise<Buffer[]> {
+    const key = this.key(scope);
+    let k = this.kept.get(key);
+    if (!k || k.epoch !== epochOf(this.db, scope.owner)) k = await this.rebuild(key, scope);
+    const fresh = salesSince(this.db, scope, k.maxSeq);
+    if (fresh.texts.length) {
+      const chunk = Buffer.from((k.empty ? '' : ',') + fresh.texts.join(','));
+      k.parts = k.parts.length > 64 ? [Buffer.concat([...k.parts, chunk])] : [...k.parts, chunk];
+      k.maxSeq = fresh.maxSeq;
+      k.empty = false;
+      k.bytes += chunk.length;
+      this.total += chunk.length;
+    }
+    this.kept.delete(key);
+    this.kept.set(key, k); // most recently used last
+    this.trim();
+    return k.parts;
+  }
+
+  private rebuild(key: string, scope: Scope): Promise<Kept> {
+    let p = this.building.get(key);
+    if (!p) {
+      p = (async () => {
+        const b = isSmall(this.db, scope) ? buildTrx(this.db, scope) : await this.pool.buildTrx(scope.user.id);
+        const k: Kept = { epoch: b.epoch, maxSeq: b.maxSeq, parts: b.bytes.length ? [b.bytes] : [], bytes: b.bytes.length, empty: b.bytes.length === 0 };
+        const old = this.kept.get(key);
+        if (old) this.total -= old.bytes;
+        this.kept.set(key, k);
+        this.total += k.bytes;
+        return k;
+      })().finally(() => this.building.delete(key));
+      this.building.set(key, p);
+    }
+    return p;
+  }
+
+  private trim(): void {
+    for (const [key, k] of this.kept) {
+      if (this.total <= this.maxBytes || this.kept.size <= 1) break;
+      this.kept.delete(key);
+      this.total -= k.bytes;
+    }
+  }
+}
+
+// ---- reading a large upload ----------------------------------------------------------------------------
+
+/** Collections a device uploads that the server does not take (it keeps its own copy). */
+const IGNORED_UPLOADS = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
+
+export interface PreparedUpload {
+  fields: Array<[string, string]>;
+  /** For a sync: the uploaded sales the account does not hold in exactly this text, and the held carts. */
+  trx?: JsonElement[];
+  holds?: JsonElement[];
+}
+
+/**
+ * Reads a large form body: its fields and, for a sync, the members of `trx` and `holds` without the
+ * sales the account already holds as sent (recognised by the digest of their text, not parsed).
+ */
+export function prepareUpload(db: Db, owner: number, body: Buffer): PreparedUpload {
+  const form = new URLSearchParams(body.toString('utf8'));
+  if (form.get('p')?.trim() !== 'sync') return { fields: [...form] };
+  const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
+  const split = (name: string) => {
+    const text = form.get(name);
+    return text ? splitJsonList(text) ?? [] : [];
+  };
+  const trx = split('trx').filter((el) => !(el.text.length <= RECORD_LIMITS.chars && known.get(owner, sha256(el.text))));
+  const holds = split('holds');
+  const fields = [...form].filter(([k]) => k !== 'trx' && k !== 'holds' && !IGNORED_UPLOADS.has(k));
+  return { fields, trx, holds };
+}
+
+// ---- the answers -------------------------------------------------------------------------------------
+
+const member = (name: string, value: unknown) => `${JSON.stringify(name)}:${JSON.stringify(value)}`;
+
+/** The ten collections of a sync answer (`result.data`), in their usual order. */
+export async function collectionsJson(db: Db, scope: Scope, trx: TrxText): Promise<RawJson> {
+  const sales = await trx.parts(scope);
+  const head = [
+    member('toko', listStores(db, scope)),
+    member('kasir', listOperators(db, scope)),
+    member('produk', listProducts(db, scope)),
+    member('produk_kategori', listCategories(db, scope)),
+    member('customers', listCustomers(db, scope)),
+    member('promo', listPromos(db, scope)),
+    member('holds', listHolds(db, scope.user.id)),
+  ].join(',');
+  const tail = [member('banner', listBanners(db, scope)), member('produk_stok_toko', listStock(db, scope))].join(',');
+  return new RawJson([Buffer.from(`{${head},"trx":[`), ...sales, Buffer.from(`],${tail}}`)]);
+}
+
+/** A sign-in answer's `data`: user, token, stores, products, sales, and for owners operators. */
+export async function signInJson(db: Db, scope: Scope, trx: TrxText, head: Record<string, unknown>): Promise<RawJson> {
+  const sales = await trx.parts(scope);
+  const lists = [member('toko', listStores(db, scope)), member('produk', listProducts(db, scope))];
+  if (scope.user.t === 1) lists.push(member('kasir', listOperators(db, scope)));
+  const first = Object.entries(head).map(([k, v]) => member(k, v)).concat(lists).join(',');
+  return new RawJson([Buffer.from(`{${first},"trx":[`), ...sales, Buffer.from(']}')]);
+}
