@@ -169,7 +169,8 @@ describe('home toolbar and sign-out', () => {
     expect(await dialog.locator('.alert-message').innerText()).toMatch(/^Do you want logout Tillora\?\n1 sale/);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await waitTop(page, 'page-login');
-    expect((await storeKeys(page)).filter((k) => k.startsWith('Tillora_outbox_'))).toHaveLength(1);
+    // The unsent sale waits under a key of its own, kept through the sign-out.
+    expect((await storeKeys(page)).filter((k) => k.startsWith('Tillora_outsale_'))).toHaveLength(1);
 
     await page.context().setOffline(false);
     await fillLogin(page, 'owner@demo.test', 'demo1234');
