@@ -4,6 +4,7 @@ import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
 import { runSyncBench, SYNC_SIZES } from './sync';
+import { runFaultCampaign } from './faults';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -23,3 +24,13 @@ if (wants('grid') || wants('checkout')) {
 }
 
 if (wants('sync')) await runSyncBench(list(process.env.BENCH_SYNC_SIZES, SYNC_SIZES));
+
+if (wants('faults')) {
+  const browser = await launch();
+  try {
+    const r = await runFaultCampaign(browser, { sales: Number(process.env.BENCH_FAULTS_SALES ?? 300), seed: Number(process.env.BENCH_FAULTS_SEED ?? 7) });
+    console.log(r.line);
+  } finally {
+    await browser.close();
+  }
+}

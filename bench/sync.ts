@@ -69,13 +69,15 @@ async function seedAccount(n: number, devices: number): Promise<Account> {
   return { dir, email, tokens, storeId, products, signInEmail: 'signin@bench.test' };
 }
 
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+/** The server in a child process, as in production; `port` and `env` for benchmarks that restart it. */
+export async function startServerProcess(dataDir: string, opts: { port?: number; env?: Record<string, string> } = {}): Promise<{ url: string; child: ChildProcess }> {
   const entry = process.env.BENCH_SYNC_SERVER ? path.resolve(process.env.BENCH_SYNC_SERVER) : path.join(ROOT, 'server', 'main.ts');
   const extra = (process.env.BENCH_SYNC_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
     cwd: ROOT,
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: 'false', DIST_DIR: path.join(ROOT, 'dist'),
+      ...process.env, DATA_DIR: dataDir, PORT: String(opts.port ?? 0), HOST: '127.0.0.1', SEED_DEMO: 'false', DIST_DIR: path.join(ROOT, 'dist'),
+      ...(opts.env ?? {}),
       // The devices all sign in from here; the limits are not what is measured.
       LOGIN_MAX_FAILURES: '1000000', SIGNUP_PER_HOUR: '1000000', ADDRESS_MAX_FAILURES: '1000000', ACCOUNT_MAX_FAILURES: '1000000',
     },

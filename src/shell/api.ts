@@ -110,14 +110,14 @@ export async function apiRequest(fields: Record<string, FieldValue>, opts: Reque
 }
 
 /** JSON POST to a server path (the held-cart endpoints), carrying the session cookie and the token. */
-export async function postJson(path: string, payload: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<any> {
+export async function postJson(path: string, payload: unknown, timeoutMs = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS): Promise<any> {
   const { status, ok, body } = await post(config.baseUrl + path, authHeader('token'), JSON.stringify(payload ?? {}), timeoutMs);
   if (!ok) throw new ApiError(status, formatErrorMessage(status, body));
   return parseJson(status, body);
 }
 
 /** One POST with a time-out; no answer at all becomes the connection failure. */
-async function post(url: string, authorization: string, body: string, timeoutMs = REQUEST_TIMEOUT_MS): Promise<{ status: number; ok: boolean; body: string }> {
+async function post(url: string, authorization: string, body: string, timeoutMs = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS): Promise<{ status: number; ok: boolean; body: string }> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
   try {

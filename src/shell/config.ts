@@ -13,6 +13,8 @@ export interface AppConfig {
   packageName: string;
   /** Exposes the shell on window.__tillora for browser tests. */
   test?: boolean;
+  /** How long a request may take before it counts as failed (30 s unless a test run shortens it). */
+  requestTimeoutMs?: number;
 }
 
 declare global {

@@ -16,7 +16,7 @@ export function holdsOnline(): boolean {
 /** One call; the parsed answer, or null for any failure (no connection, an error status, not JSON). */
 export async function holdsCall(action: HoldsAction, body: unknown): Promise<unknown> {
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), HOLDS_TIMEOUT_MS);
+  const timer = setTimeout(() => ctl.abort(), config.requestTimeoutMs ?? HOLDS_TIMEOUT_MS);
   try {
     const res = await fetch(config.baseUrl + 'api-controller/holds/' + action + '.php', {
       method: 'POST',

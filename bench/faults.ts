@@ -1,0 +1,424 @@
+// The fault campaign: sales made through the real app on three devices of one account (two stores),
+// against the real server in a child process, through a proxy of ours that breaks the network on purpose,
+// while the server is killed and started again and pages are reloaded right after "Yes, Pay". Then every
+// device syncs cleanly and the books are checked: each sale on the server once, stock exact, devices agree.
+//
+// Settings: BENCH_FAULTS_SALES (300), BENCH_FAULTS_SEED (7).
+import http from 'node:http';
+import net from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { startServerProcess } from './sync';
+
+type Rec = Record<string, any>;
+
+export type FaultKind = 'drop' | 'timeout' | 'bad502' | 'late' | 'cut';
+const KINDS: FaultKind[] = ['drop', 'timeout', 'bad502', 'late', 'cut'];
+
+/** The app gives up on a request after this long in the campaign (30 s in a shop). */
+const APP_TIMEOUT_MS = 2500;
+
+export interface FaultOptions {
+  sales: number;
+  seed?: number;
+  /** Share of the app's requests that meet a fault, spread over the kinds. */
+  faultRate?: number;
+  /** Kill and restart the server after this many sales. */
+  restartEvery?: number;
+  /** Share of sales followed by a reload right after "Yes, Pay". */
+  reloadRate?: number;
+  log?: (line: string) => void;
+}
+
+export interface FaultResult {
+  made: number;
+  onServer: number;
+  duplicated: number;
+  lost: number;
+  stockExact: boolean;
+  devicesAgree: boolean;
+  injected: Record<FaultKind | 'restart' | 'reload', number>;
+  line: string;
+}
+
+/** A small seeded generator, so that a run can be repeated. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return ((s >>> 0) % 1_000_000) / 1_000_000;
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+// ---- the proxy --------------------------------------------------------------------------------
+
+class FaultProxy {
+  on = true;
+  injected: Record<FaultKind, number> = { drop: 0, timeout: 0, bad502: 0, late: 0, cut: 0 };
+  private held: Array<() => void> = [];
+  private server: http.Server;
+  port = 0;
+
+  constructor(private target: () => number, private pick: () => FaultKind | null) {
+    this.server = http.createServer((req, res) => this.handle(req, res));
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', () => ok()));
+    this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  close(): Promise<void> {
+    for (const h of this.held.splice(0)) h();
+    this.server.closeAllConnections();
+    return new Promise((ok) => this.server.close(() => ok()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const isCall = req.method === 'POST' && /^\/(api\/|api-controller\/)/.test(req.url ?? '');
+      // A request arriving lets the answers held back for it go.
+      if (isCall) for (const h of this.held.splice(0)) h();
+      const fault = isCall && this.on ? this.pick() : null;
+      if (fault) this.injected[fault]++;
+      if (fault === 'drop') return void req.socket.destroy();
+      if (fault === 'timeout') return void setTimeout(() => req.socket.destroy(), APP_TIMEOUT_MS + 500);
+      if (fault === 'bad502') return void res.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway');
+      this.forward(req, body, (status, headers, answer) => {
+        if (status === 0) return void req.socket.destroy();
+        const send = () => {
+          if (fault === 'cut' && answer.length > 1) {
+            res.writeHead(status, headers);
+            res.write(answer.subarray(0, Math.floor(answer.length / 2)));
+            setTimeout(() => req.socket.destroy(), 20);
+            return;
+          }
+          res.writeHead(status, headers).end(answer);
+        };
+        if (fault === 'late') {
+          // Answered only after the next request was sent (or a while later).
+          const timer = setTimeout(() => release(), APP_TIMEOUT_MS - 500);
+          const release = () => {
+            clearTimeout(timer);
+            this.held = this.held.filter((h) => h !== release);
+            send();
+          };
+          this.held.push(release);
+        } else send();
+      });
+    });
+  }
+
+  private forward(req: http.IncomingMessage, body: Buffer, done: (status: number, headers: http.OutgoingHttpHeaders, body: Buffer) => void): void {
+    const headers = { ...req.headers };
+    delete headers['content-length'];
+    const out = http.request({ host: '127.0.0.1', port: this.target(), method: req.method, path: req.url, headers: { ...headers, 'content-length': body.length } }, (r) => {
+      const parts: Buffer[] = [];
+      r.on('data', (c) => parts.push(c));
+      r.on('end', () => {
+        const h = { ...r.headers };
+        delete h['transfer-encoding'];
+        const answer = Buffer.concat(parts);
+        h['content-length'] = String(answer.length);
+        done(r.statusCode ?? 502, h, answer);
+      });
+      r.on('error', () => done(0, {}, Buffer.alloc(0)));
+    });
+    out.on('error', () => done(0, {}, Buffer.alloc(0)));
+    out.end(body);
+  }
+}
+
+// ---- the devices ------------------------------------------------------------------------------
+
+interface Device {
+  name: string;
+  email: string;
+  type: 1 | 2;
+  store: Rec;
+  page: Page;
+  /** Sales this device made (durable on it), by their note. */
+  made: Map<string, { ID: string; store: number; lines: Array<[number, number]> }>;
+}
+
+const READY = `document.documentElement.dataset.ready === '1'`;
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(`window.__tillora?.feedback.dismissAllOverlays?.()`).catch(() => undefined);
+}
+
+/** Signed in, on the home screen, in the device's store, whatever the faults did before. */
+async function ensureReady(d: Device, password: string): Promise<void> {
+  for (let attempt = 0; attempt < 60; attempt++) {
+    await d.page.waitForFunction(READY, null, { timeout: 30_000 });
+    await settle(d.page);
+    const state = (await d.page.evaluate(`(() => {
+      const t = window.__tillora;
+      const top = [...document.querySelectorAll('#appNavigator > .ion-page:not(.ion-page-hidden)')].pop();
+      return { signed: t.storeMod.isSignedIn(), store: String(t.storeMod.getCurrentToko().ID ?? ''), top: top ? top.tagName.toLowerCase() : '' };
+    })()`)) as { signed: boolean; store: string; top: string };
+    if (!state.signed) {
+      await d.page.evaluate(`window.__tillora.auth.signIn(${JSON.stringify(d.email)}, ${JSON.stringify(password)}).catch(() => null)`);
+      continue;
+    }
+    const home = d.type === 1 ? 'page-home-1' : 'page-home-2';
+    if (state.store !== String(d.store.ID) || state.top !== home) {
+      await d.page.evaluate(`(async () => {
+        const t = window.__tillora;
+        t.storeMod.setCurrentToko(t.storeMod.currentTokoFrom(${JSON.stringify(d.store)}));
+        await t.nav.resetPage('mainPage_${d.type}');
+      })()`);
+      continue;
+    }
+    return;
+  }
+  throw new Error(`${d.name}: could not get ready`);
+}
+
+/** Which sales carrying one of the notes this device holds (in trx or waiting in its outbox). */
+async function findNotes(page: Page, notes: string[]): Promise<Record<string, string>> {
+  return (await page.evaluate(`(() => {
+    const s = window.__tillora.store;
+    const want = new Set(${JSON.stringify(notes)});
+    const found = {};
+    const look = (r) => {
+      if (!r || typeof r !== 'object' || !Array.isArray(r.detail)) return;
+      for (const l of r.detail) if (l && want.has(l.note)) found[l.note] = String(r.ID);
+    };
+    for (const k of s.keys()) {
+      if (k !== 'Tilloraapp_1.0_trx' && !k.startsWith('Tillora_outsale_')) continue;
+      let v;
+      try { v = JSON.parse(s.get(k)); } catch { continue; }
+      if (Array.isArray(v)) v.forEach(look); else look(v);
+    }
+    return found;
+  })()`)) as Record<string, string>;
+}
+
+async function oneSale(d: Device, k: number, products: Rec[], reload: boolean, password: string): Promise<void> {
+  await ensureReady(d, password);
+  const note = `bench-${d.name}-${k}`;
+  const lines: Array<[number, number]> = [[Number(products[k % products.length].ID), 1 + (k % 2)], [Number(products[(k + 3) % products.length].ID), 1]];
+  const cart = lines.map(([id, qty], i) => {
+    const p = products.find((x) => Number(x.ID) === id)!;
+    return { cart_uid: `${note}-${i}`, ID: id, nama: p.nama_produk, barcode: '', harga: p.harga_jual, qty, qty_max: 99999999, note: i === 0 ? note : '', is_free: false };
+  });
+  await d.page.evaluate(`(async () => {
+    const t = window.__tillora;
+    t.storeMod.setJSON('cart', ${JSON.stringify(cart)});
+    await t.nav.loadPage('pages/keranjang', 'Cart');
+  })()`);
+  const page = d.page;
+  try {
+    await page.locator('#appNavigator > page-keranjang #payBar').click({ timeout: 10_000 });
+    await page.locator('#confirmBtn:not([disabled])').click({ timeout: 10_000 });
+    // The prompt's confirming button, in whatever language a sign-out left the device in.
+    await page.locator('ion-alert .alert-button-role-confirm').click({ timeout: 10_000 });
+    if (reload) {
+      await page.reload();
+    } else {
+      await page.waitForSelector('#appNavigator > page-bayar-selesai #btnFinish', { timeout: 10_000 });
+      // The receipt opens only once the sale is durable on the device.
+      const id = (await page.evaluate(`String(document.querySelector('#appNavigator > page-bayar-selesai').__trxData.ID ?? '')`)) as string;
+      if (id) d.made.set(note, { ID: id, store: Number(d.store.ID), lines });
+      await page.locator('#btnFinish').click({ timeout: 5_000 });
+      await page.waitForFunction(`!document.querySelector('#appNavigator > page-bayar-selesai')`, null, { timeout: 20_000 });
+    }
+  } catch {
+    // A fault signed the device out or left a dialog up: what counts is what the device holds.
+  }
+  await page.waitForFunction(READY, null, { timeout: 30_000 });
+  if (d.made.has(note)) return;
+  const found = await findNotes(page, [note]);
+  if (found[note]) d.made.set(note, { ID: found[note], store: Number(d.store.ID), lines });
+}
+
+async function syncCleanly(d: Device, password: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await ensureReady(d, password);
+    const outcome = await d.page.evaluate(`window.__tilloraSync.syncData(true)`);
+    if (outcome === 'ok') return;
+  }
+  throw new Error(`${d.name}: no clean sync`);
+}
+
+// ---- the campaign ------------------------------------------------------------------------------
+
+export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Promise<FaultResult> {
+  const log = opts.log ?? console.error;
+  const random = rng(opts.seed ?? 7);
+  const rate = opts.faultRate ?? 0.3;
+  const restartEvery = opts.restartEvery ?? 25;
+  const reloadRate = opts.reloadRate ?? 0.08;
+  const password = 'demo1234';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-faults-'));
+  const port = await freePort();
+  const env = { SEED_DEMO: 'true', DEMO_PASSWORD: password };
+  let child: ChildProcess = (await startServerProcess(dataDir, { port, env })).child;
+
+  // A second store with stock for every product in both stores, well above what the run sells.
+  const dbPath = path.join(dataDir, 'tillora.db');
+  {
+    const db = new Database(dbPath);
+    db.pragma('busy_timeout = 5000');
+    const owner = db.prepare('SELECT id FROM users WHERE t = 1').get() as { id: number };
+    const first = db.prepare('SELECT id, rec FROM stores WHERE owner_id = ?').get(owner.id) as { id: number; rec: string };
+    const second = Number(db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(owner.id, JSON.stringify({ ...JSON.parse(first.rec), nama_toko: 'Café Maputo Baixa' })).lastInsertRowid);
+    const ids = (db.prepare('SELECT id FROM products WHERE owner_id = ?').all(owner.id) as Array<{ id: number }>).map((r) => r.id);
+    const put = db.prepare('INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (?, ?, ?, 100000) ON CONFLICT(product_id, store_id) DO UPDATE SET stok = 100000');
+    db.transaction(() => {
+      for (const id of ids) for (const s of [first.id, second]) put.run(id, s, owner.id);
+    })();
+    db.close();
+  }
+  const readStock = (): Map<string, number> => {
+    const db = new Database(dbPath, { readonly: true });
+    db.pragma('busy_timeout = 5000');
+    const m = new Map((db.prepare('SELECT product_id, store_id, stok FROM stock').all() as Array<{ product_id: number; store_id: number; stok: number }>)
+      .map((r) => [`${r.product_id}/${r.store_id}`, r.stok]));
+    db.close();
+    return m;
+  };
+  const startStock = readStock();
+
+  const pick = (): FaultKind | null => (random() < rate ? KINDS[Math.floor(random() * KINDS.length)] : null);
+  const proxy = new FaultProxy(() => port, pick);
+  await proxy.listen();
+  const appUrl = `http://127.0.0.1:${proxy.port}/`;
+
+  const restart = async () => {
+    child.kill('SIGKILL');
+    await new Promise((ok) => child.once('exit', ok));
+    await new Promise((ok) => setTimeout(ok, 200));
+    child = (await startServerProcess(dataDir, { port, env })).child;
+  };
+
+  const contexts = await Promise.all([0, 1, 2].map(() => browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })));
+  const devices: Device[] = [];
+  let restarts = 0;
+  let reloads = 0;
+  let result: FaultResult | null = null;
+  try {
+    // Stores and products as the server has them.
+    proxy.on = false;
+    const signIn = await fetch(appUrl + 'api/', {
+      method: 'POST', headers: { 'X-Authorization': 'tillora-pre-sign-in' },
+      body: new URLSearchParams({ p: 'login', email: 'owner@demo.test', password }).toString(),
+    }).then((r) => r.json()) as Rec;
+    const stores = signIn.data.toko as Rec[];
+    const products = (signIn.data.produk as Rec[]).filter((p) => Number(p.ID) > 0).slice(0, 12);
+    const plan: Array<[string, string, 1 | 2, Rec]> = [
+      ['owner-a', 'owner@demo.test', 1, stores[0]], ['owner-b', 'owner@demo.test', 1, stores[1]], ['kasir-a', 'kasir@demo.test', 2, stores[0]],
+    ];
+    for (const [i, [name, email, type, store]] of plan.entries()) {
+      const ctx = contexts[i];
+      await ctx.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: true, baseUrl: ${JSON.stringify(appUrl)}, requestTimeoutMs: ${APP_TIMEOUT_MS} };
+        if (!sessionStorage.getItem('__lang')) { sessionStorage.setItem('__lang', '1'); localStorage.setItem('Tilloraapp_language', 'en'); }`);
+      const page = await ctx.newPage();
+      await page.goto(appUrl);
+      devices.push({ name, email, type, store, page, made: new Map() });
+    }
+    for (const d of devices) await ensureReady(d, password);
+    proxy.on = true;
+
+    let k = 0;
+    while (k < opts.sales) {
+      // The three devices sell at the same time.
+      await Promise.all(devices.map(async (d, i) => {
+        const n = k + i;
+        if (n >= opts.sales) return;
+        const reload = random() < reloadRate;
+        if (reload) reloads++;
+        await oneSale(d, n, products, reload, password);
+      }));
+      k += devices.length;
+      if (restartEvery > 0 && Math.floor(k / restartEvery) !== Math.floor((k - devices.length) / restartEvery)) {
+        restarts++;
+        await restart();
+      }
+      if (k % 30 < devices.length) log(`  faults: ${k} of ${opts.sales} sales tried`);
+    }
+
+    // The network heals: every device syncs cleanly until nothing waits, then once more to take what the others sent.
+    proxy.on = false;
+    for (let round = 0; round < 3; round++) for (const d of devices) await syncCleanly(d, password);
+
+    // Made: what a device held durably, and any sale of the run the server holds (a device signed out by a
+    // fault may have uploaded it and dropped its copy before it was looked for).
+    const db = new Database(dbPath, { readonly: true });
+    db.pragma('busy_timeout = 5000');
+    const rows = db.prepare('SELECT trx_id, rec FROM trx').all() as Array<{ trx_id: string; rec: string }>;
+    db.close();
+    const byId = new Map<string, Rec[]>();
+    const madeNotes = new Map<string, { ID: string; store: number; lines: Array<[number, number]> }>();
+    for (const r of rows) {
+      const rec = JSON.parse(r.rec) as Rec;
+      const note = Array.isArray(rec.detail) ? rec.detail.map((l: Rec) => l?.note).find((n: unknown) => typeof n === 'string' && n.startsWith('bench-')) : undefined;
+      if (!note) continue;
+      byId.set(r.trx_id, [...(byId.get(r.trx_id) ?? []), rec]);
+      madeNotes.set(note, { ID: r.trx_id, store: Number(rec.ID_toko), lines: rec.detail.map((l: Rec) => [Number(l.ID_produk), Number(l.qty)]) });
+    }
+    for (const d of devices) for (const [note, m] of d.made) if (!madeNotes.has(note)) madeNotes.set(note, m);
+    const made = [...madeNotes.values()];
+    let onServer = 0;
+    let duplicated = 0;
+    let lost = 0;
+    for (const m of made) {
+      const n = byId.get(m.ID)?.length ?? 0;
+      onServer += Math.min(n, 1);
+      if (n > 1) duplicated += n - 1;
+      if (n === 0) lost++;
+    }
+
+    const sold = new Map<string, number>();
+    for (const m of made) for (const [pid, qty] of m.lines) sold.set(`${pid}/${m.store}`, (sold.get(`${pid}/${m.store}`) ?? 0) + qty);
+    const endStock = readStock();
+    let stockExact = true;
+    for (const [key, start] of startStock) {
+      if (endStock.get(key) === start - (sold.get(key) ?? 0)) continue;
+      stockExact = false;
+      if (process.env.BENCH_FAULTS_DEBUG) log(`  stock ${key}: start ${start}, end ${endStock.get(key)}, sold ${sold.get(key) ?? 0}`);
+    }
+
+    // Each device holds exactly what the server answers it.
+    let devicesAgree = true;
+    for (const d of devices) {
+      const mine = (await d.page.evaluate(`window.__tillora.storeMod.getList('trx').map((t) => String(t.ID)).sort()`)) as string[];
+      const auth = (await d.page.evaluate(`window.__tillora.store.get('Tilloraapp_1.0_auth')`)) as string;
+      const fields = { p: 'sync', auto: 'true', t: String(d.type), trx: '', produk: '', produk_kategori: '', produk_stok_toko: '', customers: '', holds: '', promo: '', banner: '' };
+      const answer = await fetch(`http://127.0.0.1:${port}/api/`, { method: 'POST', headers: { 'X-Authorization': auth }, body: new URLSearchParams(fields).toString() })
+        .then((r) => r.json()) as Rec;
+      const theirs = ((answer?.result?.data?.trx ?? []) as Rec[]).map((t) => String(t.ID)).sort();
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) devicesAgree = false;
+    }
+
+    const line = `faults: sales ${made.length}, on server ${onServer}, duplicated ${duplicated}, lost ${lost}, stock exact ${stockExact ? 'yes' : 'no'}, devices agree ${devicesAgree ? 'yes' : 'no'}`;
+    result = { made: made.length, onServer, duplicated, lost, stockExact, devicesAgree, injected: { ...proxy.injected, restart: restarts, reload: reloads }, line };
+    return result;
+  } finally {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await proxy.close();
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (result) log(`  (injected: ${Object.entries(result.injected).map(([k2, v]) => `${k2} ${v}`).join(', ')})`);
+  }
+}
