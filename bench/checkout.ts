@@ -3,6 +3,7 @@
 // put in the checkout's place for its run, stores it the literal way (parse the whole `trx` text, push,
 // stringify it whole, write it whole). Both run in the same headless Chromium, one after the other.
 import type { Browser, Page } from 'playwright-core';
+import { waitForExpr } from '../e2e/browser';
 
 export const CHECKOUT_SIZES = [1000, 10000, 50000];
 
@@ -79,7 +80,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
   // No server behind the bench: every request fails at once, as offline.
   await page.route((url) => url.pathname.startsWith('/api'), (r) => r.abort());
   await page.goto(appUrl);
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 60_000 });
+  await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 60_000);
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
     s.set('Tilloraapp_language', 'en');
@@ -92,7 +93,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
     await s.flush();
   })()`);
   await page.reload();
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 120_000 });
+  await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 120_000);
   await settle(page, n);
   return page;
 }
@@ -118,7 +119,7 @@ async function timeSales(page: Page, n: number, reps: number, warm: number): Pro
 /** Every sale of a run is in `trx` once and durable: the restarted app reads them all back. */
 async function checkDurable(page: Page, expected: number): Promise<void> {
   await page.reload();
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 120_000 });
+  await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 120_000);
   const count = (await page.evaluate(`JSON.parse(window.__tillora.store.get('Tilloraapp_1.0_trx')).length`)) as number;
   if (count !== expected) throw new Error(`checkout bench: ${count} sales after a restart, ${expected} expected`);
 }

@@ -13,6 +13,7 @@ import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { startServerProcess } from './sync';
+import { waitForExpr as waitFor } from '../e2e/browser';
 
 type Rec = Record<string, any>;
 
@@ -162,6 +163,7 @@ interface Device {
 
 const READY = `document.documentElement.dataset.ready === '1'`;
 
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(`window.__tillora?.feedback.dismissAllOverlays?.()`).catch(() => undefined);
 }
@@ -169,7 +171,7 @@ async function settle(page: Page): Promise<void> {
 /** Signed in, on the home screen, in the device's store, whatever the faults did before. */
 async function ensureReady(d: Device, password: string): Promise<void> {
   for (let attempt = 0; attempt < 60; attempt++) {
-    await d.page.waitForFunction(READY, null, { timeout: 30_000 });
+    await waitFor(d.page, READY);
     await settle(d.page);
     const state = (await d.page.evaluate(`(() => {
       const t = window.__tillora;
@@ -241,12 +243,12 @@ async function oneSale(d: Device, k: number, products: Rec[], reload: boolean, p
       const id = (await page.evaluate(`String(document.querySelector('#appNavigator > page-bayar-selesai').__trxData.ID ?? '')`)) as string;
       if (id) d.made.set(note, { ID: id, store: Number(d.store.ID), lines });
       await page.locator('#btnFinish').click({ timeout: 5_000 });
-      await page.waitForFunction(`!document.querySelector('#appNavigator > page-bayar-selesai')`, null, { timeout: 20_000 });
+      await waitFor(page, `!document.querySelector('#appNavigator > page-bayar-selesai')`, 20_000);
     }
   } catch {
     // A fault signed the device out or left a dialog up: what counts is what the device holds.
   }
-  await page.waitForFunction(READY, null, { timeout: 30_000 });
+  await waitFor(page, READY);
   if (d.made.has(note)) return;
   const found = await findNotes(page, [note]);
   if (found[note]) d.made.set(note, { ID: found[note], store: Number(d.store.ID), lines });

@@ -2,6 +2,7 @@
 // for our screen and for a literal baseline (collation options inside the comparator, innerHTML of
 // every card), measured in the same headless Chromium, one after the other.
 import type { Browser, Page } from 'playwright-core';
+import { waitForExpr } from '../e2e/browser';
 
 export interface GridCase {
   n: number;
@@ -145,7 +146,7 @@ async function openOurs(browser: Browser, appUrl: string, n: number): Promise<Pa
   await context.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: true, baseUrl: ${JSON.stringify(appUrl)} };`);
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 30_000 });
+  await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 30_000);
   await page.evaluate(`(async () => {
     const data = (${MAKE_PRODUCTS})(${n});
     const s = window.__tillora.store;

@@ -1,5 +1,5 @@
 // Chromium and the built app's files, for the browser tests and the benchmarks (no test runner needed).
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, sep } from 'node:path';
@@ -66,3 +66,17 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+
+/**
+ * Polls an expression given as text in the page. Benchmarks keep in-page code as text (a bundler's helpers
+ * must not leak into the page), and the app's content policy forbids waitForFunction's evaluated text.
+ */
+export async function waitForExpr(page: Page, expr: string, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const ok = await page.evaluate(`(() => { try { return !!(${expr}); } catch { return false; } })()`).catch(() => false);
+    if (ok) return;
+    if (Date.now() > until) throw new Error('timed out waiting for ' + expr);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
