@@ -18,13 +18,13 @@ describe('writeBackCustomer', () => {
   const written = { nama: 'Maria', wallet: 150, wallet_balance: 150, saldo_wallet: 150, customers_wallet: 150 };
 
   it('rewrites every entry with the identifier, keeping its other fields and its own id value', () => {
-    const list = [{ ID: 3, customers_nama: 'Maria', customers_email: 'm@x', customers_wallet: '150.000' }, { ID: 4 }, 'junk', { id: '3' }];
+    const list: unknown[] = [{ ID: 3, customers_nama: 'Maria', customers_email: 'm@x', customers_wallet: '150.000' }, { ID: 4 }, 'junk', { id: '3' }];
     const out = writeBackCustomer(list, { id: '3', name: 'Maria', wallet: 150 });
     expect(out[0]).toEqual({ ID: 3, customers_nama: 'Maria', customers_email: 'm@x', ...written });
     expect(out[1]).toBe(list[1]);
     expect(out[2]).toBe('junk');
     expect(out[3]).toEqual({ id: '3', ID: '3', ...written });
-    expect(list[0].customers_wallet).toBe('150.000');
+    expect((list[0] as Record<string, unknown>).customers_wallet).toBe('150.000');
   });
 
   it('appends the six fields when no entry matches, also to an unreadable collection', () => {
