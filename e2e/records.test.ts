@@ -81,6 +81,10 @@ describe('products', () => {
     await bica.locator('.pd-head').click();
     expect(await owner.locator('page-produk .pd-open .pd-lbl').allInnerTexts()).toEqual(['Buy price', 'Selling price', 'SKU', 'Category', 'Date issued']);
     expect(await owner.locator('page-produk .pd-open .pd-pair[data-key="buy_price"] .pd-val').innerText()).toBe('MT 36');
+    // The rows below make room for the unfolded one.
+    const openBox = (await owner.locator('page-produk .pd-open').boundingBox())!;
+    const nextBox = (await owner.locator('page-produk .pd-card', { hasText: 'Café Duplo' }).boundingBox())!;
+    expect(nextBox.y).toBeGreaterThanOrEqual(openBox.y + openBox.height);
     await screenshot(owner, 'produk-owner-unfolded');
     await bica.locator('.pd-head').click();
     expect(await owner.locator('page-produk .pd-open').count()).toBe(0);

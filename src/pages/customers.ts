@@ -32,9 +32,9 @@ const HIGHLIGHT_MS = 2500;
 const CSS = `
 .cs-new .rc-card { box-shadow: 0 0 0 2px var(--tl-brand), 0 2px 10px rgba(16, 42, 67, 0.08); }
 ion-modal.cs-dialog.cs-scope { --width: min(92vw, 440px); --height: auto; --border-radius: 18px; --box-shadow: 0 12px 40px rgba(0,0,0,0.25); }
-ion-modal.cs-dialog.cs-scope .ion-page { position: relative; display: block; contain: content; }
-.cs-scope .cs-dlg { padding: 18px 18px 14px; display: flex; flex-direction: column; gap: 12px; background: #fff; max-height: 86vh; overflow: auto; }
-.cs-scope .cs-dlg-head { display: flex; align-items: center; gap: 10px; font-size: 18px; font-weight: 800; color: #1c2530; }
+ion-modal.cs-dialog.cs-scope .cs-dlg.ion-page { position: relative; display: flex; contain: content; justify-content: flex-start; }
+.cs-scope .cs-dlg { padding: 20px 18px 16px; flex-direction: column; gap: 14px; background: #fff; max-height: 86vh; overflow: auto; }
+.cs-scope .cs-dlg-head { display: flex; align-items: center; gap: 10px; font-size: 18px; font-weight: 800; color: #1c2530; margin-bottom: 2px; }
 .cs-scope .cs-dlg-head ion-icon { font-size: 22px; color: var(--tl-brand); }
 .cs-scope .cs-field { display: flex; flex-direction: column; gap: 6px; min-width: 0; }
 .cs-scope .cs-label { display: flex; align-items: center; gap: 6px; font-size: 12.5px; font-weight: 700; color: var(--tl-muted); text-transform: uppercase; letter-spacing: 0.4px; }
@@ -83,7 +83,7 @@ export class CustomersPage extends PageElement {
           <ion-button id="btnAddCustomer" aria-label="Add Customers" @click=${() => this.openAddForm()}><ion-icon slot="icon-only" name="add"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar></ion-header>
-      <ion-content><div class="rc-list" id="listCustomers"></div></ion-content>
+      <ion-content><div class="rc-list"><div id="listCustomers"></div></div></ion-content>
       ${this.addForm()}`;
   }
 

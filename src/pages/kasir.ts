@@ -36,7 +36,7 @@ export class KasirPage extends PageElement {
         <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
         ${title.translatable ? html`<ion-title data-translate="operator">Operator</ion-title>` : html`<ion-title>${title.text}</ion-title>`}
       </ion-toolbar></ion-header>
-      <ion-content><div class="rc-list" id="listKasir"></div></ion-content>`;
+      <ion-content><div class="rc-list"><div id="listKasir"></div></div></ion-content>`;
   }
 
   protected override afterFirstRender(): void {

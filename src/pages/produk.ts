@@ -62,7 +62,7 @@ export class ProdukPage extends PageElement {
         <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
         <ion-title data-translate="products">Products</ion-title>
       </ion-toolbar></ion-header>
-      <ion-content><div class="rc-list" id="listProduk"></div></ion-content>`;
+      <ion-content><div class="rc-list"><div id="listProduk"></div></div></ion-content>`;
   }
 
   protected override afterFirstRender(): void {

@@ -69,7 +69,7 @@ export class PromoPage extends PageElement {
         <ion-title data-translate="promo">Promo</ion-title>
       </ion-toolbar></ion-header>
       <ion-content>
-        <div class="rc-list" id="listPromo"></div>
+        <div class="rc-list"><div id="listPromo"></div></div>
         <p class="pr-empty" id="promoEmpty" hidden data-translate="promo_not_loaded">No promo available.</p>
       </ion-content>`;
   }

@@ -52,7 +52,7 @@ const CSS = `
   display: block; font-size: 13.5px; color: var(--tl-muted); margin-top: 3px; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; min-height: 1.2em;
 }
-.rc-go { flex: none; color: #b5c0cc; font-size: 18px; transition: transform 0.18s; }
+.rc-go { flex: none; color: #b5c0cc; font-size: 18px; }
 .rc-side { flex: none; max-width: 38%; font-size: 12px; color: var(--tl-muted); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rc-empty {
   background: #fff; border-radius: 16px; padding: 34px 20px 30px; text-align: center; box-shadow: 0 2px 10px rgba(16, 42, 67, 0.06);
