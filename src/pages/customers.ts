@@ -109,7 +109,7 @@ export class CustomersPage extends PageElement {
       <button type="button" class="rc-card rc-row cs-row" @click=${() => void loadPage('pages/customers-detail', 'Detail Customers', c)}>
         ${lazyImage(serverPicture('customers', c.customers_foto), 'rc-avatar')}
         <span class="rc-body"><span class="rc-title">${rowText(c, 'customers_nama')}</span><span class="rc-sub">${rowText(c, 'customers_email')}</span></span>
-        <ion-icon class="rc-go" name="chevron-forward" aria-hidden="true"></ion-icon>
+        <ion-icon class="rc-go" name="chevron-forward" flip-rtl aria-hidden="true"></ion-icon>
       </button></div>`;
   }
 

@@ -63,7 +63,7 @@ export class KasirPage extends PageElement {
       ${lazyImage(serverPicture('kasir', k.foto), 'rc-avatar')}
       <span class="rc-body"><span class="rc-title">${rowText(k, 'nama')}</span><span class="rc-sub">${rowText(k, 'email')}</span></span>
       <small class="rc-side">${rowText(k, 'no_hp')}</small>
-      <ion-icon class="rc-go" name="chevron-forward" aria-hidden="true"></ion-icon>
+      <ion-icon class="rc-go" name="chevron-forward" flip-rtl aria-hidden="true"></ion-icon>
     </button>`;
   }
 }
