@@ -239,12 +239,33 @@ describe('customers', () => {
     await other.context().close();
   });
 
-  it('reads a collection that is not a list as empty and shows the no-data row', async () => {
+  it('a customer known by nama only keeps the initial texts on its card and is selected under its nama', async () => {
     const page = await operatorPhone();
-    await setStored(page, 'customers', JSON.stringify({ customers_nama: 'Solo' }));
-    await push(page, 'customers', 'Customers');
-    expect(await page.locator('page-customers .rc-empty p').allInnerTexts()).toEqual(['no data found', 'go to backend.']);
-    expect(await page.locator('page-customers .cs-row').count()).toBe(0);
+    const before = JSON.parse((await storeGet(page, vk('customers')))!) as Rec[];
+    await push(page, 'customers-detail', 'Detail Customers', { ID: 777, nama: 'Rui', customers_wallet: '150.000' });
+    expect(await page.locator('#customerName').innerText()).toBe('name');
+    expect(await page.locator('#customerEmail').innerText()).toBe('email');
+    expect(await page.locator('#customerPhone').innerText()).toBe('no_hp');
+    expect(JSON.parse((await storeGet(page, vk('currentCustomer')))!)).toEqual({ id: '777', name: 'Rui', wallet: 150 });
+    const after = JSON.parse((await storeGet(page, vk('customers')))!) as Rec[];
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length)).toEqual([{ ID: '777', nama: 'Rui', wallet: 150, wallet_balance: 150, saldo_wallet: 150, customers_wallet: 150 }]);
+    await page.context().close();
+  });
+});
+
+describe('unreadable collections', () => {
+  it.each([
+    ['produk', 'garbage', ['no data found', 'go to Backend for add/edit/delete data.']],
+    ['produk', '{"nama_produk":"Solo","ID_toko":1}', ['no data found', 'go to Backend for add/edit/delete data.']],
+    ['customers', '{"customers_nama":"Solo"}', ['no data found', 'go to backend.']],
+    ['kasir', '[1', ['No data found', 'Go to backend.']],
+  ])('%s stored as %s shows the no-data row', async (name, text, expected) => {
+    const page = await operatorPhone();
+    await setStored(page, name, text);
+    await push(page, name, 'Kasir');
+    expect(await page.locator(`page-${name} .rc-empty p`).allInnerTexts()).toEqual(expected);
+    expect(await page.locator(`page-${name} .rc-card`).count()).toBe(0);
     await page.context().close();
   });
 });
