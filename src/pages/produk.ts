@@ -27,7 +27,7 @@ const CSS = `
 .pd-head { height: ${HEAD_PX}px; }
 .pd-price { display: block; font-size: 14px; font-weight: 700; color: var(--tl-brand); margin-top: 3px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-height: 1.2em; }
 .pd-badge {
-  flex: none; max-width: 34%; background: #25313d; color: #fff; font-size: 11.5px; font-weight: 600; border-radius: 8px;
+  flex: none; max-width: 46%; background: #25313d; color: #fff; font-size: 11.5px; font-weight: 600; border-radius: 8px;
   padding: 4px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; letter-spacing: 0.2px;
 }
 .pd-badge i { font-weight: 500; opacity: 0.92; }
