@@ -101,14 +101,24 @@ describe('products', () => {
   it('lists only the current store, builds only the rows on screen of 10,000, and scrolls to the last', async () => {
     const page = await operatorPhone();
     const storeId = JSON.parse((await storeGet(page, vk('currentToko')))!).ID;
-    const many = Array.from({ length: 10_000 }, (_, i) => ({ ID: i + 1, ID_toko: storeId, nama_produk: `Item ${i + 1}`, harga_jual: 1500, stok: i % 2 ? 0 : '-1' }));
+    const pictures = ['demo_caf-001.png', 'demo_pas-001.png'];
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      ID: i + 1, ID_toko: storeId, nama_produk: `Item ${i + 1}`, harga_jual: 1500, stok: i % 2 ? 0 : '-1', gambar_produk: pictures[i % 3 ? 0 : 1],
+    }));
     many.splice(3, 0, { ID: 99999, ID_toko: 'other', nama_produk: 'Elsewhere', harga_jual: 1, stok: 1 } as any);
     await setStored(page, 'produk', JSON.stringify(many));
     await push(page, 'produk', 'Data Produk');
     expect(await page.locator('page-produk .pd-card').count()).toBeLessThan(40);
     expect(await page.locator('page-produk .pd-card', { hasText: 'Elsewhere' }).count()).toBe(0);
     expect(await page.locator('page-produk .pd-card').nth(1).locator('.pd-badge').innerText()).toBe('Stock : 0');
-    await page.locator('page-produk ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop = 1e9);
+    // Every row shows its own product's picture, however far the list is scrolled.
+    const ownPictures = () => page.locator('page-produk .pd-card img').evaluateAll((imgs) => imgs.every((img: any) =>
+      img.getAttribute('src') === 'img/placeholder.png' || img.src === img.dataset.src));
+    for (const y of [2000, 40_000, 1e9]) {
+      await page.locator('page-produk ion-content').evaluate(async (c: any, top) => (await c.getScrollElement()).scrollTop = top, y);
+      await page.waitForTimeout(300);
+      expect(await ownPictures()).toBe(true);
+    }
     await expect.poll(() => page.locator('page-produk .pd-card', { hasText: 'Item 10000' }).count()).toBe(1);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 // What the back-office record screens (products, promotions, customers, operators) share: their look,
 // server pictures behind the lazy loader, the no-data row and following ion-content's scroll element.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { config } from '../shell/config';
 import { PLACEHOLDER } from '../shell/lazyload';
 import { injectStyle } from './style';
@@ -11,9 +12,12 @@ export function serverPicture(kind: 'produk' | 'promo' | 'customers' | 'kasir', 
   return config.baseUrl + 'assets/images/' + kind + '/' + encodeURIComponent(String(file));
 }
 
-/** An image that shows the placeholder until the lazy loader has fetched the server's picture. */
-export function lazyImage(url: string, cls: string): TemplateResult {
-  return html`<img class="${cls} ${url ? 'lazy' : ''}" src=${PLACEHOLDER} data-src=${url || nothing} alt="" />`;
+/**
+ * An image that shows the placeholder until the lazy loader has fetched the server's picture. A new address
+ * gets a new element: a list row drawn again for another record must not keep the picture already loaded.
+ */
+export function lazyImage(url: string, cls: string): ReturnType<typeof keyed> {
+  return keyed(url, html`<img class="${cls} ${url ? 'lazy' : ''}" src=${PLACEHOLDER} data-src=${url || nothing} alt="" />`);
 }
 
 /** Resolves ion-content's inner scroll element (the kit builds it a moment after the screen). */
