@@ -31,12 +31,12 @@ async function serverCustomers(auth: string): Promise<Rec[]> {
 }
 
 /** A signed-in phone on its home, in English, once the start-up sync has stored the server's collections. */
-async function signedInPhone(d: Rec, home: string, extra: Record<string, string | object> = {}): Promise<Page> {
+async function signedInPhone(d: Rec, home: string, extra: Record<string, string | object> = {}, config?: Record<string, unknown>): Promise<Page> {
   const seed: Record<string, string | object> = {
     Tilloraapp_language: 'en', [vk('user')]: d.user, [vk('auth')]: d.auth, [vk('toko')]: d.toko, [vk('produk')]: d.produk ?? [], [vk('trx')]: d.trx ?? [],
     ...(d.kasir ? { [vk('kasir')]: d.kasir } : {}), ...extra,
   };
-  const { page } = await newPhone(browser, app, { seed });
+  const { page } = await newPhone(browser, app, { seed, config });
   await openApp(page, app);
   await waitTop(page, home);
   await page.waitForFunction((k) => (window as any).__tillora.store.get(k) !== null, vk('produk_stok_toko'));
@@ -165,6 +165,21 @@ describe('promotions', () => {
     await page.locator('#btnApplyPromo').click();
     expect(await alertText(page)).toBe('Promo code is not valid');
     expect(await storeGet(page, vk('promo_applied'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('slides the first rows in 35 ms apart, at most 300 ms; rows reached by scrolling just appear', async () => {
+    const page = await signedInPhone(await login(OPERATOR), 'page-home-2', {}, { animated: true });
+    await setStored(page, 'promo', JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ kode_promo: `P${i + 1}`, nama_promo: `Promo ${i + 1}` }))));
+    await push(page, 'promo', 'Promo');
+    await expect.poll(() => page.locator('page-promo .pr-row').count()).toBeGreaterThan(8);
+    // Still sliding after the screen has settled and measured itself.
+    await page.waitForTimeout(400);
+    const first = await page.locator('page-promo .pr-row').evaluateAll((rows) => rows.slice(0, 10).map((r) => [r.classList.contains('pr-anim'), (r as HTMLElement).style.animationDelay]));
+    expect(first).toEqual([0, 35, 70, 105, 140, 175, 210, 245, 280, 300].map((ms) => [true, `${ms}ms`]));
+    await page.locator('page-promo ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop = 1e9);
+    await expect.poll(() => page.locator('page-promo .pr-row', { hasText: 'P60' }).count()).toBe(1);
+    expect(await page.locator('page-promo .pr-row', { hasText: 'P60' }).evaluate((r) => r.classList.contains('pr-anim'))).toBe(false);
     await page.context().close();
   });
 

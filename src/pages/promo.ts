@@ -53,8 +53,9 @@ export class PromoPage extends PageElement {
   private list: VirtualList | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Rows drawn in the first showing of a list slide in; rows reached later by scrolling just appear. */
-  private animateRows = false;
+  /** Rows drawn in the first showing of a list slide in (and keep their class through later redraws); rows reached later by scrolling just appear. */
+  private sliding = new WeakSet<Rec>();
+  private collecting = false;
 
   protected override created(): void {
     injectRecordStyle();
@@ -118,9 +119,13 @@ export class PromoPage extends PageElement {
         });
         void scrollElementOf(this).then((el) => el && this.list?.attach(el));
       }
-      this.animateRows = config.animated;
-      this.list.setCount(this.promos.length);
-      this.animateRows = false;
+      this.sliding = new WeakSet();
+      this.collecting = config.animated;
+      try {
+        this.list.setCount(this.promos.length);
+      } finally {
+        this.collecting = false;
+      }
     } catch (e) {
       console.error(e);
       this.buildFallback();
@@ -153,7 +158,8 @@ export class PromoPage extends PageElement {
   private row(i: number): TemplateResult {
     const p = this.promos[i]!;
     const active = isListedActive(p);
-    const anim = this.animateRows ? 'pr-anim' : '';
+    if (this.collecting) this.sliding.add(p);
+    const anim = this.sliding.has(p) ? 'pr-anim' : '';
     return html`<button type="button" class="rc-card rc-row pr-row ${anim}" style="animation-delay:${rowDelayMs(i)}ms" @click=${() => void loadPage('pages/promo-detail', '', p)}>
       <span class="pr-ico" aria-hidden="true"><ion-icon name="pricetag"></ion-icon></span>
       <span class="rc-body"><span class="rc-title pr-name">${listName(p, i + 1)}</span></span>

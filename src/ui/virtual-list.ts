@@ -43,6 +43,8 @@ export class VirtualList {
     Object.assign(this.win.style, { position: 'absolute', top: '0', left: '0', right: '0' });
     host.replaceChildren(this.win);
     this.ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.measure()) : null;
+    // Until the scroll element is known, the window is the best guess of what is on screen.
+    this.viewport = typeof window !== 'undefined' ? window.innerHeight : 800;
   }
 
   attach(scrollEl: HTMLElement): void {
