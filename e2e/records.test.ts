@@ -250,10 +250,12 @@ describe('customers', () => {
     expect(await page.locator('#custEmail').inputValue()).toBe(email);
     await page.unroute('**/api/');
 
-    await page.locator('#custSave').click();
+    // Enter in the last field sends the form.
+    await page.locator('#custHp').press('Enter');
     await expect.poll(() => page.locator('#addCustomerDialog').evaluate((m: any) => m.isOpen)).toBe(false);
     await expect.poll(() => page.locator('page-customers .cs-row', { hasText: 'Rosa Langa' }).count()).toBe(1);
     expect(await page.locator('page-customers .cs-new .rc-sub').innerText()).toBe(email);
+    await screenshot(page, 'customers-added');
     expect((JSON.parse((await storeGet(page, vk('customers')))!) as Rec[]).some((c) => c.customers_email === email)).toBe(true);
     expect((await serverCustomers(d.auth)).find((c) => c.customers_email === email)).toMatchObject({ customers_nama: 'Rosa Langa', customers_hp: '+258 84 555 0101' });
     await page.context().close();

@@ -138,7 +138,8 @@ export class CustomersPage extends PageElement {
     const ctx = this.formContext();
     const field = (id: string, name: string, label: string, icon: string, type: string, extra: { placeholder?: string; inputmode?: string } = {}) => html`
       <label class="cs-field"><span class="cs-label"><ion-icon name=${icon}></ion-icon><span>${label}</span></span>
-        <input id=${id} name=${name} class="cs-input" type=${type} inputmode=${extra.inputmode ?? nothing} placeholder=${extra.placeholder ?? ''} autocomplete="off" maxlength="254"></label>`;
+        <input id=${id} name=${name} class="cs-input" type=${type} inputmode=${extra.inputmode ?? nothing} placeholder=${extra.placeholder ?? ''} autocomplete="off" maxlength="254"
+          enterkeyhint=${name === 'no_hp' ? 'done' : 'next'} @keydown=${(e: KeyboardEvent) => this.fieldKey(e, name)}></label>`;
     const fixed = (id: string, name: string, label: string, v: string, cls = '') => html`
       <label class="cs-field ${cls}"><span class="cs-label"><span>${label}</span></span>
         <input id=${id} name=${name} class="cs-input" type="text" readonly .value=${v}></label>`;
@@ -159,6 +160,15 @@ export class CustomersPage extends PageElement {
           <button type="button" class="cs-btn cs-btn-primary" id="custSave" ?disabled=${this.sending} @click=${() => void this.saveCustomer()}>Save</button>
         </div>
       </div></ion-modal>`;
+  }
+
+  /** The keyboard's Enter moves to the next field, and sends the form from the last one. */
+  private fieldKey(e: KeyboardEvent, name: string): void {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    const next = { nama: 'custEmail', email: 'custHp' }[name as 'nama' | 'email'];
+    if (next) document.getElementById(next)?.focus();
+    else void this.saveCustomer();
   }
 
   /** Sends the form; a refusal or a failure says why and keeps what was typed. */
