@@ -1,8 +1,9 @@
-// `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout (or BENCH_ONLY) picks
-// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES and BENCH_SYNC_SIZES pick sizes.
+// `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
+// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES and BENCH_SYNC_SIZES pick sizes.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
+import { runRecordsBench, RECORD_SIZES } from './records';
 import { runSyncBench, SYNC_SIZES } from './sync';
 import { runFaultCampaign } from './faults';
 
@@ -10,13 +11,14 @@ const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').ma
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const wants = (name: string) => picked.length === 0 || picked.includes(name);
 
-if (wants('grid') || wants('checkout')) {
+if (wants('grid') || wants('checkout') || wants('records')) {
   // The built files only: these benchmarks need no back-office server.
   const app = await startStatic();
   const browser = await launch();
   try {
     if (wants('grid')) await runGridBench(browser, app.url, list(process.env.BENCH_GRID_SIZES, GRID_SIZES));
     if (wants('checkout')) await runCheckoutBench(browser, app.url, list(process.env.BENCH_CHECKOUT_SIZES, CHECKOUT_SIZES));
+    if (wants('records')) await runRecordsBench(browser, app.url, list(process.env.BENCH_RECORD_SIZES, RECORD_SIZES));
   } finally {
     await browser.close();
     await app.close();

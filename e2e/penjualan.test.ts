@@ -225,6 +225,7 @@ describe('adding to the cart', () => {
     await page.locator('#cartFab').click();
     await waitTop(page, 'page-keranjang');
     expect(await stack(page)).toEqual(['page-home-1', 'page-keranjang']);
+    // The payment dialog inside the cart screen has a title of its own.
     expect(await page.locator('page-keranjang > ion-header ion-title').innerText()).toBe('Cart');
     await page.context().close();
   });

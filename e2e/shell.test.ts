@@ -85,10 +85,11 @@ describe('navigator and feedback', () => {
   it('resetPage from a deep stack leaves one screen; the loading modal is one per screen', async () => {
     const page = await phone();
     await waitTop(page, 'page-login');
-    for (const p of ['pages/sign-up', 'pages/about', 'pages/produk']) await page.evaluate((p) => (window as any).__tillora.nav.loadPage(p, 'T ' + p), p);
-    await waitTop(page, 'page-produk');
+    // The operators list shows its opener's title while it has no operators, as here before sign-in.
+    for (const p of ['pages/sign-up', 'pages/about', 'pages/kasir']) await page.evaluate((p) => (window as any).__tillora.nav.loadPage(p, 'T ' + p), p);
+    await waitTop(page, 'page-kasir');
     expect(await stack(page)).toHaveLength(4);
-    expect(await page.locator('page-produk ion-title').textContent()).toBe('T pages/produk');
+    expect(await page.locator('page-kasir ion-title').textContent()).toBe('T pages/kasir');
     await page.evaluate(() => (window as any).__tillora.nav.resetPage('pages/about', 'About'));
     await waitTop(page, 'page-about');
     expect(await stack(page)).toEqual(['page-about']);

@@ -15,6 +15,13 @@ import './information';
 import './about';
 import './external';
 import './akun';
+import './produk';
+import './promo';
+import './promo-detail';
+import './customers';
+import './customers-detail';
+import './kasir';
+import './kasir-detail';
 import { registerPlaceholders } from './placeholder';
 
 registerPlaceholders();
