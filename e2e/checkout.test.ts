@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import iconv from 'iconv-lite';
-import { useApp, newPhone, openApp, reload, waitTop, storeGet, screenshot, pressBack, stack, vk, type AppServer } from './harness';
+import { useApp, newPhone, openApp, waitTop, storeGet, screenshot, pressBack, stack, vk, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
@@ -256,6 +256,23 @@ describe('Finish', () => {
     await page.locator('#btnFinish').click();
     await waitTop(page, 'page-toko');
     await expect.poll(() => stack(page)).toEqual(['page-toko']);
+    await page.context().close();
+  });
+
+  it('with no store in the answer tells the operator so, and opens sign-in once the alert is closed', async () => {
+    const { page, d } = await onReceipt();
+    await page.route('**/api/', async (r) => {
+      const res = await r.fetch();
+      const body = await res.json();
+      if (body?.result?.data) body.result.data.toko = [];
+      await r.fulfill({ response: res, json: body });
+    });
+    await page.locator('#btnFinish').click();
+    const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'No Store Added' }) });
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(`Sorry ${d.user.nama}, you don't have access to store\nplease contact your Admin/Owner Store.`);
+    expect(await stack(page)).toContain('page-bayar-selesai');
+    await alert.locator('button').click();
+    await waitTop(page, 'page-login');
     await page.context().close();
   });
 

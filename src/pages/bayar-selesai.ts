@@ -6,15 +6,15 @@ import { addIcons } from 'ionicons';
 import { printOutline, shareSocialOutline, checkmarkDoneOutline, checkmarkCircle } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage, resetPage, topPageElement } from '../shell/nav';
-import { alert, toast, loadingModal, dismissAllOverlays } from '../shell/feedback';
+import { toast, loadingModal, dismissAllOverlays } from '../shell/feedback';
 import {
-  store, getList, getRecord, getUser, getAuth, accountType, setFirstUse, setCurrentToko, currentTokoFrom, onlyRecords,
+  store, getList, getRecord, getUser, getAuth, accountType, onlyRecords,
   KEY_AFTER_FINISH, type StoreRecord,
 } from '../shell/store';
 import { applyTranslations } from '../shell/i18n';
 import { currencySymbol, fmt2, getNow } from '../shell/format';
 import { syncAfterFinish } from '../shell/sync';
-import { noStoreAddedText } from '../shell/routing';
+import { routeByStores } from '../shell/routing';
 import { printText, bagikanStruk } from '../shell/receipt-actions';
 import { injectStyle } from '../ui/style';
 
@@ -185,20 +185,7 @@ export class BayarSelesaiPage extends PageElement {
   }
 
   private async routeByAnswer(stores: StoreRecord[], user: Rec): Promise<void> {
-    const t = accountType(user);
-    if (stores.length === 1) {
-      setCurrentToko(currentTokoFrom(stores[0]));
-      if (t === 1 || t === 2) await resetPage(homeOf(t));
-      else await resetPage('pages/home-1-main', 'Home');
-    } else if (stores.length > 1) {
-      await resetPage('pages/toko');
-    } else if (t === 1) {
-      setFirstUse();
-      await resetPage('pages/buat-toko');
-    } else {
-      await alert(noStoreAddedText(text(user.nama)), 'No Store Added');
-      await resetPage('pages/login');
-    }
+    await routeByStores(stores, user, { unknownHome: ['pages/home-1-main', 'Home'], waitForAlert: true });
   }
 
   /** Back to the home screen of the account type without asking the server. */

@@ -13,21 +13,30 @@ export function noStoreAddedText(nama: string): string {
   return `Sorry ${nama}, you don't have access to store<br>please contact your Admin/Owner Store.`;
 }
 
+export interface RouteOptions {
+  /** Where an account of unknown type goes with one store (sign-in, unless the caller says otherwise). */
+  unknownHome?: [page: string, title?: string];
+  /** Leave for sign-in only once the "No Store Added" alert is closed. */
+  waitForAlert?: boolean;
+}
+
 /** Routes on a store list: one → its home, several → store choice, none → creation (owner) or sign-in. */
-export async function routeByStores(stores: StoreRecord[], user: UserRecord = session.userData): Promise<void> {
+export async function routeByStores(stores: StoreRecord[], user: UserRecord = session.userData, opts: RouteOptions = {}): Promise<void> {
   const list = onlyRecords(stores);
   const t = accountType(user);
   if (list.length === 1) {
     setCurrentToko(currentTokoFrom(list[0]));
     const home = homeTemplate(t);
-    await resetPage(home ?? 'pages/login');
+    if (home) await resetPage(home);
+    else await resetPage(...(opts.unknownHome ?? ['pages/login']));
   } else if (list.length > 1) {
     await resetPage('pages/toko');
   } else if (t === 1) {
     setFirstUse();
     await resetPage('pages/buat-toko');
   } else {
-    void alert(noStoreAddedText(String(user.nama ?? '')), 'No Store Added');
+    const shown = alert(noStoreAddedText(String(user.nama ?? '')), 'No Store Added');
+    if (opts.waitForAlert) await shown;
     await resetPage('pages/login');
   }
 }
