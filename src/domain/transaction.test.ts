@@ -57,6 +57,16 @@ describe('the transaction record', () => {
     expect(t).toMatchObject({ grandtotal: 199.5, grandtotal_format: 'MT 199.5', bayar: 199.5, kembali: 0, jenis_bayar: 'QRIS', diskon: 0 });
   });
 
+  it('cash 100 on 85.50 records change 14.5', () => {
+    const est = calcEstTotal(85.5, NO_ADJUSTMENTS, null);
+    const pay = buildPayDetail({
+      method: 'cash', total: est.total, cash: '100', reference: '', wallet: 0, card: { number: '', name: '', exp: '', cvv: '' },
+      customer: { id: '', name: 'Cliente', wallet: 0 }, estimate: est, currency: { symbol: 'MT' }, date: '2026-12-24', time: '09:30',
+    });
+    const t = buildTransaction({ number: 1, user, toko, pay, cart: [{ ID: 1, nama: 'x', harga: 85.5, qty: 1 }], symbol: 'MT' });
+    expect(t).toMatchObject({ bayar: 100, kembali: 14.5, kembali_format: 'MT 14.5', grandtotal: 85.5 });
+  });
+
   it.each([[10, 5, 200, 8], [0, 0, 200, 0], [1, 0, 0, 0], [50, 0, -10, 0], [1, 0, 3, 33], [2, 0, 3, 67]])(
     'discount %d + promo %d on %d is %d %%', (d, p, s, pct) => expect(discountPercent(d, p, s)).toBe(pct));
 
