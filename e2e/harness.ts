@@ -31,15 +31,22 @@ export interface PhoneOptions {
   /** Store keys written as an older build would have (localStorage); the app takes them over at its first start. */
   seed?: Record<string, string | object>;
   config?: Record<string, unknown>;
+  /** Screen size (default a 412 × 915 Android phone). */
+  viewport?: { width: number; height: number };
+  /** Browser identity (default Android Chrome); an iPhone's gives the iOS look. */
+  userAgent?: string;
 }
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    userAgent: opts.userAgent ?? ANDROID_UA,
   });
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {
