@@ -5,6 +5,7 @@ import { reloadSession } from './session';
 import { initApp } from './routing';
 import { resetPage } from './nav';
 import { alert, confirm, inputError } from './feedback';
+import { translateText } from './i18n';
 
 export type SignOutcome = 'routed' | 'field' | 'no-store' | 'error';
 
@@ -88,7 +89,9 @@ export function setSignOutNote(fn: () => string): void {
 
 export async function logout(): Promise<boolean> {
   const note = pendingNote();
-  const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', { cancel: 'Cancel', ok: 'Ok' });
+  const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', {
+    cancel: translateText('cancel', 'Cancel'), ok: translateText('ok', 'Ok'),
+  });
   if (!ok) return false;
   store.clear();
   reloadSession();

@@ -7,6 +7,7 @@ import { defineCustomElement as defSheet } from '@ionic/core/components/ion-acti
 import { defineCustomElement as defPopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { topPageElement } from './nav';
+import { translateText } from './i18n';
 
 let defined = false;
 function ensureDefined(): void {
@@ -18,6 +19,10 @@ function ensureDefined(): void {
   defPopover();
   defSpinner();
 }
+
+/** Default button texts, through the tables where they have an entry (they have none for `ok`). */
+const okText = () => translateText('ok', 'OK');
+const cancelText = () => translateText('cancel', 'Cancel');
 
 /** Fixed texts mark line breaks with <br>; dialogs show text only, so they become real line breaks. */
 export function brToNewline(text: string): string {
@@ -35,7 +40,7 @@ export async function alert(message: string, title?: string, opts: AlertOptions 
   const a = await alertController.create({
     header: title,
     message: brToNewline(message),
-    buttons: [opts.button ?? 'OK'],
+    buttons: [opts.button ?? okText()],
     backdropDismiss: opts.backdropDismiss ?? true,
     cssClass: 'tl-alert',
   });
@@ -58,8 +63,8 @@ export async function confirm(message: string, title?: string, opts: ConfirmOpti
     backdropDismiss: opts.backdropDismiss ?? true,
     cssClass: 'tl-alert',
     buttons: [
-      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
-      { text: opts.ok ?? 'OK', role: 'confirm' },
+      { text: opts.cancel ?? cancelText(), role: 'cancel' },
+      { text: opts.ok ?? okText(), role: 'confirm' },
     ],
   });
   await a.present();
@@ -83,8 +88,8 @@ export async function prompt(message: string, title?: string, opts: PromptOption
     cssClass: 'tl-alert',
     inputs: [{ name: 'value', type: opts.type ?? 'text', placeholder: opts.placeholder, value: opts.value ?? '' }],
     buttons: [
-      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
-      { text: opts.ok ?? 'OK', role: 'confirm' },
+      { text: opts.cancel ?? cancelText(), role: 'cancel' },
+      { text: opts.ok ?? okText(), role: 'confirm' },
     ],
   });
   await a.present();
