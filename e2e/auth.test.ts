@@ -178,3 +178,45 @@ describe('home toolbar and sign-out', () => {
     await page.context().close();
   });
 });
+
+describe('form checks', () => {
+  const errors = (page: Page, screen: string) =>
+    page.locator(`${screen} .tl-field-error`).evaluateAll((els) => els.map((e) => [e.previousElementSibling?.querySelector('input')?.name, e.textContent]));
+
+  it('speak the app language at the field, and judge an e-mail address by the server rule', async () => {
+    const page = await phone();
+    const signUps = countRequests(page, 'sign-up');
+    const logins = countRequests(page, 'login');
+    await page.waitForFunction(() => !!(window as any).__tillora.store.get('Tilloraapp_1.0_translations'));
+    await page.click('page-login button[type=button]');
+    await waitTop(page, 'page-sign-up');
+    await page.click('page-sign-up button[type=submit]');
+    const required = 'Preencha este campo.';
+    expect(await errors(page, 'page-sign-up')).toEqual(['nama', 'email', 'no_hp', 'password', 'repassword'].map((n) => [n, required]));
+
+    const f = (n: string, v: string) => page.fill(`page-sign-up input[name=${n}]`, v);
+    await f('nama', 'Nova Loja');
+    await f('email', 'teste@loja');
+    await f('no_hp', '840000000');
+    await f('password', 'abcd');
+    await f('repassword', 'abcdX');
+    await page.click('page-sign-up button[type=submit]');
+    expect(await errors(page, 'page-sign-up')).toEqual([
+      ['email', 'Introduza um e-mail válido.'], ['password', 'Use pelo menos 6 caracteres.'], ['repassword', 'As senhas não coincidem.'],
+    ]);
+    // The validity rules themselves are still the browser's: the field says it is invalid.
+    expect(await page.locator('page-sign-up input[name=password]').evaluate((i: HTMLInputElement) => i.validity.tooShort)).toBe(true);
+    await screenshot(page, 'sign-up-errors-pt');
+    expect(signUps.n).toBe(0);
+
+    // An address the server takes is sent, though a browser's own e-mail check would refuse it.
+    await page.evaluate(() => (window as any).__tillora.nav.backPage());
+    await waitTop(page, 'page-login');
+    await fillLogin(page, 'teste@loja', 'segredo1');
+    expect(await errors(page, 'page-login')).toEqual([['email', 'Introduza um e-mail válido.']]);
+    expect(logins.n).toBe(0);
+    await fillLogin(page, 'ação@mercearia.pt', 'segredo1');
+    await expect.poll(() => logins.n).toBe(1);
+    await page.context().close();
+  });
+});
