@@ -78,7 +78,10 @@ describe('sign-in', () => {
     await screenshot(page, 'logout-confirm');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await waitTop(page, 'page-login');
-    const left = (await storeKeys(page)).filter((k) => !k.startsWith('Tillora_outbox_'));
+    // What stays belongs to the device: sales waiting under their account, and the server's settings and the
+    // translation tables, which are read again at once.
+    const deviceKeys = new Set([vk('serverConfig'), vk('translations')]);
+    const left = (await storeKeys(page)).filter((k) => !k.startsWith('Tillora_outbox_') && !deviceKeys.has(k));
     expect(left).toEqual([]);
     await reload(page);
     await waitTop(page, 'page-login');
@@ -175,6 +178,37 @@ describe('home toolbar and sign-out', () => {
     await fillLogin(page, 'owner@demo.test', 'demo1234');
     await waitTop(page, 'page-home-1');
     await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get('424242') as { n: number }).n, { timeout: 10_000 }).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('after sign-out', () => {
+  it('the sign-in screen and the store list speak the default language', async () => {
+    const page = await phone();
+    const placeholder = (field: string) => page.locator(`page-login input[name=${field}]`).getAttribute('placeholder');
+    await expect.poll(() => placeholder('email')).toBe('E-mail');
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    await waitTop(page, 'page-home-1');
+    await page.evaluate(() => void (window as any).__tillora.auth.logout());
+    await page.locator('ion-alert .alert-button-role-confirm').click();
+    await waitTop(page, 'page-login');
+    await expect.poll(() => placeholder('email')).toBe('E-mail');
+    expect(await placeholder('password')).toBe('Senha');
+
+    // The next account has two stores: the store list opens, in Portuguese.
+    const stores = [{ ID: 1, nama_toko: 'Loja A', alamat_toko: 'Rua 1' }, { ID: 2, nama_toko: 'Loja B', alamat_toko: 'Rua 2' }];
+    await page.route('**/api/', (route) => {
+      const p = new URLSearchParams(route.request().postData() ?? '').get('p');
+      if (p !== 'login') return route.abort();
+      return route.fulfill({
+        status: 200, contentType: 'application/json',
+        body: JSON.stringify({ status: 1, data: { user: { email: 'b@loja.test', nama: 'Bia', t: 1 }, auth: 'tok', toko: stores, kasir: [], produk: [], trx: [] } }),
+      });
+    });
+    await fillLogin(page, 'b@loja.test', 'segredo1');
+    await waitTop(page, 'page-toko');
+    await expect.poll(() => page.locator('page-toko ion-title').innerText()).toBe('Loja');
+    expect(await page.locator('page-toko .tl-tk-hint').innerText()).toBe('Puxe para atualizar');
     await page.context().close();
   });
 });

@@ -7,7 +7,7 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './styles/theme.css';
-import { config, loadServerConfig } from './shell/config';
+import { config, startServerConfig } from './shell/config';
 import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     await store.init(new MemoryKv());
     void alert('The local data could not be opened (' + String((e as Error)?.message ?? e) + '); nothing is kept after the app closes.', 'Error');
   }
-  void loadServerConfig();
+  void startServerConfig();
   const appEl = document.querySelector('ion-app')!;
   const nav = document.createElement('ion-nav') as HTMLIonNavElement;
   appEl.append(nav);

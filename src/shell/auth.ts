@@ -6,6 +6,7 @@ import { initApp } from './routing';
 import { resetPage } from './nav';
 import { alert, confirm, inputError } from './feedback';
 import { translateText } from './i18n';
+import { clearStore } from './cleared';
 
 export type SignOutcome = 'routed' | 'field' | 'no-store' | 'error';
 
@@ -93,7 +94,7 @@ export async function logout(): Promise<boolean> {
     cancel: translateText('cancel', 'Cancel'), ok: translateText('ok', 'Ok'),
   });
   if (!ok) return false;
-  store.clear();
+  clearStore();
   reloadSession();
   await resetPage('pages/login');
   return true;
