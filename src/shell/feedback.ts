@@ -103,13 +103,27 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
+let anchorIds = 0;
+
+/** The bar at the bottom of the shown screen (the home's tab bar, a screen's footer), for toasts to stand on. */
+function bottomBar(position: ToastOptions['position']): HTMLElement | undefined {
+  if (position !== 'bottom' || typeof document === 'undefined') return undefined;
+  const page = topPageElement();
+  const bars = page ? Array.from(page.querySelectorAll<HTMLElement>('ion-tab-bar, ion-footer')) : [];
+  const bar = bars.reverse().find((b) => b.getBoundingClientRect().height > 0);
+  if (bar && !bar.id) bar.id = `tl-toast-anchor-${++anchorIds}`;
+  return bar;
+}
+
 /** Shows a toast; resolves when it has gone. */
 export async function toast(message: string, opts: ToastOptions = {}): Promise<void> {
   ensureDefined();
+  const position = opts.position ?? 'bottom';
   const t = await toastController.create({
     message: brToNewline(message),
     duration: opts.duration ?? 2000,
-    position: opts.position ?? 'bottom',
+    position,
+    positionAnchor: bottomBar(position),
     cssClass: 'tl-toast',
   });
   await t.present();
@@ -123,6 +137,7 @@ export async function toastWithAction(message: string, button: string, opts: Toa
     message: brToNewline(message),
     duration: opts.duration ?? 2000,
     position: opts.position ?? 'bottom',
+    positionAnchor: bottomBar(opts.position ?? 'bottom'),
     cssClass: 'tl-toast',
     buttons: [{ text: button, role: 'cancel' }],
   });
