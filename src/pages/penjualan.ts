@@ -369,13 +369,13 @@ export class PenjualanPage extends PageElement {
     const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
     if (this.viewMode === 'list') {
       return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-thumb">${pic}</div><div
-        class="pj-row-body"><div class="pj-title">${title}</div><div class="pj-row-cat">${category}</div><div class="pj-row-meta"><span
-        class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass}>${stockBadge(stock)}</span></div></div><div
-        class="pj-price" data-price=${String(price)}>${priceText}</div></div>`;
+        class="pj-row-body"><div class="pj-title" dir="auto">${title}</div><div class="pj-row-cat" dir="auto">${category}</div><div class="pj-row-meta"><span
+        class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass} dir="ltr">${stockBadge(stock)}</span></div></div><div
+        class="pj-price" dir="ltr" data-price=${String(price)}>${priceText}</div></div>`;
     }
     return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-pic">${pic}</div><div
-      class="pj-body"><div class="pj-title">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'}>${category}</span><span
-      class=${stockClass}>${stockBadge(stock)}</span><div class="pj-price" data-price=${String(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
+      class="pj-body"><div class="pj-title" dir="auto">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'} dir="auto">${category}</span><span
+      class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${String(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
       class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
   }
 
@@ -509,7 +509,7 @@ export class PenjualanPage extends PageElement {
           <ion-fab-button id="cartFab" aria-label="Cart" @click=${this.onFab} @pointerup=${this.onFab} @touchend=${this.onFab}>
             <ion-icon name="cart"></ion-icon>
           </ion-fab-button>
-          <span id="cartBadge" class="pj-badge" ?hidden=${!this.badge} aria-live="polite">${this.badge}</span>
+          <span id="cartBadge" class="pj-badge" dir="ltr" ?hidden=${!this.badge} aria-live="polite">${this.badge}</span>
         </ion-fab>
       </ion-content>`;
   }
@@ -583,6 +583,8 @@ page-penjualan .pj-title {
   display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow-wrap: anywhere; width: 100%;
 }
 page-penjualan .pj-chip, page-penjualan .pj-chip-spacer { height: 18px; }
+/* Names from the shop's data take their own direction, aligned as the screen. */
+page-penjualan .pj-title, page-penjualan .pj-row-cat, page-penjualan .pj-chip { text-align: match-parent; }
 page-penjualan .pj-chip {
   max-width: 100%; box-sizing: border-box; padding: 0 7px; border-radius: 9px; background: #e7f0fa; color: var(--tl-brand);
   font-size: 10.5px; line-height: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
@@ -602,10 +604,13 @@ page-penjualan .pj-stars {
   display: inline-block; font-size: 11px; line-height: 12px; letter-spacing: 0; white-space: nowrap; color: transparent;
   -webkit-background-clip: text; background-clip: text; background-color: #d5dbe1;
 }
-page-penjualan .pj-stars.pj-r1 { background-image: linear-gradient(90deg, #f5a623 20%, #d5dbe1 20%); }
-page-penjualan .pj-stars.pj-r2 { background-image: linear-gradient(90deg, #f5a623 40%, #d5dbe1 40%); }
-page-penjualan .pj-stars.pj-r3 { background-image: linear-gradient(90deg, #f5a623 60%, #d5dbe1 60%); }
-page-penjualan .pj-stars.pj-r4 { background-image: linear-gradient(90deg, #f5a623 80%, #d5dbe1 80%); }
+page-penjualan .pj-stars.pj-r1 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 20%, #d5dbe1 20%); }
+page-penjualan .pj-stars.pj-r2 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 40%, #d5dbe1 40%); }
+page-penjualan .pj-stars.pj-r3 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 60%, #d5dbe1 60%); }
+page-penjualan .pj-stars.pj-r4 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 80%, #d5dbe1 80%); }
+/* The first stars are the leading ones: from the right in a right-to-left screen. */
+page-penjualan .pj-stars { --pj-fill-from: to right; }
+page-penjualan .pj-stars:dir(rtl) { --pj-fill-from: to left; }
 page-penjualan .pj-stars.pj-r5 { background-color: #f5a623; }
 page-penjualan .pj-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; }
 page-penjualan .pj-thumb { flex: none; width: 64px; height: 64px; border-radius: 10px; overflow: hidden; }
