@@ -39,6 +39,8 @@ export interface PhoneOptions {
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+/** E2E_LOOK=ios runs every test on an iPhone (the iOS look), its pictures named with "-ios". */
+const IOS_RUN = process.env.E2E_LOOK === 'ios';
 
 export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -46,7 +48,7 @@ export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOpti
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    userAgent: opts.userAgent ?? ANDROID_UA,
+    userAgent: opts.userAgent ?? (IOS_RUN ? IPHONE_UA : ANDROID_UA),
   });
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {
@@ -102,7 +104,7 @@ export async function storeKeys(page: Page): Promise<string[]> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: join(SCREENS, name + '.png') });
+  await page.screenshot({ path: join(SCREENS, name + (IOS_RUN ? '-ios' : '') + '.png') });
 }
 
 export const vk = (name: string) => `Tilloraapp_1.0_${name}`;
