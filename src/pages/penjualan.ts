@@ -584,7 +584,7 @@ page-penjualan .pj-title {
 }
 page-penjualan .pj-chip, page-penjualan .pj-chip-spacer { height: 18px; }
 /* Names from the shop's data take their own direction, aligned as the screen. */
-page-penjualan .pj-title, page-penjualan .pj-row-cat, page-penjualan .pj-chip { text-align: match-parent; }
+page-penjualan :is(.pj-body, .pj-row-body):dir(rtl) > :is(.pj-title, .pj-row-cat) { text-align: right; }
 page-penjualan .pj-chip {
   max-width: 100%; box-sizing: border-box; padding: 0 7px; border-radius: 9px; background: #e7f0fa; color: var(--tl-brand);
   font-size: 10.5px; line-height: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;

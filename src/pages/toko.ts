@@ -37,8 +37,9 @@ const CSS = `
 .tl-tk-card.tl-tk-current { box-shadow: 0 0 0 2px var(--tl-brand), 0 2px 10px rgba(16, 42, 67, 0.08); }
 .tl-tk-pic { flex: none; width: 64px; height: 64px; border-radius: 14px; object-fit: cover; background: #e9eef4; }
 .tl-tk-body { flex: 1; min-width: 0; }
+.tl-tk-body:dir(rtl) > .tl-tk-name, .tl-tk-addr:dir(rtl) > span { text-align: right; }
 .tl-tk-name {
-  text-align: match-parent; font-size: 16.5px; font-weight: 700; color: #1c2530; margin: 0 0 4px; overflow: hidden; text-overflow: ellipsis;
+  font-size: 16.5px; font-weight: 700; color: #1c2530; margin: 0 0 4px; overflow: hidden; text-overflow: ellipsis;
   white-space: nowrap; overflow-wrap: anywhere;
 }
 .tl-tk-addr {
