@@ -377,7 +377,7 @@ describe('native scanner', () => {
       navigator.vibrate = () => { w.__scan.vibrations++; return true; };
       const Real = window.AudioContext;
       w.AudioContext = class extends Real {
-        createOscillator() {
+        override createOscillator() {
           const o = super.createOscillator();
           const start = o.start.bind(o);
           o.start = (...a: any[]) => { w.__scan.beeps++; start(...a); };
