@@ -62,7 +62,6 @@ export function initKit(animated: boolean): void {
   });
   // The look follows the platform; every transition stays the iOS-style horizontal slide with swipe-to-close.
   initialize({ mode, hardwareBackButton: true, swipeBackEnabled: true, navAnimation: iosTransitionAnimation, animated });
-  document.documentElement.dataset.look = mode;
   for (const def of [app, nav, header, footer, toolbar, title, buttons, button, backButton, content, list, listHeader, item,
     label, note, input, textarea, tabs, tab, tabBar, tabButton, badge, spinner, progress, searchbar, segment, segmentButton,
     select, selectOption, refresher, refresherContent, fab, fabButton, card, cardContent, avatar, thumbnail, toggle, checkbox,
