@@ -542,7 +542,7 @@ page-penjualan ion-select.pj-pill::part(text) {
   white-space: normal; overflow-wrap: anywhere; line-height: 1.2; display: -webkit-box; -webkit-line-clamp: 2;
   -webkit-box-orient: vertical; overflow: hidden;
 }
-page-penjualan ion-select.pj-pill::part(label) { color: var(--tl-muted); font-size: 11.5px; font-weight: 600; text-transform: uppercase; letter-spacing: 0.4px; }
+page-penjualan ion-select.pj-pill::part(label) { margin-bottom: 3px; color: var(--tl-muted); font-size: 11.5px; font-weight: 600; text-transform: uppercase; letter-spacing: 0.4px; }
 page-penjualan ion-select.pj-pill::part(icon) { color: var(--tl-brand); opacity: 1; }
 page-penjualan .pj-reset {
   flex: none; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px;
