@@ -115,12 +115,24 @@ describe('account screen', () => {
     await answerPrompt(page, null);
     expect(sent).toHaveLength(0);
 
+    // An address the server would refuse is stopped here, by the same rule, in the app's language.
+    for (const bad of ['not-an-address', 'teste@loja']) {
+      await page.click('page-akun .tl-ak-row[data-item="email"]');
+      await answerPrompt(page, bad);
+      await dialog(page).waitFor();
+      expect(await dialog(page).locator('.alert-title').innerText()).toBe('Error');
+      expect(await dialog(page).locator('.alert-message').innerText()).toBe('Introduza um e-mail válido.');
+      await dialog(page).locator('button').click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+    expect(sent).toHaveLength(0);
+
     const userBefore = await storeGet(page, vk('user'));
     await page.click('page-akun .tl-ak-row[data-item="email"]');
-    await answerPrompt(page, 'not-an-address');
+    await answerPrompt(page, 'owner@demo.test');
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.alert-title').innerText()).toBe('Error');
-    expect(await dialog(page).locator('.alert-message').innerText()).toBe('Please enter a valid e-mail address.');
+    expect(await dialog(page).locator('.alert-message').innerText()).toBe('This e-mail address is already registered.');
     expect(await storeGet(page, vk('user'))).toBe(userBefore);
     expect(await storeGet(page, vk('auth'))).toBe(d.auth);
     await page.context().close();

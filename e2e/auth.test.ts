@@ -78,7 +78,10 @@ describe('sign-in', () => {
     await screenshot(page, 'logout-confirm');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await waitTop(page, 'page-login');
-    const left = (await storeKeys(page)).filter((k) => !k.startsWith('Tillora_outbox_'));
+    // What stays belongs to the device: sales waiting under their account, and the server's settings and the
+    // translation tables, which are read again at once.
+    const deviceKeys = new Set([vk('serverConfig'), vk('translations')]);
+    const left = (await storeKeys(page)).filter((k) => !k.startsWith('Tillora_outbox_') && !deviceKeys.has(k));
     expect(left).toEqual([]);
     await reload(page);
     await waitTop(page, 'page-login');
@@ -176,6 +179,79 @@ describe('home toolbar and sign-out', () => {
     await fillLogin(page, 'owner@demo.test', 'demo1234');
     await waitTop(page, 'page-home-1');
     await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get('424242') as { n: number }).n, { timeout: 10_000 }).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('after sign-out', () => {
+  it('the sign-in screen and the store list speak the default language', async () => {
+    const page = await phone();
+    const placeholder = (field: string) => page.locator(`page-login input[name=${field}]`).getAttribute('placeholder');
+    await expect.poll(() => placeholder('email')).toBe('E-mail');
+    await fillLogin(page, 'owner@demo.test', 'demo1234');
+    await waitTop(page, 'page-home-1');
+    await page.evaluate(() => void (window as any).__tillora.auth.logout());
+    await page.locator('ion-alert .alert-button-role-confirm').click();
+    await waitTop(page, 'page-login');
+    await expect.poll(() => placeholder('email')).toBe('E-mail');
+    expect(await placeholder('password')).toBe('Senha');
+
+    // The next account has two stores: the store list opens, in Portuguese.
+    const stores = [{ ID: 1, nama_toko: 'Loja A', alamat_toko: 'Rua 1' }, { ID: 2, nama_toko: 'Loja B', alamat_toko: 'Rua 2' }];
+    await page.route('**/api/', (route) => {
+      const p = new URLSearchParams(route.request().postData() ?? '').get('p');
+      if (p !== 'login') return route.abort();
+      return route.fulfill({
+        status: 200, contentType: 'application/json',
+        body: JSON.stringify({ status: 1, data: { user: { email: 'b@loja.test', nama: 'Bia', t: 1 }, auth: 'tok', toko: stores, kasir: [], produk: [], trx: [] } }),
+      });
+    });
+    await fillLogin(page, 'b@loja.test', 'segredo1');
+    await waitTop(page, 'page-toko');
+    await expect.poll(() => page.locator('page-toko ion-title').innerText()).toBe('Loja');
+    expect(await page.locator('page-toko .tl-tk-hint').innerText()).toBe('Puxe para atualizar');
+    await page.context().close();
+  });
+});
+
+describe('form checks', () => {
+  const errors = (page: Page, screen: string) =>
+    page.locator(`${screen} .tl-field-error`).evaluateAll((els) => els.map((e) => [e.previousElementSibling?.querySelector('input')?.name, e.textContent]));
+
+  it('speak the app language at the field, and judge an e-mail address by the server rule', async () => {
+    const page = await phone();
+    const signUps = countRequests(page, 'sign-up');
+    const logins = countRequests(page, 'login');
+    await page.waitForFunction(() => !!(window as any).__tillora.store.get('Tilloraapp_1.0_translations'));
+    await page.click('page-login button[type=button]');
+    await waitTop(page, 'page-sign-up');
+    await page.click('page-sign-up button[type=submit]');
+    const required = 'Preencha este campo.';
+    expect(await errors(page, 'page-sign-up')).toEqual(['nama', 'email', 'no_hp', 'password', 'repassword'].map((n) => [n, required]));
+
+    const f = (n: string, v: string) => page.fill(`page-sign-up input[name=${n}]`, v);
+    await f('nama', 'Nova Loja');
+    await f('email', 'teste@loja');
+    await f('no_hp', '840000000');
+    await f('password', 'abcd');
+    await f('repassword', 'abcdX');
+    await page.click('page-sign-up button[type=submit]');
+    expect(await errors(page, 'page-sign-up')).toEqual([
+      ['email', 'Introduza um e-mail válido.'], ['password', 'Use pelo menos 6 caracteres.'], ['repassword', 'As senhas não coincidem.'],
+    ]);
+    // The validity rules themselves are still the browser's: the field says it is invalid.
+    expect(await page.locator('page-sign-up input[name=password]').evaluate((i: HTMLInputElement) => i.validity.tooShort)).toBe(true);
+    await screenshot(page, 'sign-up-errors-pt');
+    expect(signUps.n).toBe(0);
+
+    // An address the server takes is sent, though a browser's own e-mail check would refuse it.
+    await page.evaluate(() => (window as any).__tillora.nav.backPage());
+    await waitTop(page, 'page-login');
+    await fillLogin(page, 'teste@loja', 'segredo1');
+    expect(await errors(page, 'page-login')).toEqual([['email', 'Introduza um e-mail válido.']]);
+    expect(logins.n).toBe(0);
+    await fillLogin(page, 'ação@mercearia.pt', 'segredo1');
+    await expect.poll(() => logins.n).toBe(1);
     await page.context().close();
   });
 });

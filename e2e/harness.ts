@@ -31,15 +31,24 @@ export interface PhoneOptions {
   /** Store keys written as an older build would have (localStorage); the app takes them over at its first start. */
   seed?: Record<string, string | object>;
   config?: Record<string, unknown>;
+  /** Screen size (default a 412 × 915 Android phone). */
+  viewport?: { width: number; height: number };
+  /** Browser identity (default Android Chrome); an iPhone's gives the iOS look. */
+  userAgent?: string;
 }
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+/** E2E_LOOK=ios runs every test on an iPhone (the iOS look), its pictures named with "-ios". */
+const IOS_RUN = process.env.E2E_LOOK === 'ios';
 
 export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    userAgent: opts.userAgent ?? (IOS_RUN ? IPHONE_UA : ANDROID_UA),
   });
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {
@@ -104,7 +113,7 @@ export async function storeKeys(page: Page): Promise<string[]> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: join(SCREENS, name + '.png') });
+  await page.screenshot({ path: join(SCREENS, name + (IOS_RUN ? '-ios' : '') + '.png') });
 }
 
 export const vk = (name: string) => `Tilloraapp_1.0_${name}`;

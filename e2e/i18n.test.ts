@@ -159,3 +159,45 @@ describe('text direction', () => {
     await page.context().close();
   });
 });
+
+describe('buttons of dialogs, sheets and pickers', () => {
+  const seed = {
+    [vk('user')]: { email: 'dona@loja.test', nama: 'Dona', t: 1 }, [vk('auth')]: 'tok',
+    [vk('toko')]: [{ ID: 5, nama_toko: 'Loja', alamat_toko: 'Rua 1' }],
+    [vk('produk')]: [{ ID: 1, ID_toko: 5, nama_produk: 'Arroz', harga_jual: 10, ID_kategori: 1 }],
+    [vk('produk_kategori')]: [{ ID_kategori: 1, nama_kategori: 'Mercearia' }],
+  };
+  // Text as written: the md look upper-cases dialog buttons on screen.
+  const sheetButtons = (page: Page) => page.locator('ion-action-sheet button').allTextContents();
+
+  it.each([
+    { lang: 'pt', cancel: 'Cancelar' },
+    { lang: 'ja', cancel: 'キャンセル' },
+    { lang: 'en', cancel: 'Cancel' },
+  ])('read $cancel in $lang where the tables have the key, and keep OK where they have none', async ({ lang, cancel }) => {
+    const { page } = await newPhone(browser, app, { seed: { ...seed, Tilloraapp_language: lang } });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.waitForFunction(() => !!(window as any).__tillora.store.get('Tilloraapp_1.0_translations'));
+    await page.locator('ion-tab-button[tab="penjualan"]').click();
+    await page.waitForSelector('page-penjualan .pj-grid.pj-loaded .pj-card');
+    for (const select of ['#sortProduk', '#kategoriProduk']) {
+      await page.locator(select).click();
+      await page.locator('ion-action-sheet').waitFor();
+      expect((await sheetButtons(page)).map((b) => b.trim())).toContain(cancel);
+      expect((await sheetButtons(page)).map((b) => b.trim())).not.toContain(lang === 'en' ? 'Cancelar' : 'Cancel');
+      await page.locator('ion-action-sheet button.action-sheet-cancel').click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    }
+    // The shell's own dialogs: confirm and prompt take the tables' `cancel`; `ok` has no entry anywhere.
+    for (const kind of ['confirm', 'prompt', 'alert']) {
+      const shown = page.evaluate((k) => (window as any).__tillora.feedback[k]('?', 'T'), kind);
+      await page.locator('ion-alert').waitFor();
+      const buttons = (await page.locator('ion-alert button.alert-button').allTextContents()).map((b) => b.trim());
+      expect(buttons).toEqual(kind === 'alert' ? ['OK'] : [cancel, 'OK']);
+      await page.locator('ion-alert button.alert-button').last().click();
+      await shown;
+    }
+    await page.context().close();
+  });
+});

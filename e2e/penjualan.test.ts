@@ -361,3 +361,42 @@ describe('barcode scanning', () => {
     await page.context().close();
   });
 });
+
+describe('native scanner', () => {
+  it('is asked for the formats only, and the sale is confirmed by one beep and one vibration of the app', async () => {
+    const { page } = await newPhone(browser, app, { seed: baseSeed });
+    await page.context().addInitScript(() => {
+      const w = window as any;
+      w.__scan = { asked: [] as unknown[], beeps: 0, vibrations: 0 };
+      // A native shell with the ML Kit scanner, whose view answers with one code.
+      w.Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+        isPluginAvailable: (n: string) => n === 'BarcodeScanner',
+        Plugins: { BarcodeScanner: { scan: async (o: unknown) => { w.__scan.asked.push(o); return { barcodes: [{ rawValue: '8990002' }] }; } } },
+      };
+      navigator.vibrate = () => { w.__scan.vibrations++; return true; };
+      const Real = window.AudioContext;
+      w.AudioContext = class extends Real {
+        override createOscillator() {
+          const o = super.createOscillator();
+          const start = o.start.bind(o);
+          o.start = (...a: any[]) => { w.__scan.beeps++; start(...a); };
+          return o;
+        }
+      };
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.locator(SALES_TAB).click();
+    await page.waitForSelector('page-penjualan .pj-grid.pj-loaded');
+    await page.locator('#btnScan').click();
+    await expect.poll(async () => (await cart(page)).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__scan)).toEqual({
+      asked: [{ formats: ['QR_CODE', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF'] }], beeps: 1, vibrations: 1,
+    });
+    expect((await cart(page))[0]).toMatchObject({ ID: 2, nama: 'Air Mineral' });
+    await page.context().close();
+  });
+});

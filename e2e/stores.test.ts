@@ -149,6 +149,75 @@ describe('store creation', () => {
   });
 });
 
+describe('store creation answers and pictures', () => {
+  it('a success without a store list is a refusal: nothing is stored and the filled form stays', async () => {
+    const d = await newOwner();
+    const page = await phone(d, { fisrtUse: '1' });
+    await waitTop(page, 'page-buat-toko');
+    await page.route('**/api/', (route) => {
+      const f = new URLSearchParams(route.request().postData() ?? '');
+      if (f.get('p') !== 'toko') return route.continue();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, result: {} }) });
+    });
+    await fill(page, { nama: NAME, alamat: 'Rua 1', news: '-', currency: 'MT', tax: '16' });
+    await page.locator('page-buat-toko .tl-bt-submit').click();
+    const alertEl = page.locator('ion-alert');
+    await alertEl.waitFor();
+    expect(await alertEl.locator('.alert-title').textContent()).toBe('Error');
+    expect(await alertEl.locator('.alert-message').textContent()).toBe('The store could not be created. Please try again.');
+    await alertEl.locator('button').click();
+    expect(await json(page, 'toko')).toEqual([]);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await waitTop(page, 'page-buat-toko');
+    expect(await page.locator('page-buat-toko [name="nama"]').inputValue()).toBe(NAME);
+    await page.context().close();
+  });
+
+  it('on a phone the camera\'s JPEG goes up as a 512 × 512 PNG', async () => {
+    const d = await newOwner();
+    const seed: Record<string, string | object> = { [vk('user')]: d.user, [vk('auth')]: d.auth, [vk('toko')]: d.toko, [vk('fisrtUse')]: '1' };
+    const { page } = await newPhone(browser, app, { seed });
+    // A native shell whose camera plugin answers as phones do: Base64 JPEG of the size it likes.
+    await page.context().addInitScript(() => {
+      (window as any).__photoAsked = [];
+      (window as any).Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+        isPluginAvailable: (name: string) => name === 'Camera',
+        Plugins: {
+          Camera: {
+            getPhoto: async (o: unknown) => {
+              (window as any).__photoAsked.push(o);
+              const c = document.createElement('canvas');
+              c.width = 800;
+              c.height = 600;
+              const ctx = c.getContext('2d')!;
+              ctx.fillStyle = '#2a7';
+              ctx.fillRect(0, 0, 800, 600);
+              return { base64String: c.toDataURL('image/jpeg', 0.5).split(',')[1], format: 'jpeg' };
+            },
+          },
+        },
+      };
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-buat-toko');
+    const sent = tokoRequests(page);
+    await page.locator('page-buat-toko .tl-bt-pic').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Camera' }).click();
+    await expect.poll(() => page.locator('page-buat-toko input[name="gambar_toko"]').inputValue()).not.toBe('');
+    expect(await page.evaluate(() => (window as any).__photoAsked)).toEqual([expect.objectContaining({ source: 'CAMERA', quality: 50, width: 512, height: 512 })]);
+    await fill(page, { nama: 'Loja do Telefone', alamat: 'Rua 2', news: '-', currency: 'MT', tax: '0' });
+    await page.locator('page-buat-toko .tl-bt-submit').click();
+    await waitTop(page, 'page-home-1');
+    const png = Buffer.from(sent[0]!.get('gambar_toko')!, 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+    expect((await json(page, 'toko'))[0].gambar_toko).toBeTruthy();
+    await page.context().close();
+  });
+});
+
 describe('store choice', () => {
   it('a name with quotes and markup is shown as text; Cancel keeps things, Choose stores ID, nama and alamat only', async () => {
     const d = await newOwner(['Loja do Alto', NAME]);

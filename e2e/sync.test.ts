@@ -108,7 +108,8 @@ describe('silent synchronisation', () => {
     await page.route('**/api/', (r) => (isSync(r) ? r.fulfill({ status: 403, body: 'no' }) : r.continue()));
     expect(await sync(page, true)).toBe('rejected');
     await waitTop(page, 'page-login');
-    expect(await storeKeys(page)).toEqual([]);
+    // Only what belongs to the device stays: the server's settings and the translation tables.
+    expect((await storeKeys(page)).sort()).toEqual([vk('serverConfig'), vk('translations')]);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await page.context().close();
   });

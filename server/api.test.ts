@@ -136,6 +136,7 @@ describe('sign-up', () => {
   it.each([
     [{ nama: '  ' }, 'nama'],
     [{ email: 'not-an-email' }, 'email'],
+    [{ email: 'teste@loja' }, 'email'],
     [{ email: 'OWNER-X@shop.test' }, 'email'],
     [{ no_hp: '' }, 'no_hp'],
     [{ password: '12345', repassword: '12345' }, 'password'],

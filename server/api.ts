@@ -8,6 +8,7 @@ import {
 import type { Config } from './config';
 import type { Db } from './db';
 import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
+import { isEmailAddress } from '../src/domain/email';
 import { createExport } from './exports';
 import type { JsonElement } from '../src/domain/record-shapes';
 import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
@@ -46,8 +47,6 @@ export interface ApiReply {
 
 const PASSWORD_CHECK_VALID_MS = 10 * 60 * 1000;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-// Backtracks badly on long texts: test the length first.
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
 const ok = (body: Record<string, unknown>): ApiReply => ({ code: 200, body: { status: 1, ...body } });
 /** Failures carry the text both where sign-in/sync callers read it (`msg`) and where the others do (`result.msg`). */
@@ -141,7 +140,7 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const hp = field(f, 'no_hp');
   const password = f.get('password') ?? '';
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter your full name (at most 100 characters).');
-  if (email.length > 254 || !EMAIL.test(email)) return wrong('email', 'Please enter a valid e-mail address.');
+  if (!isEmailAddress(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter your phone number.');
   if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
   if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
@@ -233,7 +232,7 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
     }
     case 'email': {
       const v = val.trim();
-      if (v.length > 254 || !EMAIL.test(v)) return fail('Please enter a valid e-mail address.');
+      if (!isEmailAddress(v)) return fail('Please enter a valid e-mail address.');
       const other = findUserByEmail(db, v);
       if (other && other.id !== user.id) return fail('This e-mail address is already registered.');
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(v, user.id);
@@ -285,7 +284,7 @@ function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply
   const email = field(f, 'email');
   const hp = field(f, 'no_hp');
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter the full name (at most 100 characters).');
-  if (email.length > 254 || !EMAIL.test(email)) return wrong('email', 'Please enter a valid e-mail address.');
+  if (!isEmailAddress(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter a phone number.');
   const taken = ctx.db.prepare('SELECT 1 FROM customers WHERE owner_id = ? AND email = ?').get(scope.owner, email);
   if (taken) return wrong('email', 'A customer with this e-mail address already exists.');

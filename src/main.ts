@@ -7,7 +7,7 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './styles/theme.css';
-import { config, loadServerConfig } from './shell/config';
+import { config, startServerConfig } from './shell/config';
 import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   }
   // Other windows of the app on this device keep this one's copy current.
   store.connectWindows();
-  void loadServerConfig();
+  void startServerConfig();
   const appEl = document.querySelector('ion-app')!;
   const nav = document.createElement('ion-nav') as HTMLIonNavElement;
   appEl.append(nav);

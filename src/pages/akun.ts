@@ -6,6 +6,8 @@ import { registerPage } from '../shell/nav';
 import { alert, prompt, loading, loadingModal } from '../shell/feedback';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { apiRequest, ApiError, isOk } from '../shell/api';
+import { fieldMessage } from '../shell/forms';
+import { isEmailAddress } from '../domain/email';
 import { store, vkey, appVersion, accountType, setUser, setAuth, type UserRecord } from '../shell/store';
 import { findUserRaw as findUserIn, parseUserRecord, accountView, type AccountView } from '../domain/account';
 import { reloadSession } from '../shell/session';
@@ -144,6 +146,10 @@ export class AkunPage extends PageElement {
     const label = r.item === 'email' ? this.trans('email', 'Email') : r.item;
     const val = await prompt(`Type new ${label}`, `Edit ${label}`, { type: r.type, cancel: translateText('cancel', 'Cancel') });
     if (val === null || val === '') return;
+    if (r.item === 'email' && !isEmailAddress(val)) {
+      void alert(fieldMessage('email'), 'Error');
+      return;
+    }
     const a = await this.send(r.item, val);
     if (a.ok) this.initAkun();
   }

@@ -6,7 +6,7 @@ import { PageElement } from '../shell/page';
 import { registerPage, resetPage } from '../shell/nav';
 import { validateForm, setFormDisabled, formFields } from '../shell/forms';
 import { loading, alert, toast, actionSheet } from '../shell/feedback';
-import { apiRequest, ApiError, isOk } from '../shell/api';
+import { apiRequest, ApiError, isOk, type Envelope } from '../shell/api';
 import { openCamera } from '../shell/device';
 import { applyTranslations } from '../shell/i18n';
 import { homeTemplate } from '../shell/routing';
@@ -20,6 +20,21 @@ addIcons({
 });
 
 export const STORE_CREATED_MS = 1500;
+
+/**
+ * The account's stores after a creation, or null when the answer is a refusal. A success without a store
+ * list (or with an empty one) is a refusal too: storing it would leave the account without a store.
+ */
+export function createdStores(env: Envelope): StoreRecord[] | null {
+  if (!isOk(env)) return null;
+  const toko = env.result?.toko;
+  return Array.isArray(toko) && toko.length > 0 ? (toko as StoreRecord[]) : null;
+}
+
+function refusalText(env: Envelope): string {
+  const msg = env.result?.msg ?? env.msg;
+  return typeof msg === 'string' && msg ? msg : 'The store could not be created. Please try again.';
+}
 
 const CSS = `
 .tl-bt-content { --background: linear-gradient(180deg, #165c9c 0, #165c9c 208px, #f4f6f9 208px); }
@@ -155,13 +170,13 @@ export class BuatTokoPage extends PageElement {
     let created: StoreRecord[] | null = null;
     try {
       const env = await apiRequest(fields);
-      if (isOk(env)) {
-        created = Array.isArray(env.result?.toko) ? env.result.toko : [];
+      created = createdStores(env);
+      if (created) {
         clearFirstUse();
         setTokoList(created);
-        if (created!.length === 1) setCurrentToko(currentTokoFrom(created![0]));
+        if (created.length === 1) setCurrentToko(currentTokoFrom(created[0]));
       } else {
-        void alert(String(env.result?.msg ?? env.msg ?? ''), 'Error');
+        void alert(refusalText(env), 'Error');
       }
     } catch (err) {
       // A refused token has already cleared the store and opened sign-in.

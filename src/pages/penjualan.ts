@@ -371,13 +371,13 @@ export class PenjualanPage extends PageElement {
     const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
     if (this.viewMode === 'list') {
       return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-thumb">${pic}</div><div
-        class="pj-row-body"><div class="pj-title">${title}</div><div class="pj-row-cat">${category}</div><div class="pj-row-meta"><span
-        class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass}>${stockBadge(stock)}</span></div></div><div
-        class="pj-price" data-price=${String(price)}>${priceText}</div></div>`;
+        class="pj-row-body"><div class="pj-title" dir="auto">${title}</div><div class="pj-row-cat" dir="auto">${category}</div><div class="pj-row-meta"><span
+        class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass} dir="ltr">${stockBadge(stock)}</span></div></div><div
+        class="pj-price" dir="ltr" data-price=${String(price)}>${priceText}</div></div>`;
     }
     return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-pic">${pic}</div><div
-      class="pj-body"><div class="pj-title">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'}>${category}</span><span
-      class=${stockClass}>${stockBadge(stock)}</span><div class="pj-price" data-price=${String(price)}>${priceText}</div><span
+      class="pj-body"><div class="pj-title" dir="auto">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'} dir="auto">${category}</span><span
+      class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${String(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
       class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
   }
 
@@ -511,7 +511,7 @@ export class PenjualanPage extends PageElement {
           <ion-fab-button id="cartFab" aria-label="Cart" @click=${this.onFab} @pointerup=${this.onFab} @touchend=${this.onFab}>
             <ion-icon name="cart"></ion-icon>
           </ion-fab-button>
-          <span id="cartBadge" class="pj-badge" ?hidden=${!this.badge} aria-live="polite">${this.badge}</span>
+          <span id="cartBadge" class="pj-badge" dir="ltr" ?hidden=${!this.badge} aria-live="polite">${this.badge}</span>
         </ion-fab>
       </ion-content>`;
   }
@@ -536,10 +536,15 @@ page-penjualan .pj-filterbar { --background: #fff; --min-height: 58px; --padding
 page-penjualan .pj-filters { display: flex; align-items: center; gap: 8px; padding: 6px 12px; }
 page-penjualan ion-select.pj-pill {
   flex: 1 1 0; min-width: 0; --padding-start: 12px; --padding-end: 10px; --padding-top: 4px; --padding-bottom: 4px;
-  background: #eef3f9; border-radius: 12px; min-height: 46px; font-size: 14.5px; font-weight: 600; color: #1c2530;
+  background: #eef3f9; border-radius: 12px; min-height: 54px; font-size: 14px; font-weight: 600; color: #1c2530;
   --highlight-color: var(--tl-brand);
 }
-page-penjualan ion-select.pj-pill::part(label) { color: var(--tl-muted); font-size: 11.5px; font-weight: 600; text-transform: uppercase; letter-spacing: 0.4px; }
+/* The choice may take two lines: a long translation ("Todas as categorias") is read whole on a narrow phone. */
+page-penjualan ion-select.pj-pill::part(text) {
+  white-space: normal; overflow-wrap: anywhere; line-height: 1.2; display: -webkit-box; -webkit-line-clamp: 2;
+  -webkit-box-orient: vertical; overflow: hidden;
+}
+page-penjualan ion-select.pj-pill::part(label) { margin-bottom: 3px; color: var(--tl-muted); font-size: 11.5px; font-weight: 600; text-transform: uppercase; letter-spacing: 0.4px; }
 page-penjualan ion-select.pj-pill::part(icon) { color: var(--tl-brand); opacity: 1; }
 page-penjualan .pj-reset {
   flex: none; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px;
@@ -547,9 +552,19 @@ page-penjualan .pj-reset {
   color: var(--tl-brand); font: inherit; font-size: 11.5px; font-weight: 600; cursor: pointer;
 }
 page-penjualan .pj-reset ion-icon { font-size: 20px; }
+/* Narrow phones: the pickers take the room, the reset button keeps its icon (its name stays for screen readers). */
+@media (max-width: 400px) {
+  page-penjualan .pj-filters { gap: 6px; padding: 6px 8px; }
+  page-penjualan ion-select.pj-pill { --padding-start: 10px; --padding-end: 6px; font-size: 13px; }
+  page-penjualan .pj-reset { min-width: 40px; padding: 0 4px; }
+  page-penjualan .pj-reset span {
+    position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+  }
+}
 page-penjualan .pj-reset:active { background: #eef3f9; }
 page-penjualan .pj-content { --background: #f2f5f9; }
-page-penjualan .pj-grid { min-height: 100%; padding-bottom: 96px; box-sizing: content-box; contain: layout style; }
+/* Room under the last row for the cart button and its badge, so the last prices and stocks can be scrolled clear. */
+page-penjualan .pj-grid { min-height: 100%; padding-bottom: calc(104px + var(--ion-safe-area-bottom, 0px)); box-sizing: content-box; contain: layout style; }
 page-penjualan .pj-card {
   box-sizing: border-box; height: 100%; background: #fff; border-radius: 14px; overflow: hidden; cursor: pointer;
   box-shadow: 0 1px 3px rgba(16, 42, 67, 0.08), 0 1px 1px rgba(16, 42, 67, 0.04);
@@ -558,7 +573,9 @@ page-penjualan .pj-card {
 }
 page-penjualan .pj-card:focus-visible { box-shadow: 0 0 0 2px var(--tl-brand); }
 page-penjualan .pj-card.pj-pressed { transform: scale(0.96); box-shadow: 0 0 0 2px rgba(22, 92, 156, 0.55); }
-page-penjualan .pj-tile { display: flex; flex-direction: column; }
+page-penjualan .pj-tile { display: flex; flex-direction: column; container-type: inline-size; }
+/* A long amount gets a smaller size rather than an ellipsis: a price is read whole, whatever the column width. */
+page-penjualan .pj-tile .pj-price { font-size: max(10px, min(14px, calc((100cqi - 16px) / (var(--len, 12) * 0.62)))); }
 page-penjualan .pj-pic, page-penjualan .pj-thumb { background: #e9eef4 url(img/placeholder.png) center / cover no-repeat; }
 page-penjualan .pj-pic { flex: none; height: var(--pj-pic, 100px); }
 page-penjualan .pj-pic img, page-penjualan .pj-thumb img { display: block; width: 100%; height: 100%; object-fit: cover; pointer-events: none; }
@@ -568,6 +585,8 @@ page-penjualan .pj-title {
   display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow-wrap: anywhere; width: 100%;
 }
 page-penjualan .pj-chip, page-penjualan .pj-chip-spacer { height: 18px; }
+/* Names from the shop's data take their own direction, aligned as the screen. */
+page-penjualan :is(.pj-body, .pj-row-body):dir(rtl) > :is(.pj-title, .pj-row-cat) { text-align: right; }
 page-penjualan .pj-chip {
   max-width: 100%; box-sizing: border-box; padding: 0 7px; border-radius: 9px; background: #e7f0fa; color: var(--tl-brand);
   font-size: 10.5px; line-height: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
@@ -587,10 +606,13 @@ page-penjualan .pj-stars {
   display: inline-block; font-size: 11px; line-height: 12px; letter-spacing: 0; white-space: nowrap; color: transparent;
   -webkit-background-clip: text; background-clip: text; background-color: #d5dbe1;
 }
-page-penjualan .pj-stars.pj-r1 { background-image: linear-gradient(90deg, #f5a623 20%, #d5dbe1 20%); }
-page-penjualan .pj-stars.pj-r2 { background-image: linear-gradient(90deg, #f5a623 40%, #d5dbe1 40%); }
-page-penjualan .pj-stars.pj-r3 { background-image: linear-gradient(90deg, #f5a623 60%, #d5dbe1 60%); }
-page-penjualan .pj-stars.pj-r4 { background-image: linear-gradient(90deg, #f5a623 80%, #d5dbe1 80%); }
+page-penjualan .pj-stars.pj-r1 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 20%, #d5dbe1 20%); }
+page-penjualan .pj-stars.pj-r2 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 40%, #d5dbe1 40%); }
+page-penjualan .pj-stars.pj-r3 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 60%, #d5dbe1 60%); }
+page-penjualan .pj-stars.pj-r4 { background-image: linear-gradient(var(--pj-fill-from), #f5a623 80%, #d5dbe1 80%); }
+/* The first stars are the leading ones: from the right in a right-to-left screen. */
+page-penjualan .pj-stars { --pj-fill-from: to right; }
+page-penjualan .pj-stars:dir(rtl) { --pj-fill-from: to left; }
 page-penjualan .pj-stars.pj-r5 { background-color: #f5a623; }
 page-penjualan .pj-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; }
 page-penjualan .pj-thumb { flex: none; width: 64px; height: 64px; border-radius: 10px; overflow: hidden; }

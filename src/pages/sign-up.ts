@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
-import { validateForm, setFormDisabled, formFields } from '../shell/forms';
+import { validateForm, setFormDisabled, formFields, fieldMessage } from '../shell/forms';
 import { loading } from '../shell/feedback';
 import { signUp } from '../shell/auth';
 import { applyTranslations } from '../shell/i18n';
@@ -50,7 +50,7 @@ export class SignUpPage extends PageElement {
     const form = e.currentTarget as HTMLFormElement;
     const pass = form.elements.namedItem('password') as HTMLInputElement;
     const same = (input: HTMLInputElement) =>
-      input.name === 'repassword' && input.value !== '' && input.value !== pass.value ? 'The passwords do not match.' : '';
+      input.name === 'repassword' && input.value !== '' && input.value !== pass.value ? fieldMessage('mismatch') : '';
     if (!validateForm(form, same)) return;
     const f = formFields(form);
     setFormDisabled(form, true);

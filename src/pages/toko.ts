@@ -37,6 +37,7 @@ const CSS = `
 .tl-tk-card.tl-tk-current { box-shadow: 0 0 0 2px var(--tl-brand), 0 2px 10px rgba(16, 42, 67, 0.08); }
 .tl-tk-pic { flex: none; width: 64px; height: 64px; border-radius: 14px; object-fit: cover; background: #e9eef4; }
 .tl-tk-body { flex: 1; min-width: 0; }
+.tl-tk-body:dir(rtl) > .tl-tk-name, .tl-tk-addr:dir(rtl) > span { text-align: right; }
 .tl-tk-name {
   font-size: 16.5px; font-weight: 700; color: #1c2530; margin: 0 0 4px; overflow: hidden; text-overflow: ellipsis;
   white-space: nowrap; overflow-wrap: anywhere;
@@ -95,8 +96,8 @@ export class TokoPage extends PageElement {
       <button type="button" class="tl-tk-card ${isCurrent ? 'tl-tk-current' : ''}" data-id=${String(s.ID ?? '')} @click=${() => this.opsiToko(s)}>
         <img class="tl-tk-pic ${url ? 'lazy' : ''}" src=${PLACEHOLDER} data-src=${url || nothing} alt="" />
         <div class="tl-tk-body">
-          <p class="tl-tk-name">${String(s.nama_toko ?? '')}</p>
-          <p class="tl-tk-addr"><ion-icon name="location-outline"></ion-icon><span>${String(s.alamat_toko ?? '')}</span></p>
+          <p class="tl-tk-name" dir="auto">${String(s.nama_toko ?? '')}</p>
+          <p class="tl-tk-addr"><ion-icon name="location-outline"></ion-icon><span dir="auto">${String(s.alamat_toko ?? '')}</span></p>
         </div>
         <ion-icon class="tl-tk-go" name=${isCurrent ? 'checkmark-circle' : 'chevron-forward'}></ion-icon>
       </button>`;

@@ -1,5 +1,5 @@
 // Camera and photo picker. Phone: the native camera plugin. Browser: a file input (with `capture`
-// for the camera), the picture scaled and centre-cropped to size × size.
+// for the camera). Either way the picture is scaled and centre-cropped to a size × size PNG.
 import { nativePlugin } from './native';
 
 export type PictureSource = 'camera' | 'photos';
@@ -23,10 +23,26 @@ export async function takePicture(opts: PictureOptions): Promise<string> {
       allowEditing: true,
       correctOrientation: false,
     });
-    return String(r.base64String ?? '');
+    // The plugin hands back its own encoding (JPEG from the camera, whatever the library holds): the picture
+    // goes through the same scaling to a size × size PNG as the browser path, which is what the server takes.
+    const data = String(r?.base64String ?? '');
+    if (!data) throw new Error('No picture selected');
+    return scaleToPng(base64Blob(data, String(r?.format ?? 'jpeg')), opts.size);
   }
   const file = await pickFile(opts.source);
   return scaleToPng(file, opts.size);
+}
+
+function base64Blob(data: string, format: string): Blob {
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    const bin = atob(data.replace(/^data:[^,]*,/, '').replace(/\s+/g, ''));
+    bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  } catch {
+    throw new Error('The picture could not be read');
+  }
+  return new Blob([bytes], { type: 'image/' + (format.replace(/[^a-z0-9]/gi, '') || 'jpeg') });
 }
 
 function pickFile(source: PictureSource): Promise<File> {

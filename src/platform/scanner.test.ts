@@ -49,3 +49,13 @@ describe('scanner formats', () => {
     expect(detectorFormats(SCAN_FORMATS)).toEqual(['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf']);
   });
 });
+
+describe('native scanner settings', () => {
+  it('hand the plugin the formats it takes, and leave the beep and vibration to the app, once', async () => {
+    const { nativeScanPlan } = await import('./scanner');
+    const plan = nativeScanPlan({ formats: SCAN_FORMATS, beep: true, vibrate: true, detectionArea: 0.6, rotateCamera: false });
+    expect(plan).toEqual({ request: { formats: [...SCAN_FORMATS] }, beep: true, vibrate: true });
+    expect(Object.keys(plan.request)).toEqual(['formats']);
+    expect(nativeScanPlan({ formats: ['QR_CODE'], beep: false, vibrate: true, detectionArea: 0.6, rotateCamera: false })).toMatchObject({ beep: false, vibrate: true });
+  });
+});

@@ -70,14 +70,24 @@ export function isScannerAvailable(): boolean {
   return !!nativeScanner() || hasCamera();
 }
 
+/**
+ * How the settings reach the native plugin. Its ready-made scanner view takes only the formats: it neither
+ * beeps nor vibrates, and it has no detection area or rotation setting (its view reads the whole frame and
+ * follows the device). So the app gives the beep and the vibration itself, once, after a successful read.
+ */
+export function nativeScanPlan(opts: ScanOptions): { request: { formats: string[] }; beep: boolean; vibrate: boolean } {
+  return { request: { formats: [...opts.formats] }, beep: opts.beep, vibrate: opts.vibrate };
+}
+
 /** One scan. Rejects with a ScanError (message "cancel" when the view was closed). */
 export async function scanOnce(opts: ScanOptions): Promise<ScanResult> {
   const native = nativeScanner();
   let result: ScanResult;
   if (native) {
+    const plan = nativeScanPlan(opts);
     let answer: Awaited<ReturnType<NativeScanner['scan']>>;
     try {
-      answer = await native.scan({ formats: [...opts.formats] });
+      answer = await native.scan(plan.request);
     } catch (e) {
       throw new ScanError(errorText(e));
     }

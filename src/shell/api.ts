@@ -1,6 +1,6 @@
 // The server API: one request form for every action, the answer envelope, the failure texts and the
 // rule that ends the signed-in state when the server rejects the token.
-import { config } from './config';
+import { config, serverConfigReady } from './config';
 import { store, getAuth } from './store';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -92,6 +92,8 @@ export interface RequestOptions {
  */
 export async function apiRequest(fields: Record<string, FieldValue>, opts: RequestOptions = {}): Promise<Envelope> {
   const auth = opts.auth ?? 'token';
+  // The markers come from the server's /config.json: a first start waits (briefly) for it.
+  if (auth !== 'token') await serverConfigReady();
   const sent = authHeader(auth);
   // The server reads the form-encoded body whatever the Content-Type header says.
   const { status, ok, body } = await post(opts.url ?? apiUrl(), sent, formEncode(fields), opts.timeoutMs);

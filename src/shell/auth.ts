@@ -5,6 +5,8 @@ import { reloadSession } from './session';
 import { initApp } from './routing';
 import { resetPage } from './nav';
 import { alert, confirm, inputError } from './feedback';
+import { translateText } from './i18n';
+import { clearStore } from './cleared';
 
 export type SignOutcome = 'routed' | 'field' | 'no-store' | 'error';
 
@@ -110,9 +112,11 @@ export function setSignOutNote(fn: () => string): void {
 
 export async function logout(): Promise<boolean> {
   const note = signOutNote().fn();
-  const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', { cancel: 'Cancel', ok: 'Ok' });
+  const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', {
+    cancel: translateText('cancel', 'Cancel'), ok: translateText('ok', 'Ok'),
+  });
   if (!ok) return false;
-  store.clear();
+  clearStore();
   reloadSession();
   await resetPage('pages/login');
   return true;

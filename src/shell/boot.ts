@@ -10,6 +10,7 @@ import { reloadSession, session } from './session';
 import { setRejectedTokenHandler } from './api';
 import { store, vkey, isSignedIn, getUser } from './store';
 import { resetPage } from './nav';
+import { clearStore } from './cleared';
 
 export const BRAND = '#165c9c';
 export const EXIT_TOAST_MS = 2200;
@@ -58,7 +59,7 @@ function installToolbarShadow(): void {
 
 /** The server refused the token: the signed-in state ends at once, without a message. */
 export function endSignedInState(): void {
-  store.clear();
+  clearStore();
   reloadSession();
   void resetPage('pages/login');
 }

@@ -1,5 +1,7 @@
 // App settings. Defaults suit the bundled server; a deployment (or a test) overrides them with
 // `window.__TILLORA_CONFIG__` before start-up, and the server's /config.json fills in the shared markers.
+// The last /config.json is kept in the store, so a start without a network still speaks the server's markers.
+import { store, vkey } from './store';
 
 export interface AppConfig {
   /** Back-office base URL, ending in "/". Defaults to the app's own origin. */
@@ -41,20 +43,78 @@ export const config: AppConfig = {
 if (!config.baseUrl.endsWith('/')) config.baseUrl += '/';
 if (!config.backofficeUrl) config.backofficeUrl = config.baseUrl + 'admin/';
 
-/** Fills the settings shared with the server from its /config.json; settings given explicitly win. */
+const SHARED = ['preSigninMarker', 'noSigninMarker', 'backofficeUrl'] as const;
+type Shared = Partial<Record<(typeof SHARED)[number], string>>;
+
+/** Where the last /config.json is kept. */
+export const KEY_SERVER_CONFIG = vkey('serverConfig');
+
+let lastFetched: Shared | null = null;
+let ready: Promise<void> = Promise.resolve();
+
+function given(): Partial<AppConfig> {
+  return (typeof window !== 'undefined' && window.__TILLORA_CONFIG__) || {};
+}
+
+/** Takes the shared settings of a /config.json answer; settings given explicitly win. */
+function applyShared(j: unknown): Shared {
+  const taken: Shared = {};
+  if (!j || typeof j !== 'object') return taken;
+  const own = given();
+  for (const k of SHARED) {
+    const v = (j as Record<string, unknown>)[k];
+    if (typeof v !== 'string' || !v) continue;
+    taken[k] = v;
+    if (!(k in own)) config[k] = v;
+  }
+  return taken;
+}
+
+function readKept(): Shared | null {
+  const text = store.get(KEY_SERVER_CONFIG);
+  if (!text) return null;
+  try {
+    const kept = applyShared(JSON.parse(text));
+    return Object.keys(kept).length ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the last /config.json back after the store was emptied (sign-out): it belongs to the device, not the account. */
+export function keepServerConfig(): void {
+  if (lastFetched && Object.keys(lastFetched).length) store.set(KEY_SERVER_CONFIG, JSON.stringify(lastFetched));
+}
+
+/**
+ * Start-up: applies the kept /config.json at once and fetches a fresh one. With nothing kept, requests that
+ * need the markers wait for the fetch (at most its time-out) through `serverConfigReady`.
+ */
+export function startServerConfig(timeoutMs = 3000): Promise<void> {
+  const kept = readKept();
+  const fetched = loadServerConfig(timeoutMs);
+  ready = kept ? Promise.resolve() : fetched;
+  return fetched;
+}
+
+/** Resolves once the markers are known (kept or fetched) or the fetch has given up. */
+export function serverConfigReady(): Promise<void> {
+  return ready;
+}
+
+/** Fills the settings shared with the server from its /config.json and keeps it; settings given explicitly win. */
 export async function loadServerConfig(timeoutMs = 3000): Promise<void> {
-  const given = (typeof window !== 'undefined' && window.__TILLORA_CONFIG__) || {};
   try {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), timeoutMs);
     const res = await fetch(config.baseUrl + 'config.json', { signal: ctl.signal, cache: 'no-store' });
     clearTimeout(timer);
     if (!res.ok) return;
-    const j = (await res.json()) as Partial<AppConfig>;
-    for (const k of ['preSigninMarker', 'noSigninMarker', 'backofficeUrl'] as const) {
-      if (typeof j[k] === 'string' && j[k] && !(k in given)) config[k] = j[k] as string;
-    }
+    const taken = applyShared(await res.json());
+    if (!Object.keys(taken).length) return;
+    lastFetched = taken;
+    keepServerConfig();
   } catch {
-    // offline or no such file: the defaults stand
+    // offline or no such file: the kept settings or the defaults stand
   }
 }

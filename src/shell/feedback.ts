@@ -7,6 +7,7 @@ import { defineCustomElement as defSheet } from '@ionic/core/components/ion-acti
 import { defineCustomElement as defPopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { topPageElement } from './nav';
+import { translateText } from './i18n';
 
 let defined = false;
 function ensureDefined(): void {
@@ -18,6 +19,10 @@ function ensureDefined(): void {
   defPopover();
   defSpinner();
 }
+
+/** Default button texts, through the tables where they have an entry (they have none for `ok`). */
+const okText = () => translateText('ok', 'OK');
+const cancelText = () => translateText('cancel', 'Cancel');
 
 /** Fixed texts mark line breaks with <br>; dialogs show text only, so they become real line breaks. */
 export function brToNewline(text: string): string {
@@ -35,7 +40,7 @@ export async function alert(message: string, title?: string, opts: AlertOptions 
   const a = await alertController.create({
     header: title,
     message: brToNewline(message),
-    buttons: [opts.button ?? 'OK'],
+    buttons: [opts.button ?? okText()],
     backdropDismiss: opts.backdropDismiss ?? true,
     cssClass: 'tl-alert',
   });
@@ -58,8 +63,8 @@ export async function confirm(message: string, title?: string, opts: ConfirmOpti
     backdropDismiss: opts.backdropDismiss ?? true,
     cssClass: 'tl-alert',
     buttons: [
-      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
-      { text: opts.ok ?? 'OK', role: 'confirm' },
+      { text: opts.cancel ?? cancelText(), role: 'cancel' },
+      { text: opts.ok ?? okText(), role: 'confirm' },
     ],
   });
   await a.present();
@@ -83,8 +88,8 @@ export async function prompt(message: string, title?: string, opts: PromptOption
     cssClass: 'tl-alert',
     inputs: [{ name: 'value', type: opts.type ?? 'text', placeholder: opts.placeholder, value: opts.value ?? '' }],
     buttons: [
-      { text: opts.cancel ?? 'Cancel', role: 'cancel' },
-      { text: opts.ok ?? 'OK', role: 'confirm' },
+      { text: opts.cancel ?? cancelText(), role: 'cancel' },
+      { text: opts.ok ?? okText(), role: 'confirm' },
     ],
   });
   await a.present();
@@ -98,13 +103,27 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
+let anchorIds = 0;
+
+/** The bar at the bottom of the shown screen (the home's tab bar, a screen's footer), for toasts to stand on. */
+function bottomBar(position: ToastOptions['position']): HTMLElement | undefined {
+  if (position !== 'bottom' || typeof document === 'undefined') return undefined;
+  const page = topPageElement();
+  const bars = page ? Array.from(page.querySelectorAll<HTMLElement>('ion-tab-bar, ion-footer')) : [];
+  const bar = bars.reverse().find((b) => b.getBoundingClientRect().height > 0);
+  if (bar && !bar.id) bar.id = `tl-toast-anchor-${++anchorIds}`;
+  return bar;
+}
+
 /** Shows a toast until it runs out or its button is pressed; resolves the role it was dismissed with. */
 async function presentToast(message: string, opts: ToastOptions, button?: string): Promise<string | undefined> {
   ensureDefined();
+  const position = opts.position ?? 'bottom';
   const t = await toastController.create({
     message: brToNewline(message),
     duration: opts.duration ?? 2000,
-    position: opts.position ?? 'bottom',
+    position,
+    positionAnchor: bottomBar(position),
     cssClass: 'tl-toast',
     buttons: button === undefined ? undefined : [{ text: button, role: 'cancel' }],
   });

@@ -50,7 +50,11 @@ describe('formatNumberDecimal', () => {
     [2.675, '2,68'],
     [-2.675, '-2,68'],
     [0.004, '0,00'],
+    // A negative amount that rounds to zero carries no sign.
     [-0.004, '0,00'],
+    [-0.0049, '0,00'],
+    ['-0', '0,00'],
+    [-0.005, '-0,01'],
     [999.995, '1.000,00'],
   ])('%j → %s', (x, want) => {
     expect(formatNumberDecimal(x)).toBe(want);

@@ -104,6 +104,8 @@ function centsOf(n: number): { whole: string; cents: string } {
 export function formatNumberDecimal(x: unknown): string {
   const n = readDecimal(x);
   const { whole, cents } = centsOf(n);
+  // A mend on the plain rule (sign, then the rounded digits): a negative amount that rounds to zero is
+  // written "0,00", never "-0,00", so a refund of -0.004 shows no minus in front of nothing.
   const sign = n < 0 && (whole !== '0' || cents !== '00') ? '-' : '';
   return sign + groupRuns(whole) + ',' + cents;
 }

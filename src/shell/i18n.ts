@@ -112,6 +112,13 @@ export function applyTranslations(container?: ParentNode | null): void {
     const v = entry(lang, el.getAttribute('data-translate') ?? '');
     if (v !== undefined) setTranslatedContent(el, v);
   }
+  // Pickers build their sheet or dialog buttons themselves: hand them the texts of the tables.
+  const pickers = Array.from(scope.querySelectorAll<HTMLElement & { cancelText?: string; okText?: string }>('ion-select'));
+  if (typeof self.matches === 'function' && self.matches('ion-select')) pickers.unshift(self as HTMLElement);
+  for (const el of pickers) {
+    el.cancelText = entry(lang, 'cancel') ?? 'Cancel';
+    el.okText = entry(lang, 'ok') ?? 'OK';
+  }
   for (const el of marked('data-translate-placeholder')) {
     const v = entry(lang, el.getAttribute('data-translate-placeholder') ?? '');
     if (v === undefined) continue;

@@ -1,5 +1,7 @@
 // The Ionic components the app uses, each defined once (imported one by one to keep the bundle small).
-import { initialize } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation } from '@ionic/core/components';
+import { platformName } from '../platform/native';
+import { kitMode } from './look';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
@@ -53,7 +55,13 @@ import {
 } from 'ionicons/icons';
 
 export function initKit(animated: boolean): void {
-  initialize({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true, animated });
+  const mode = kitMode({
+    platform: platformName(),
+    userAgent: typeof navigator !== 'undefined' ? navigator.userAgent : '',
+    maxTouchPoints: typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0,
+  });
+  // The look follows the platform; every transition stays the iOS-style horizontal slide with swipe-to-close.
+  initialize({ mode, hardwareBackButton: true, swipeBackEnabled: true, navAnimation: iosTransitionAnimation, animated });
   for (const def of [app, nav, header, footer, toolbar, title, buttons, button, backButton, content, list, listHeader, item,
     label, note, input, textarea, tabs, tab, tabBar, tabButton, badge, spinner, progress, searchbar, segment, segmentButton,
     select, selectOption, refresher, refresherContent, fab, fabButton, card, cardContent, avatar, thumbnail, toggle, checkbox,
