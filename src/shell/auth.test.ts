@@ -18,6 +18,7 @@ describe('signing in as another account', () => {
     store.set(outboxKey('ana@x.test'), '{"trx":[{"ID":1}],"holds":[]}');
     store.set('Tilloraapp_language', 'en');
     setJSON('translations', { en: { a: 'b' } });
+    setJSON('serverConfig', { preSigninMarker: 'm' });
   });
 
   it('leaves nothing of the previous account to be sent under the new one', () => {
@@ -31,6 +32,7 @@ describe('signing in as another account', () => {
     expect(store.get(outboxKey('ana@x.test'))).not.toBeNull();
     expect(store.get('Tilloraapp_language')).toBe('en');
     expect(store.get(vkey('translations'))).not.toBeNull();
+    expect(store.get(vkey('serverConfig'))).not.toBeNull();
   });
 
   it('keeps the data when the same account signs in again, whatever the case of its e-mail', () => {

@@ -21,13 +21,14 @@ const emailOf = (u: unknown) => String((u as UserRecord | null)?.email ?? '').tr
 /**
  * Another account than the one whose data the device holds: everything of the previous account goes
  * (its sales, products, operators, holds, customers, cart and checkout settings) before anything can be
- * sent under the new one. Its unsent sales stay in its own outbox; device settings and the cached
- * translation tables stay.
+ * sent under the new one. Its unsent sales stay in its own outbox; device settings, the cached
+ * translation tables and the server's settings stay.
  */
 export function forgetOtherAccount(next: UserRecord): void {
   if (emailOf(getUser()) === emailOf(next)) return;
-  const keep = vkey('translations');
-  for (const k of store.keys()) if (k.startsWith(VPREFIX) && k !== keep) store.remove(k);
+  // What belongs to the device, not to an account: the cached tables and the server's settings.
+  const keep = new Set([vkey('translations'), vkey('serverConfig')]);
+  for (const k of store.keys()) if (k.startsWith(VPREFIX) && !keep.has(k)) store.remove(k);
 }
 
 /** Stores what a successful sign-in answer carries; false when an operator has no store (nothing stored). */
