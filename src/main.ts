@@ -11,13 +11,11 @@ import { config, loadServerConfig } from './shell/config';
 import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
-import { attachNavigator } from './shell/nav';
+import { attachNavigator, onPageLoadError } from './shell/nav';
 import { alert } from './shell/feedback';
 import { initComponent } from './shell/boot';
 import { loadLanguage } from './shell/i18n';
 import './pages/index';
-// The receipt screens' print and share actions (their test hooks are on window in tests).
-import './shell/receipt-actions';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
 import * as storeMod from './shell/store';
@@ -26,6 +24,7 @@ import * as auth from './shell/auth';
 async function main(): Promise<void> {
   initKit(config.animated);
   store.onWriteError((message) => void alert(message, 'Error'));
+  onPageLoadError((e) => void alert(e.message, 'Error'));
   try {
     if (typeof indexedDB === 'undefined') throw new Error('this browser offers no local database');
     await store.init(new IndexedDbKv(), { takeLegacy: true });
@@ -43,7 +42,11 @@ async function main(): Promise<void> {
   await initComponent();
   // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
   void loadLanguage();
-  if (config.test) (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
+  if (config.test) {
+    (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
+    // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
+    await import('./shell/receipt-actions');
+  }
   document.documentElement.dataset.ready = '1';
 }
 
