@@ -12,9 +12,10 @@ import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
 import { attachNavigator, onPageLoadError } from './shell/nav';
-import { alert } from './shell/feedback';
+import { alert, toast } from './shell/feedback';
 import { initComponent } from './shell/boot';
-import { loadLanguage } from './shell/i18n';
+import { loadLanguage, translateText } from './shell/i18n';
+import { takeWaitingVersion, justUpdated, registerServiceWorker, UPDATED_TEXT } from './shell/updates';
 import './pages/index';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
@@ -22,6 +23,8 @@ import * as storeMod from './shell/store';
 import * as auth from './shell/auth';
 
 async function main(): Promise<void> {
+  // A new version fetched during an earlier run is taken now, before any screen (and any sale) exists.
+  if (import.meta.env.PROD && (await takeWaitingVersion())) return;
   initKit(config.animated);
   store.onWriteError((message) => void alert(message, 'Error'));
   onPageLoadError((e) => void alert(e.message, 'Error'));
@@ -48,6 +51,13 @@ async function main(): Promise<void> {
     await import('./shell/receipt-actions');
   }
   document.documentElement.dataset.ready = '1';
+  if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
+  // The worker's first install downloads every file of the app: after the first screen is up.
+  if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());
+}
+
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 void main();
