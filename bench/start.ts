@@ -1,7 +1,8 @@
 // Start-up with a long sales history: the time from navigation to the operator's home painted (signed in,
 // 10,000 products and N stored sales, the start-up sync sent to a server that takes its time), and the
 // gzip sizes of the JS and CSS that start fetched before that paint. Each start is a reload of a phone
-// whose service worker is in control, as every start after the first one is.
+// whose service worker is in control, as every start after the first one is; the tab is emptied between
+// starts, so that nothing of the previous run is still busy.
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,15 +33,20 @@ const WATCH_HOME = String.raw`(() => {
   document.addEventListener('DOMContentLoaded', () => mo.observe(document.documentElement, { childList: true, subtree: true }));
 })()`;
 
+/** Sync requests answered so far, by page. */
+const answered = new WeakMap<Page, number>();
+
 async function openPhone(browser: Browser, appUrl: string, n: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
   await context.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: true, baseUrl: ${JSON.stringify(appUrl)} };`);
   await context.addInitScript(WATCH_HOME);
   const page = await context.newPage();
   // No back-office server: the sync request is read whole, then answered with a failure a second later.
+  answered.set(page, 0);
   await page.route((url) => url.pathname.startsWith('/api'), async (r) => {
     await new Promise((ok) => setTimeout(ok, 1000));
     await r.fulfill({ status: 503, body: '' }).catch(() => undefined);
+    answered.set(page, (answered.get(page) ?? 0) + 1);
   });
   await page.goto(appUrl);
   await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 60_000 });
@@ -69,8 +75,10 @@ interface Start {
   syncBeforePaint: boolean;
 }
 
-async function timeStart(page: Page): Promise<Start> {
-  await page.reload();
+/** One start from an empty tab (the app closed before), timed by the new page's own clock. */
+async function timeStart(page: Page, appUrl: string): Promise<Start> {
+  const seen = answered.get(page) ?? 0;
+  await page.goto(appUrl);
   await page.waitForFunction(`window.__tilloraHomePaintedAt !== undefined`, null, { timeout: 120_000 });
   const r = (await page.evaluate(`(() => {
     const at = window.__tilloraHomePaintedAt;
@@ -80,8 +88,11 @@ async function timeStart(page: Page): Promise<Start> {
     const sent = window.__tilloraSyncSentAt;
     return { ms: at, files, syncBeforePaint: sent !== undefined && sent < at };
   })()`)) as Start;
-  // What follows the paint (the sync building its request, the amounts' delay) settles before the next start.
-  await page.waitForTimeout(1500);
+  // What follows the paint (the sync sending its upload and failing) ends before the app is closed again.
+  const t0 = Date.now();
+  while ((answered.get(page) ?? 0) <= seen && Date.now() - t0 < 30_000) await page.waitForTimeout(50);
+  await page.waitForTimeout(300);
+  await page.goto('about:blank');
   return r;
 }
 
@@ -109,9 +120,9 @@ export async function runStartBench(
     const page = await openPhone(browser, appUrl, n);
     const reps = n >= 50000 ? 3 : 5;
     const times: number[] = [];
-    await timeStart(page); // warm-up: the browser's code cache
+    await timeStart(page, appUrl); // warm-up: the browser's code cache
     for (let k = 0; k < reps; k++) {
-      const s = await timeStart(page);
+      const s = await timeStart(page, appUrl);
       times.push(s.ms);
       files = s.files;
       if (s.syncBeforePaint) log(`start ${n}: note: the start-up sync was sent before the home was painted`);

@@ -118,3 +118,9 @@ export function useApp(opts: Parameters<typeof startApp>[0] & { args?: string[] 
     await app?.close();
   });
 }
+
+/** The app's service worker has installed (every file precached) and controls the page. */
+export async function swReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+}
