@@ -11,6 +11,7 @@ import { config, loadServerConfig } from './shell/config';
 import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
+import { initNative } from './platform/native';
 import { attachNavigator, onPageLoadError } from './shell/nav';
 import { alert, toast } from './shell/feedback';
 import { initComponent } from './shell/boot';
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     void alert('The local data could not be opened (' + String((e as Error)?.message ?? e) + '); nothing is kept after the app closes.', 'Error');
   }
   void loadServerConfig();
+  // In a phone shell the plugins are ready before anything uses them; in a browser this does nothing.
+  await initNative().catch((e) => console.error('The native plugins could not be loaded', e));
   const appEl = document.querySelector('ion-app')!;
   const nav = document.createElement('ion-nav') as HTMLIonNavElement;
   appEl.append(nav);

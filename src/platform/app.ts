@@ -41,3 +41,16 @@ export function exitApp(): void {
     /* a tab not opened by script cannot close itself */
   }
 }
+
+/**
+ * Phone shell: the hardware back button and the return to the foreground reach the page as the document
+ * events the shell listens to ("backbutton", which the kit turns into its back-button rule, and "resume").
+ * Without a listener of its own the shell would take the back button itself and leave the app.
+ */
+export function installNativeAppEvents(doc: Document = document): boolean {
+  const app = nativePlugin('App');
+  if (!app?.addListener) return false;
+  void app.addListener('backButton', () => doc.dispatchEvent(new Event('backbutton')));
+  void app.addListener('resume', () => doc.dispatchEvent(new Event('resume')));
+  return true;
+}
