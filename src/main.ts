@@ -12,6 +12,7 @@ import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
 import { initNative } from './platform/native';
+import { fitInstalledWindow } from './platform/app';
 import { attachNavigator, onPageLoadError } from './shell/nav';
 import { alert, toast } from './shell/feedback';
 import { initComponent } from './shell/boot';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     await import('./shell/receipt-actions');
   }
   document.documentElement.dataset.ready = '1';
+  fitInstalledWindow();
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
   // The worker's first install downloads every file of the app: after the first screen is up.
   if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());

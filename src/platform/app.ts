@@ -54,3 +54,22 @@ export function installNativeAppEvents(doc: Document = document): boolean {
   void app.addListener('resume', () => doc.dispatchEvent(new Event('resume')));
   return true;
 }
+
+export const PHONE_WINDOW = { width: 412, height: 915 };
+const SIZED_KEY = 'tillora-window-sized';
+
+/**
+ * The app installed on a desktop opens in its own window: the first time, that window takes a phone's size
+ * (the layout is a phone's); a size the user chooses afterwards is kept. Touch devices are left alone.
+ */
+export function fitInstalledWindow(w: Window = window): boolean {
+  try {
+    if (!w.matchMedia?.('(display-mode: standalone)').matches || w.matchMedia('(pointer: coarse)').matches) return false;
+    if (w.localStorage.getItem(SIZED_KEY)) return false;
+    w.localStorage.setItem(SIZED_KEY, '1');
+    w.resizeTo(PHONE_WINDOW.width, PHONE_WINDOW.height);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -22,7 +22,7 @@ declare global {
 }
 
 /** The shop's server given at build time (VITE_TILLORA_SERVER): a native shell's own origin serves no API. */
-const BUILT_SERVER: string | undefined = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_TILLORA_SERVER || undefined;
+const BUILT_SERVER: string | undefined = import.meta.env?.VITE_TILLORA_SERVER || undefined;
 
 function defaultBase(): string {
   if (BUILT_SERVER) return BUILT_SERVER;
