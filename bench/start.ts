@@ -38,7 +38,8 @@ const answered = new WeakMap<Page, number>();
 
 async function openPhone(browser: Browser, appUrl: string, n: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
-  await context.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: true, baseUrl: ${JSON.stringify(appUrl)} };`);
+  // The test hooks (and the modules they bring) only for preparing the phone: the timed starts are a shop's.
+  await context.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: location.hash === '#prepare', baseUrl: ${JSON.stringify(appUrl)} };`);
   await context.addInitScript(WATCH_HOME);
   const page = await context.newPage();
   // No back-office server: the sync request is read whole, then answered with a failure a second later.
@@ -48,7 +49,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
     await r.fulfill({ status: 503, body: '' }).catch(() => undefined);
     answered.set(page, (answered.get(page) ?? 0) + 1);
   });
-  await page.goto(appUrl);
+  await page.goto(appUrl + '#prepare');
   await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 60_000 });
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
@@ -65,6 +66,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
     // The service worker has taken the app in: the starts timed below are the ones a shop sees every day.
     if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
   })()`);
+  await page.goto('about:blank');
   return page;
 }
 

@@ -31,6 +31,8 @@ export interface PhoneOptions {
   /** Store keys written as an older build would have (localStorage); the app takes them over at its first start. */
   seed?: Record<string, string | object>;
   config?: Record<string, unknown>;
+  /** 'block' keeps the app's service worker out, so that page.route sees every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -40,6 +42,7 @@ export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOpti
     isMobile: true,
     hasTouch: true,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {

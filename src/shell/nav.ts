@@ -37,7 +37,10 @@ export function knownPages(): string[] {
 
 export class PageLoadError extends Error {}
 
-/** The screen's code is loaded (fetched once; a failed fetch is tried again next time); resolves its tag. */
+/**
+ * The screen's code is loaded (fetched once); resolves its tag. A failed fetch is asked again next time,
+ * though Chromium keeps a failed module for the rest of the page's life: a restart fetches it anew.
+ */
 export async function ensurePage(path: string): Promise<string> {
   const load = loaders.get(path);
   // A module may register several paths; a path with a loader still waits for all of its own chunks.
@@ -51,7 +54,7 @@ export async function ensurePage(path: string): Promise<string> {
   try {
     await p;
   } catch (e) {
-    throw new PageLoadError(`The screen ${path} could not be loaded: ${String((e as Error)?.message ?? e)}`);
+    throw new PageLoadError(`The screen ${path} could not be loaded (${String((e as Error)?.message ?? e)}). Restart the app with the network on.`);
   }
   return pageTag(path);
 }
