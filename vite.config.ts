@@ -6,7 +6,7 @@ export const BRAND = '#165c9c';
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000, manifest: true },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { port: 5173 },
   plugins: [
     VitePWA({
@@ -39,7 +39,7 @@ export default defineConfig({
       workbox: {
         // The shell, every screen's chunk, the scanner's wasm, the pictures and the translation file.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'lang/lang'],
-        globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
+        globIgnores: ['sw.js', 'workbox-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; a later version waits for the next start.

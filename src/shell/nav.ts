@@ -59,11 +59,6 @@ export async function ensurePage(path: string): Promise<string> {
   return pageTag(path);
 }
 
-/** Fetches screens ahead of their first opening (when the device is idle); failures are left for later. */
-export function preloadPages(paths: string[]): void {
-  for (const p of paths) ensurePage(p).catch(() => undefined);
-}
-
 // Navigation runs in call order even when an earlier call still waits for its screen's code.
 let queue: Promise<unknown> = Promise.resolve();
 function inOrder(path: string): Promise<string> {
