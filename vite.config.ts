@@ -1,8 +1,66 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export const BRAND = '#165c9c';
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { port: 5173 },
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself (src/shell/updates.ts) and decides when a new version is taken.
+      injectRegister: false,
+      includeManifestIcons: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Tillora',
+        short_name: 'Tillora',
+        description: 'Point of sale for small shops: sell, print receipts and review sales, with or without a network.',
+        lang: 'pt',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: BRAND,
+        categories: ['business', 'productivity'],
+        icons: [
+          { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's chunk, the scanner's wasm, the pictures and the translation file.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'lang/lang'],
+        globIgnores: ['sw.js', 'workbox-*.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // The first install controls the page at once; a later version waits for the next start.
+        clientsClaim: true,
+        skipWaiting: false,
+        navigateFallback: 'index.html',
+        // Server routes: answered by the server or not at all, never by the app's page.
+        navigateFallbackDenylist: [/\/api\//, /\/api$/, /\/api-controller\//, /\/admin(\/|$)/, /\/assets\/images\//, /\/download\.php/, /\/config\.json$/],
+        runtimeCaching: [
+          {
+            // Product, store and banner pictures already seen: shown from the cache, refreshed behind.
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.includes('/assets/images/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'tillora-pictures',
+              expiration: { maxEntries: 3000, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

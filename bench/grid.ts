@@ -21,7 +21,7 @@ export interface GridResult extends GridCase {
 }
 
 // In-page code is kept as plain text: a bundler's helpers must not leak into the page.
-const MAKE_PRODUCTS = String.raw`(n) => {
+export const MAKE_PRODUCTS = String.raw`(n) => {
   const w1 = ['Teh', 'Gula', 'Beras', 'Susu', 'Roti', 'Sabun', 'Minyak', 'Tepung', 'Garam', 'Mie', 'Air', 'Jus', 'Keju',
     'Mentega', 'Café', 'Crème', 'Élan', 'Ñame', 'Sarden', 'Biskuit'];
   const w2 = ['Manis', 'Premium', 'Segar', 'Hemat', 'Original', 'Spesial', 'Lembut', 'Pedas', 'Asin', 'Jumbo'];

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useApp, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer } from './harness';
+import { useApp, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer, swReady } from './harness';
 
 let app: AppServer;
 let browser: Browser;
@@ -158,7 +158,8 @@ describe('home toolbar and sign-out', () => {
     await page.waitForSelector('ion-toast');
     await waitTop(page, 'page-home-1');
 
-    // A sale the server has not seen yet: offline, so the sync after it fails.
+    // A sale the server has not seen yet: offline, so the sync after it fails (the screens come from the worker).
+    await swReady(page);
     await page.context().setOffline(true);
     await page.evaluate(() => {
       const t = (window as any).__tillora;

@@ -35,7 +35,8 @@ export interface AppServer {
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm', '': 'application/octet-stream',
+  '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm', '.webmanifest': 'application/manifest+json',
+  '': 'application/octet-stream',
 };
 
 /** Static files of the build only, for tests that need no server. */

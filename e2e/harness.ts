@@ -35,6 +35,8 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** Browser identity (default Android Chrome); an iPhone's gives the iOS look. */
   userAgent?: string;
+  /** 'block' keeps the app's service worker out, so that page.route sees every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
@@ -49,6 +51,7 @@ export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOpti
     isMobile: true,
     hasTouch: true,
     userAgent: opts.userAgent ?? (IOS_RUN ? IPHONE_UA : ANDROID_UA),
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   const seed = Object.fromEntries(Object.entries(opts.seed ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   await context.addInitScript(({ cfg, seed }) => {
@@ -135,4 +138,10 @@ export function useApp(opts: Parameters<typeof startApp>[0] & { args?: string[] 
     await browser?.close();
     await app?.close();
   });
+}
+
+/** The app's service worker has installed (every file precached) and controls the page. */
+export async function swReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
 }

@@ -11,21 +11,25 @@ import { config, startServerConfig } from './shell/config';
 import { initKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
-import { attachNavigator } from './shell/nav';
-import { alert } from './shell/feedback';
+import { initNative } from './platform/native';
+import { fitInstalledWindow } from './platform/app';
+import { attachNavigator, onPageLoadError } from './shell/nav';
+import { alert, toast } from './shell/feedback';
 import { initComponent } from './shell/boot';
-import { loadLanguage } from './shell/i18n';
+import { loadLanguage, translateText } from './shell/i18n';
+import { takeWaitingVersion, justUpdated, registerServiceWorker, UPDATED_TEXT } from './shell/updates';
 import './pages/index';
-// The receipt screens' print and share actions (their test hooks are on window in tests).
-import './shell/receipt-actions';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
 import * as storeMod from './shell/store';
 import * as auth from './shell/auth';
 
 async function main(): Promise<void> {
+  // A new version fetched during an earlier run is taken now, before any screen (and any sale) exists.
+  if (import.meta.env.PROD && (await takeWaitingVersion())) return;
   initKit(config.animated);
   store.onWriteError((message) => void alert(message, 'Error'));
+  onPageLoadError((e) => void alert(e.message, 'Error'));
   try {
     if (typeof indexedDB === 'undefined') throw new Error('this browser offers no local database');
     await store.init(new IndexedDbKv(), { takeLegacy: true });
@@ -37,6 +41,8 @@ async function main(): Promise<void> {
   // Other windows of the app on this device keep this one's copy current.
   store.connectWindows();
   void startServerConfig();
+  // In a phone shell the plugins are ready before anything uses them; in a browser this does nothing.
+  await initNative().catch((e) => console.error('The native plugins could not be loaded', e));
   const appEl = document.querySelector('ion-app')!;
   const nav = document.createElement('ion-nav') as HTMLIonNavElement;
   appEl.append(nav);
@@ -45,8 +51,20 @@ async function main(): Promise<void> {
   await initComponent();
   // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
   void loadLanguage();
-  if (config.test) (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
+  if (config.test) {
+    (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
+    // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
+    await import('./shell/receipt-actions');
+  }
   document.documentElement.dataset.ready = '1';
+  fitInstalledWindow();
+  if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
+  // The worker's first install downloads every file of the app: after the first screen is up.
+  if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());
+}
+
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 void main();

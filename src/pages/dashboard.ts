@@ -7,9 +7,7 @@ import {
   helpCircleOutline, informationCircleOutline, storefrontOutline, receiptOutline, constructOutline, peopleOutline,
   pricetagOutline, personOutline, todayOutline, calendarOutline, calendarNumberOutline, locationOutline, swapHorizontal,
 } from 'ionicons/icons';
-import { defineCustomElement as defRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defPopover } from '@ionic/core/components/ion-popover.js';
+import { defineOverlay } from '../shell/feedback';
 import { PageElement } from '../shell/page';
 import { loadPage } from '../shell/nav';
 import { getList, getUser } from '../shell/store';
@@ -169,13 +167,15 @@ const CSS = `
 .tl-sp #rtlToggleItem ion-icon { color: var(--tl-brand); margin-inline-end: 12px; }
 `;
 
-let radiosDefined = false;
-function defineRadios(): void {
-  if (radiosDefined) return;
-  radiosDefined = true;
-  defRadioGroup();
-  defRadio();
-  defPopover();
+/** The pop-over's components come at its first opening. */
+async function defineRadios(): Promise<void> {
+  const [group, radio] = await Promise.all([
+    import('@ionic/core/components/ion-radio-group.js'),
+    import('@ionic/core/components/ion-radio.js'),
+    defineOverlay('popover'),
+  ]);
+  group.defineCustomElement();
+  radio.defineCustomElement();
 }
 
 /** The settings pop-over's content: the eight languages and the direction item. */
@@ -209,7 +209,7 @@ function closeSettings(): void {
 }
 
 async function openSettings(ev: Event): Promise<void> {
-  defineRadios();
+  await defineRadios();
   document.getElementById('currencyPopover')?.remove();
   // An inline pop-over: its content is ours, so it stays plain light DOM that lit-html renders into.
   const pop = document.createElement('ion-popover') as HTMLIonPopoverElement;

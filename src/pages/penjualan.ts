@@ -140,6 +140,25 @@ if (typeof document !== 'undefined') {
 
 // ---- the screen ----------------------------------------------------------------------------------
 
+let selectReady: Promise<void> | null = null;
+/**
+ * The sort and category pickers' component. The sales tab is hidden when the home opens, so it comes just
+ * after the home is drawn instead of with it.
+ */
+export function defineSelect(): Promise<void> {
+  selectReady ??= Promise.all([
+    import('@ionic/core/components/ion-select.js'),
+    import('@ionic/core/components/ion-select-option.js'),
+  ]).then(([sel, opt]) => {
+    sel.defineCustomElement();
+    opt.defineCustomElement();
+  }).catch((e) => {
+    selectReady = null;
+    throw e;
+  });
+  return selectReady;
+}
+
 export class PenjualanPage extends PageElement {
   private catalog = new ProductCatalog([]);
   private shownIdx: number[] = [];
@@ -167,6 +186,7 @@ export class PenjualanPage extends PageElement {
 
   protected override created(): void {
     injectStyle('tl-pj-style', CSS);
+    requestAnimationFrame(() => setTimeout(() => defineSelect().catch(() => undefined), 0));
     this.viewMode = readViewMode();
     this.symbol = currencySymbol() || 'Rp';
     this.badge = cartBadgeText(cartUnits(getList('cart')));

@@ -15,11 +15,14 @@ export async function setStatusBar(color: string): Promise<void> {
 }
 
 export function enableClickSound(): void {
-  const haptics = nativePlugin('NativeClick') ?? nativePlugin('Haptics');
-  if (!haptics) return;
+  // A shell's own click-sound plugin, else the lightest haptic tick.
+  const click = nativePlugin('NativeClick');
+  const haptics = nativePlugin('Haptics');
+  const tick = click?.click ? () => click.click() : haptics ? () => haptics.impact({ style: 'LIGHT' }) : null;
+  if (!tick) return;
   document.addEventListener('click', () => {
     try {
-      void (haptics.click?.() ?? haptics.selectionChanged?.());
+      void Promise.resolve(tick()).catch(() => undefined);
     } catch {
       /* ignore */
     }

@@ -5,6 +5,7 @@
 import { encodeForPrinter, printableText, DEFAULT_CODE_PAGE, type CodePage } from '../domain/codepage';
 import { nativePlugin } from './native';
 import { webBluetoothDriver } from './printer-ble';
+import { capacitorBleDriver, serialPrinterDriver, type SerialPlugin } from './printer-native';
 
 export type TextCallback = (text: string) => void;
 
@@ -261,11 +262,16 @@ export const virtualPrinter = new VirtualPrinter();
 
 let bridge: PrinterBridge | null | undefined;
 
-function defaultDrivers(): PrinterDriver[] {
+/** The kinds of printer this device can reach (exported for the tests of a phone shell). */
+export function defaultDrivers(): PrinterDriver[] {
   const drivers: PrinterDriver[] = [virtualPrinter];
   const plugin = nativePlugin<NativePrinterPlugin>('BluetoothPrinter');
   if (plugin?.list) drivers.push(nativePrinterDriver(plugin));
-  else {
+  // A phone shell: classic Bluetooth printers (most cheap ones on Android), then BLE ones.
+  const serial = nativePlugin<SerialPlugin>('BluetoothSerial');
+  if (serial) drivers.push(serialPrinterDriver(serial));
+  if (nativePlugin('BluetoothLe')) drivers.push(capacitorBleDriver());
+  if (drivers.length === 1) {
     const ble = webBluetoothDriver();
     if (ble) drivers.push(ble);
   }

@@ -2,7 +2,7 @@
 // Phone: the native ML Kit plugin. Browser: the camera in a full-screen view of our own, decoded by the
 // built-in BarcodeDetector when it reads every wanted format, else by zxing-wasm, whose .wasm ships with
 // the app (the default would fetch it from a CDN, and the app must work offline).
-import { nativePlugin } from './native';
+import { nativePlugin, platformName } from './native';
 
 /** Formats in the scanner's own names. */
 export type ScanFormat = 'QR_CODE' | 'EAN_13' | 'EAN_8' | 'UPC_A' | 'UPC_E' | 'CODE_128' | 'CODE_39' | 'ITF';
@@ -54,8 +54,36 @@ export function isDeviceReady(): boolean {
   return ready;
 }
 
-interface NativeScanner {
+/** The ML Kit plugin's calls the scanner uses (format names are the same as ours). */
+export interface NativeScanner {
   scan(opts: { formats: string[] }): Promise<{ barcodes?: Array<{ rawValue?: string; displayValue?: string; format?: string }> }>;
+  checkPermissions?(): Promise<{ camera?: string }>;
+  requestPermissions?(): Promise<{ camera?: string }>;
+  isGoogleBarcodeScannerModuleAvailable?(): Promise<{ available?: boolean }>;
+  installGoogleBarcodeScannerModule?(): Promise<void>;
+}
+
+export const SCANNER_INSTALLING_TEXT = 'The barcode scanner is being installed; try again in a moment.';
+export const NO_CAMERA_PERMISSION_TEXT = 'No permission to use the camera';
+
+/**
+ * Android scans with Google's code scanner, a module the phone downloads once (no camera permission is
+ * asked: the module owns the camera view); iOS scans in the app's own view, which needs the permission.
+ */
+async function prepareNativeScan(p: NativeScanner, platform: string): Promise<void> {
+  if (platform === 'android' && p.isGoogleBarcodeScannerModuleAvailable) {
+    const { available } = await p.isGoogleBarcodeScannerModuleAvailable();
+    if (!available) {
+      void p.installGoogleBarcodeScannerModule?.().catch(() => undefined);
+      throw new ScanError(SCANNER_INSTALLING_TEXT);
+    }
+    return;
+  }
+  if (p.checkPermissions) {
+    let { camera } = await p.checkPermissions();
+    if (camera !== 'granted' && camera !== 'limited' && p.requestPermissions) camera = (await p.requestPermissions()).camera;
+    if (camera !== 'granted' && camera !== 'limited') throw new ScanError(NO_CAMERA_PERMISSION_TEXT);
+  }
 }
 
 function nativeScanner(): NativeScanner | undefined {
@@ -87,9 +115,13 @@ export async function scanOnce(opts: ScanOptions): Promise<ScanResult> {
     const plan = nativeScanPlan(opts);
     let answer: Awaited<ReturnType<NativeScanner['scan']>>;
     try {
+      await prepareNativeScan(native, platformName());
       answer = await native.scan(plan.request);
     } catch (e) {
-      throw new ScanError(errorText(e));
+      if (e instanceof ScanError) throw e;
+      // The plugin's "scan canceled." is the same closed view as the browser's.
+      const text = errorText(e);
+      throw new ScanError(/cancel/i.test(text) ? 'cancel' : text);
     }
     const b = answer?.barcodes?.[0];
     result = { text: String(b?.rawValue ?? b?.displayValue ?? ''), format: b?.format };

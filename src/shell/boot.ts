@@ -1,7 +1,7 @@
 // Start-up: prepare the device, route, start the image loader and the back-button rule.
 import { setStatusBar, enableClickSound } from '../platform/device';
 import { isPhone } from '../platform/native';
-import { exitApp } from '../platform/app';
+import { exitApp, installNativeAppEvents } from '../platform/app';
 import { backPage, stackLength, navigator } from './nav';
 import { toast } from './feedback';
 import { initApp } from './routing';
@@ -32,6 +32,7 @@ export async function onRootBack(): Promise<void> {
 }
 
 export function installBackButton(): void {
+  installNativeAppEvents();
   document.addEventListener('ionBackButton', (ev) => {
     (ev as CustomEvent).detail.register(0, async () => {
       if ((await stackLength()) > 1) await backPage();

@@ -25,7 +25,11 @@ declare global {
   }
 }
 
+/** The shop's server given at build time (VITE_TILLORA_SERVER): a native shell's own origin serves no API. */
+const BUILT_SERVER: string | undefined = import.meta.env?.VITE_TILLORA_SERVER || undefined;
+
 function defaultBase(): string {
+  if (BUILT_SERVER) return BUILT_SERVER;
   if (typeof location === 'undefined') return 'http://127.0.0.1:8080/';
   return new URL('./', location.href).href;
 }

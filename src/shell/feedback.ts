@@ -1,23 +1,29 @@
 // Every dialog, toast and busy indicator of the app goes through here, so that titles, buttons,
 // durations and dismiss rules are the same on every screen.
 import { alertController, toastController, actionSheetController, popoverController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defPopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { topPageElement } from './nav';
 import { translateText } from './i18n';
 
-let defined = false;
-function ensureDefined(): void {
-  if (defined) return;
-  defined = true;
-  defAlert();
-  defToast();
-  defSheet();
-  defPopover();
-  defSpinner();
+// The overlays' components are fetched at their first use: none is needed to draw the first screen.
+const overlayDefs = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  sheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  popover: () => import('@ionic/core/components/ion-popover.js'),
+};
+type Overlay = keyof typeof overlayDefs;
+const overlayReady = new Map<Overlay, Promise<void>>();
+
+/** Defines an overlay's component (once; a failed fetch is tried again at the next use). */
+export function defineOverlay(kind: Overlay): Promise<void> {
+  let p = overlayReady.get(kind);
+  if (!p) {
+    p = overlayDefs[kind]().then((m) => m.defineCustomElement());
+    overlayReady.set(kind, p);
+    p.catch(() => overlayReady.delete(kind));
+  }
+  return p;
 }
 
 /** Default button texts, through the tables where they have an entry (they have none for `ok`). */
@@ -36,7 +42,7 @@ export interface AlertOptions {
 }
 
 export async function alert(message: string, title?: string, opts: AlertOptions = {}): Promise<void> {
-  ensureDefined();
+  await defineOverlay('alert');
   const a = await alertController.create({
     header: title,
     message: brToNewline(message),
@@ -56,7 +62,7 @@ export interface ConfirmOptions {
 
 /** Resolves true for the OK button; Cancel and a tap outside resolve false. */
 export async function confirm(message: string, title?: string, opts: ConfirmOptions = {}): Promise<boolean> {
-  ensureDefined();
+  await defineOverlay('alert');
   const a = await alertController.create({
     header: title,
     message: brToNewline(message),
@@ -80,7 +86,7 @@ export interface PromptOptions extends ConfirmOptions {
 
 /** Resolves the typed text, or null when cancelled. */
 export async function prompt(message: string, title?: string, opts: PromptOptions = {}): Promise<string | null> {
-  ensureDefined();
+  await defineOverlay('alert');
   const a = await alertController.create({
     header: title,
     message: message ? brToNewline(message) : undefined,
@@ -117,7 +123,7 @@ function bottomBar(position: ToastOptions['position']): HTMLElement | undefined 
 
 /** Shows a toast until it runs out or its button is pressed; resolves the role it was dismissed with. */
 async function presentToast(message: string, opts: ToastOptions, button?: string): Promise<string | undefined> {
-  ensureDefined();
+  await defineOverlay('toast');
   const position = opts.position ?? 'bottom';
   const t = await toastController.create({
     message: brToNewline(message),
@@ -166,7 +172,7 @@ export interface SheetButton {
 
 /** Resolves the chosen button's data (or its text), undefined when cancelled. */
 export async function actionSheet(header: string | undefined, buttons: SheetButton[]): Promise<unknown> {
-  ensureDefined();
+  await defineOverlay('sheet');
   const s = await actionSheetController.create({
     header,
     buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, data: b.data ?? b.text })),
@@ -178,7 +184,7 @@ export async function actionSheet(header: string | undefined, buttons: SheetButt
 }
 
 export async function openPopover(opts: Parameters<typeof popoverController.create>[0]): Promise<HTMLIonPopoverElement> {
-  ensureDefined();
+  await defineOverlay('popover');
   const p = await popoverController.create(opts);
   await p.present();
   return p;
@@ -219,7 +225,7 @@ export const loadingModal = {
     if (!page) return;
     let m = page.querySelector<HTMLElement>(':scope > .tl-loading-modal');
     if (!m) {
-      ensureDefined();
+      defSpinner();
       m = document.createElement('div');
       m.className = 'tl-loading-modal';
       m.setAttribute('role', 'alertdialog');

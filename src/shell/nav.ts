@@ -8,10 +8,20 @@ export interface PageProps {
 
 const registry = new Map<string, string>();
 
+/** Loads a screen's code; the module registers its page (or pages) when it runs. */
+export type PageLoader = () => Promise<unknown>;
+const loaders = new Map<string, PageLoader>();
+const loading = new Map<string, Promise<void>>();
+
 /** Registers the custom element of a screen under its page path (e.g. "pages/login" → <page-login>). */
 export function registerPage(path: string, tag: string, ctor: CustomElementConstructor): void {
   if (!customElements.get(tag)) customElements.define(tag, ctor);
   registry.set(path, tag);
+}
+
+/** Declares screens whose code is fetched the first time the navigator opens them. */
+export function definePages(table: Record<string, PageLoader>): void {
+  for (const [path, load] of Object.entries(table)) loaders.set(path, load);
 }
 
 export function pageTag(path: string): string {
@@ -20,8 +30,56 @@ export function pageTag(path: string): string {
   return tag;
 }
 
+/** Every page path the navigator can open, loaded or not. */
 export function knownPages(): string[] {
-  return [...registry.keys()];
+  return [...new Set([...registry.keys(), ...loaders.keys()])];
+}
+
+export class PageLoadError extends Error {}
+
+/**
+ * The screen's code is loaded (fetched once); resolves its tag. A failed fetch is asked again next time,
+ * though Chromium keeps a failed module for the rest of the page's life: a restart fetches it anew.
+ */
+export async function ensurePage(path: string): Promise<string> {
+  const load = loaders.get(path);
+  // A module may register several paths; a path with a loader still waits for all of its own chunks.
+  if (!load) return pageTag(path);
+  let p = loading.get(path);
+  if (!p) {
+    p = load().then(() => undefined);
+    loading.set(path, p);
+    p.catch(() => loading.delete(path));
+  }
+  try {
+    await p;
+  } catch (e) {
+    throw new PageLoadError(`The screen ${path} could not be loaded (${String((e as Error)?.message ?? e)}). Restart the app with the network on.`);
+  }
+  return pageTag(path);
+}
+
+// Navigation runs in call order even when an earlier call still waits for its screen's code.
+let queue: Promise<unknown> = Promise.resolve();
+function inOrder(path: string): Promise<string> {
+  const p = queue.then(() => ensurePage(path));
+  queue = p.catch(() => undefined);
+  return p;
+}
+
+let loadFailed: (e: Error) => void = (e) => console.error(e);
+/** Who tells the user that a screen could not be opened (the shell's alert). */
+export function onPageLoadError(fn: (e: Error) => void): void {
+  loadFailed = fn;
+}
+
+async function tagFor(path: string): Promise<string> {
+  try {
+    return await inOrder(path);
+  } catch (e) {
+    if (e instanceof PageLoadError) loadFailed(e);
+    throw e;
+  }
 }
 
 let nav: HTMLIonNavElement | null = null;
@@ -63,20 +121,23 @@ function rebindLater(ms: number): void {
 const props = (title?: string, pagedata?: unknown): PageProps => ({ title, pagedata });
 
 export async function loadPage(page: string, title?: string, pagedata?: unknown): Promise<void> {
-  await navigator().push(pageTag(page), props(title, pagedata));
+  const tag = await tagFor(page);
+  await navigator().push(tag, props(title, pagedata));
   rebindLater(300);
 }
 
 export async function replacePage(page: string, title?: string, pagedata?: unknown): Promise<void> {
+  const tag = await tagFor(page);
   const n = navigator();
-  await n.push(pageTag(page), props(title, pagedata));
+  await n.push(tag, props(title, pagedata));
   const len = await n.getLength();
   if (len > 1) await n.removeIndex(len - 2, 1, { animated: false });
   rebindLater(300);
 }
 
 export async function resetPage(page: string, title?: string, pagedata?: unknown): Promise<void> {
-  await navigator().setRoot(pageTag(page), props(title, pagedata), { animated: false });
+  const tag = await tagFor(page);
+  await navigator().setRoot(tag, props(title, pagedata), { animated: false });
   rebindLater(250);
 }
 

@@ -47,11 +47,15 @@ export async function initApp(): Promise<void> {
     await resetPage('pages/login');
     return;
   }
-  // Runs on what is stored now; its answer is applied whenever it arrives.
-  void syncData(true);
-  if (isFirstUse()) {
-    await resetPage('pages/buat-toko');
-    return;
+  try {
+    if (isFirstUse()) {
+      await resetPage('pages/buat-toko');
+      return;
+    }
+    await routeByStores(getTokoList());
+  } finally {
+    // Routing never waits for it and its answer is applied whenever it arrives. It is sent once the first
+    // screen is drawn: with a long sales history, reading and encoding its upload takes a while.
+    requestAnimationFrame(() => setTimeout(() => void syncData(true), 0));
   }
-  await routeByStores(getTokoList());
 }
