@@ -67,11 +67,6 @@ describe('adapters on a phone', () => {
     ['share sheet: a receipt picture', { Share: {} },
       () => shareSheet()!.share({ message: 'Receipt', subject: 'Receipt 7', files: ['file:///cache/receipt_7.jpg'], chooserTitle: 'Share receipt' }), true,
       [['Share.share', { title: 'Receipt 7', text: 'Receipt', files: ['file:///cache/receipt_7.jpg'], dialogTitle: 'Share receipt' }]]],
-    ['camera: base64 PNG, square, cropped', { Camera: { getPhoto: { base64String: 'iVBOR' } } },
-      () => takePicture({ source: 'camera', size: 512, quality: 50 }), 'iVBOR',
-      [['Camera.getPhoto', { quality: 50, resultType: 'base64', source: 'CAMERA', width: 512, height: 512, allowEditing: true, correctOrientation: false }]]],
-    ['photo library', { Camera: { getPhoto: { base64String: 'x' } } }, () => takePicture({ source: 'photos', size: 256, quality: 80 }), 'x',
-      [['Camera.getPhoto', { quality: 80, resultType: 'base64', source: 'PHOTOS', width: 256, height: 256, allowEditing: true, correctOrientation: false }]]],
     ['status bar: solid brand blue, not over the page', { StatusBar: {} }, () => setStatusBar('#165c9c'), undefined,
       [['StatusBar.setOverlaysWebView', { overlay: false }], ['StatusBar.setBackgroundColor', { color: '#165c9c' }],
         ['StatusBar.setStyle', { style: 'DARK' }], ['StatusBar.show']]],
@@ -86,6 +81,18 @@ describe('adapters on a phone', () => {
     phone(plugins);
     expect(await act()).toEqual(result);
     expect(calls).toEqual(expected);
+  });
+
+  // The plugin's picture then goes through the 512 × 512 PNG scaling (a browser test shows that part).
+  it.each([
+    ['camera: square, cropped', () => takePicture({ source: 'camera', size: 512, quality: 50 }),
+      { quality: 50, resultType: 'base64', source: 'CAMERA', width: 512, height: 512, allowEditing: true, correctOrientation: false }],
+    ['photo library', () => takePicture({ source: 'photos', size: 256, quality: 80 }),
+      { quality: 80, resultType: 'base64', source: 'PHOTOS', width: 256, height: 256, allowEditing: true, correctOrientation: false }],
+  ])('%s asks the camera plugin', async (_name, act, args) => {
+    phone({ Camera: { getPhoto: { base64String: '/9j/4AAQ' } } });
+    await act().catch(() => undefined);
+    expect(calls).toEqual([['Camera.getPhoto', args]]);
   });
 
   it('turns the back button and the return to the foreground into the document events the shell handles', async () => {
