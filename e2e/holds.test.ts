@@ -153,6 +153,8 @@ describe('held carts without a network', () => {
     await openCartWith(page, [line(1, 'Bica', 60, 2), { ...line(2, 'Brinde', 5, 1), is_free: true }]);
     const calls: string[] = [];
     page.on('request', (r) => { if (r.url().includes('holds/')) calls.push(r.url()); });
+    // A plain-http address has no service worker: the app has fetched what a sale needs once the first screen was up.
+    await page.waitForFunction(() => (window as any).__tilloraSalePathReady === true, null, { timeout: 10_000 });
     await page.context().setOffline(true);
     await park(page, '');
     await expect.poll(() => badge(page).innerText()).toBe('1');

@@ -368,7 +368,9 @@ describe('native scanner', () => {
     await page.context().addInitScript(() => {
       const w = window as any;
       w.__scan = { asked: [] as unknown[], beeps: 0, vibrations: 0 };
-      // A native shell with the ML Kit scanner, whose view answers with one code.
+      // A native shell with the ML Kit scanner, whose view answers with one code. The bridge's own global
+      // is there too, as in a real shell, so the app takes the native path when the kit's runtime loads.
+      w.androidBridge = { postMessage: () => undefined };
       w.Capacitor = {
         isNativePlatform: () => true,
         getPlatform: () => 'android',

@@ -180,6 +180,8 @@ describe('store creation answers and pictures', () => {
     // A native shell whose camera plugin answers as phones do: Base64 JPEG of the size it likes.
     await page.context().addInitScript(() => {
       (window as any).__photoAsked = [];
+      // The bridge's own global, as in a real shell.
+      (window as any).androidBridge = { postMessage: () => undefined };
       (window as any).Capacitor = {
         isNativePlatform: () => true,
         getPlatform: () => 'android',

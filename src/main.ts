@@ -8,13 +8,13 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './styles/theme.css';
 import { config, startServerConfig } from './shell/config';
-import { initKit } from './ui/kit';
+import { initKit, loadMoreKit } from './ui/kit';
 import { store } from './shell/store';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
 import { initNative } from './platform/native';
 import { fitInstalledWindow } from './platform/app';
 import { attachNavigator, onPageLoadError } from './shell/nav';
-import { alert, toast } from './shell/feedback';
+import { alert, toast, defineOverlay } from './shell/feedback';
 import { initComponent } from './shell/boot';
 import { loadLanguage, translateText } from './shell/i18n';
 import { takeWaitingVersion, justUpdated, registerServiceWorker, UPDATED_TEXT } from './shell/updates';
@@ -61,6 +61,20 @@ async function main(): Promise<void> {
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
   // The worker's first install downloads every file of the app: after the first screen is up.
   if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());
+  afterPaint(() => setTimeout(() => void preloadSalePath(), 1500));
+}
+
+/**
+ * Once the first screen is up, the code of the dialogs and of the sale's own screens is fetched too: a
+ * device whose network drops later (and that has no service worker, as on a plain-http address) can
+ * still sell, print and say what happened.
+ */
+async function preloadSalePath(): Promise<void> {
+  await Promise.allSettled([
+    defineOverlay('alert'), defineOverlay('toast'), defineOverlay('sheet'), defineOverlay('popover'), loadMoreKit(),
+    ...['pages/keranjang', 'pages/bayar-selesai'].map((p) => navMod.ensurePage(p)),
+  ]);
+  if (config.test) (window as unknown as { __tilloraSalePathReady?: boolean }).__tilloraSalePathReady = true;
 }
 
 function afterPaint(fn: () => void): void {
