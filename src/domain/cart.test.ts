@@ -1,8 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
   readAmount, unitPrice, lineValue, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, checkCustomItem,
-  customItemInitials, customItemColour, customItemAvatar, buildCustomLine, AVATAR_COLOURS,
+  customItemInitials, customItemColour, customItemAvatar, buildCustomLine, AVATAR_COLOURS, MAX_LINE_QTY, NOTE_MAX,
 } from './cart';
+import { buildTransaction } from './transaction';
+import { transactionProblem } from './record-shapes';
 
 describe('reading a line', () => {
   it.each([
@@ -64,9 +66,29 @@ describe('normalizeCartItems', () => {
     expect(withLineDefaults([{ ID: 1, note: '', is_free: false }])).toBeNull();
   });
 
-  it.each([[1, 2, 1], [5, 6, 4], ['3', 4, 2], [undefined, 1, 1], ['x', 1, 1]])('qty %j: plus %d, minus %d', (qty, plus, minus) => {
+  it.each([[1, 2, 1], [5, 6, 4], ['3', 4, 2], [undefined, 1, 1], ['x', 1, 1], [99_999_999, 99_999_999, 99_999_998]])('qty %j: plus %d, minus %d', (qty, plus, minus) => {
     expect(incQtyOf({ qty })).toBe(plus);
     expect(decQtyOf({ qty })).toBe(minus);
+  });
+});
+
+describe('what the server takes', () => {
+  it('every sale the cart screen can build passes the record shapes', () => {
+    const cart = [
+      { ID: 7, nama: 'Kopi', harga: 10, qty: incQtyOf({ qty: MAX_LINE_QTY }), note: 'x'.repeat(NOTE_MAX + 50).slice(0, NOTE_MAX), is_free: false },
+    ];
+    const t = buildTransaction({ number: 1, user: { email: 'a@b.co', nama: 'A', t: 1 }, toko: { ID: 1, nama: 'T', alamat: 'A' }, cart, symbol: 'MT',
+      pay: { method: 'cash', customer: { id: '', name: '', wallet: 0 }, subtotal: 1, discount: 0, promo: 0, service: 0, tax: 0, total: 1, paid: 1, change: 0,
+        currency: {}, extra: { datetime: { date: '2026-12-24', time: '10:00' } } } });
+    expect(transactionProblem(t)).toBeNull();
+  });
+
+  it('a stored cart beyond the limits (an older one, a held one) still makes a sale the server takes', () => {
+    const cart = [{ ID: 7, nama: 'n'.repeat(3000), harga: 10, qty: 500_000_000, note: 'x'.repeat(3000), is_free: false }];
+    const t = buildTransaction({ number: 1, user: { email: 'a@b.co', nama: 'A', t: 1 }, toko: { ID: 1, nama: 'T', alamat: 'A' }, cart, symbol: 'MT',
+      pay: { method: 'cash', customer: { id: '', name: '', wallet: 0 }, subtotal: 1, discount: 0, promo: 0, service: 0, tax: 0, total: 1, paid: 1, change: 0,
+        currency: {}, extra: { datetime: { date: '2026-12-24', time: '10:00' } } } });
+    expect(transactionProblem(t)).toBeNull();
   });
 });
 
@@ -81,6 +103,10 @@ describe('custom items', () => {
     [{ qty: '0' }, 'qty_min_one', 'qty'],
     [{ qty: '-2' }, 'qty_min_one', 'qty'],
     [{ qty: 'abc' }, 'qty_min_one', 'qty'],
+    [{ qty: '1.5' }, 'qty_min_one', 'qty'],
+    [{ qty: '2abc' }, 'qty_min_one', 'qty'],
+    [{ qty: '100000000' }, 'qty_too_large', 'qty'],
+    [{ price: '99999999999999999' }, 'item_price_invalid', 'price'],
     // The first failing check wins.
     [{ name: '', price: '0', qty: '0' }, 'item_name_required', 'name'],
   ])('%j is refused with %s', (over, error, field) => {

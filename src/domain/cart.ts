@@ -1,6 +1,12 @@
 // The cart screen's rules: reading a line, merging lines of one product, the subtotal, custom items and
 // their avatar pictures. Pure: the screen reads and writes the stored cart.
-import { readWhole } from './cart-line';
+import { readWhole, UNLIMITED_QTY } from './cart-line';
+import { RECORD_LIMITS } from './record-shapes';
+
+/** The largest quantity of a line the server takes (the cart's limit for unlimited stock too). */
+export const MAX_LINE_QTY = Math.min(UNLIMITED_QTY, RECORD_LIMITS.qty);
+/** The longest text (a note, a name) the server takes. */
+export const NOTE_MAX = RECORD_LIMITS.text;
 import { present, isRecord } from './read';
 
 export type Line = Record<string, unknown>;
@@ -77,10 +83,10 @@ export function withLineDefaults(cart: Line[]): Line[] | null {
   return cart.map((l) => ({ ...l, note: present(l.note) ? l.note : '', is_free: present(l.is_free) ? l.is_free : false }));
 }
 
-/** Plus: the quantity as a whole number (0 when missing) + 1, without an upper limit. */
+/** Plus: the quantity as a whole number (0 when missing) + 1, up to the largest quantity the server takes. */
 export function incQtyOf(line: Line): number {
   const q = readWhole(line.qty);
-  return (Number.isNaN(q) ? 0 : q) + 1;
+  return Math.min((Number.isNaN(q) ? 0 : q) + 1, MAX_LINE_QTY);
 }
 
 /** Minus: one less, but never below 1 (a line is removed only by deleting it). */
@@ -91,7 +97,7 @@ export function decQtyOf(line: Line): number {
 
 // ---- custom items ------------------------------------------------------------------------------
 
-export type CustomItemError = 'item_name_required' | 'item_price_required' | 'item_price_invalid' | 'qty_min_one';
+export type CustomItemError = 'item_name_required' | 'item_price_required' | 'item_price_invalid' | 'qty_min_one' | 'qty_too_large';
 
 export interface CustomItemInput {
   name: string;
@@ -113,10 +119,13 @@ export function checkCustomItem(input: CustomItemInput): CustomItemCheck {
   const stripped = priceText.replace(/[^0-9.-]/g, '');
   const price = Number(stripped);
   if (priceText === '' || price === 0) return { ok: false, error: 'item_price_required', field: 'price' };
-  if (!Number.isFinite(price)) return { ok: false, error: 'item_price_invalid', field: 'price' };
+  // A price beyond what the server takes would make a sale it refuses for good.
+  if (!Number.isFinite(price) || Math.abs(price) > RECORD_LIMITS.amount) return { ok: false, error: 'item_price_invalid', field: 'price' };
   const qtyText = String(input.qty ?? '').trim() || '1';
-  const qty = parseInt(qtyText, 10);
+  // A whole number written in digits: "1.5" or "2abc" are not quantities.
+  const qty = /^[+]?\d+$/.test(qtyText) ? Number(qtyText) : NaN;
   if (!Number.isInteger(qty) || qty < 1) return { ok: false, error: 'qty_min_one', field: 'qty' };
+  if (qty > MAX_LINE_QTY) return { ok: false, error: 'qty_too_large', field: 'qty' };
   return { ok: true, name, price, qty, note: String(input.note ?? '').trim(), free: input.free === true };
 }
 

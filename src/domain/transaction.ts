@@ -1,5 +1,5 @@
 // The transaction record a finished sale leaves in `trx`, its lines, its number, and the stock it lowers.
-import { cartLines, isCustomLine, lineQty, unitPrice, type Line } from './cart';
+import { cartLines, isCustomLine, lineQty, unitPrice, NOTE_MAX, MAX_LINE_QTY, type Line } from './cart';
 import { readWhole } from './cart-line';
 import { formatNumber, getNow } from '../shell/format';
 import { hashCode } from '../shell/util';
@@ -45,16 +45,22 @@ export interface TrxLine {
 
 /** One line per cart line, in cart order; a free line keeps its full value. */
 export function transactionLines(cart: unknown): TrxLine[] {
-  return cartLines(cart).map((l: Line) => ({
-    ID: '',
-    ID_transaksi: '',
-    ID_produk: l.ID,
-    nama_produk: l.nama,
-    qty: present(l.qty) ? lineQty(l) : 0,
-    total: unitPrice(l) * lineQty(l),
-    note: present(l.note) ? l.note : '',
-    is_free: l.is_free === true,
-  }));
+  // Texts and quantities beyond what the server takes would get the whole sale refused for good: a cart
+  // stored before those limits (or a held one) is brought within them.
+  const clip = (v: unknown) => (typeof v === 'string' && v.length > NOTE_MAX ? v.slice(0, NOTE_MAX) : v);
+  return cartLines(cart).map((l: Line) => {
+    const qty = Math.min(lineQty(l), MAX_LINE_QTY);
+    return {
+      ID: '',
+      ID_transaksi: '',
+      ID_produk: l.ID,
+      nama_produk: clip(l.nama),
+      qty: present(l.qty) ? qty : 0,
+      total: unitPrice(l) * qty,
+      note: present(l.note) ? clip(l.note) : '',
+      is_free: l.is_free === true,
+    };
+  });
 }
 
 export interface TransactionInput {

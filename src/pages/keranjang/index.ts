@@ -19,7 +19,7 @@ import { PLACEHOLDER } from '../../shell/lazyload';
 import { getNow } from '../../shell/format';
 import {
   cartLines, normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
-  checkCustomItem, buildCustomLine, type Line,
+  checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
 import {
@@ -192,7 +192,7 @@ export class KeranjangPage extends PageElement {
     const lines = cartLines(getList('cart')).slice();
     if (!lines[index]) return;
     const q = readWhole(qty);
-    lines[index] = { ...lines[index], qty: Number.isNaN(q) ? 0 : q };
+    lines[index] = { ...lines[index], qty: Number.isNaN(q) ? 0 : Math.min(q, MAX_LINE_QTY) };
     this.writeCart(lines);
     this.updateChipsAndEst();
   }
@@ -281,6 +281,7 @@ export class KeranjangPage extends PageElement {
       const field = { name: 'customName', price: 'customPrice', qty: 'customQty' }[check.field];
       const texts: Record<string, string> = {
         item_name_required: 'Item Name*', item_price_required: 'Price (unit)*', item_price_invalid: 'Price is not valid', qty_min_one: 'Qty must be at least 1',
+        qty_too_large: 'Qty is too large',
       };
       await alert(tr(check.error, texts[check.error]));
       this.$(field)?.focus();
@@ -493,7 +494,7 @@ export class KeranjangPage extends PageElement {
             </div>
             <div class="kr-hint" data-translate="item_free_info">If Free, this line value = 0</div>
             <label class="kr-more-label" for=${`note_${i}`} data-translate="note_placeholder">Write a note (optional)</label>
-            <textarea id=${`note_${i}`} class="kr-note" rows="1" placeholder="Write a note (optional)" data-translate-placeholder="note_placeholder"
+            <textarea id=${`note_${i}`} class="kr-note" rows="1" maxlength=${NOTE_MAX} placeholder="Write a note (optional)" data-translate-placeholder="note_placeholder"
               .value=${live(line.note === undefined || line.note === null ? '' : String(line.note))}
               @input=${(e: Event) => growNote(e.target as HTMLTextAreaElement)} @blur=${() => this.saveNote(i)}></textarea>
             <div class="kr-hint" data-translate="note_example">Example: "no sugar", "extra ice".</div>
@@ -561,7 +562,7 @@ export class KeranjangPage extends PageElement {
         <label class="kr-field"><span class="kr-field-label" data-translate="item_price_required">Price (unit)*</span>
           <input id="customPrice" name="customPrice" class="kr-input" type="text" inputmode="decimal" placeholder="0" data-translate-placeholder="item_price_placeholder" autocomplete="off"></label>
         <label class="kr-field kr-qty-field"><span class="kr-field-label">Qty*</span>
-          <input id="customQty" name="customQty" class="kr-input" type="number" min="1" step="1" inputmode="numeric" value="1"></label>
+          <input id="customQty" name="customQty" class="kr-input" type="number" min="1" max=${MAX_LINE_QTY} step="1" inputmode="numeric" value="1"></label>
       </div>
       <label class="kr-field"><span class="kr-field-label" data-translate="note">Note</span>
         <input id="customNote" name="customNote" class="kr-input" type="text" maxlength="500" placeholder="Optional" data-translate-placeholder="note_optional_placeholder" autocomplete="off"></label>
