@@ -170,4 +170,22 @@ describe('local store in the browser', () => {
     expect(all.at(-1)).toBe('S62');
     await page.context().close();
   });
+
+  it('two windows appending to one list at the same moment both keep their element', async () => {
+    const page = await phone();
+    const lengths = await page.evaluate(async () => {
+      const { IndexedDbKv } = (window as any).__tillora.kv;
+      const a = new IndexedDbKv('tillora-two-windows');
+      const b = new IndexedDbKv('tillora-two-windows');
+      await a.loadAll();
+      await b.loadAll();
+      await a.apply([{ kind: 'put', key: 'k', value: '[]', seq: 1 }]);
+      await a.apply([{ kind: 'append', key: 'k', value: '{"from":"a"}', seq: 1 }]);
+      await b.apply([{ kind: 'append', key: 'k', value: '{"from":"b"}', seq: 1 }]);
+      const rows = await new IndexedDbKv('tillora-two-windows').loadAll();
+      return JSON.parse(rows.find((r: any) => r[0] === 'k')[1]).length;
+    });
+    expect(lengths).toBe(2);
+    await page.context().close();
+  });
 });

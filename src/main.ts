@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
   void loadLanguage();
   if (config.test) {
-    (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config };
+    (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config, kv: { IndexedDbKv } };
     // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
     await import('./shell/receipt-actions');
   }

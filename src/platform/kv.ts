@@ -59,6 +59,16 @@ export class IndexedDbKv implements KvBackend {
   private db: Promise<IDBDatabase>;
   private nextN = 1;
 
+  /**
+   * The number of an appended element: its time with a random fraction, so that two windows appending to
+   * one list at once never take the same row, and the rows still sort in the order they were made.
+   */
+  private appendNumber(): number {
+    const n = Math.max(this.nextN, Date.now()) + Math.random() * 0.001;
+    this.nextN = n + 0.001;
+    return n;
+  }
+
   constructor(name = DB_NAME) {
     this.db = new Promise((resolve, reject) => {
       const open = indexedDB.open(name, 2);
@@ -168,7 +178,7 @@ export class IndexedDbKv implements KvBackend {
           os.put({ k: op.key, v: op.value, s: op.seq });
           ap.delete(keyRange(op.key));
         } else if (op.kind === 'append') {
-          ap.put({ k: op.key, n: this.nextN++, v: op.value, s: op.seq });
+          ap.put({ k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
         } else if (op.kind === 'del') {
           os.delete(op.key);
           ap.delete(keyRange(op.key));

@@ -163,6 +163,19 @@ describe('appending to a stored list', () => {
     expect(getList('trx')).toEqual([{ n: 9 }, { n: 10 }]);
   });
 
+  it('writes again what a failed write held, so that memory and the device agree once writing works', async () => {
+    store.appendJSON(vkey('trx'), { n: 1 });
+    setJSON('cart', []);
+    store.remove(vkey('pay_detail'));
+    kv.failNext = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    await expect(store.flush()).rejects.toThrow('full');
+    store.appendJSON(vkey('trx'), { n: 2 });
+    await store.flush();
+    await store.init(kv);
+    expect(getList('trx')).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(getList('cart')).toEqual([]);
+  });
+
   it('reports a failed append through flush, as any write', async () => {
     kv.failNext = new Error('disk full');
     store.appendJSON(vkey('trx'), { n: 1 });

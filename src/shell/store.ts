@@ -75,6 +75,9 @@ export class LocalStore {
   /** Keys written here whose write is not durable yet: another window's news of them is older. */
   private inflight = new Map<string, number>();
   private external = new Set<(keys: string[]) => void>();
+  /** Keys whose last write failed: the next write stores them again as they stand in memory. */
+  private dirty = new Set<string>();
+  private dirtyClear = false;
 
   /** Loads everything from the backing; run once before start-up. */
   async init(backend: KvBackend, opts: { takeLegacy?: boolean } = {}): Promise<void> {
@@ -82,6 +85,8 @@ export class LocalStore {
     this.map.clear();
     this.seqOf.clear();
     this.parsed.clear();
+    this.dirty.clear();
+    this.dirtyClear = false;
     let rows: KvRow[] = [];
     try {
       rows = await backend.loadAll();
@@ -323,8 +328,26 @@ export class LocalStore {
     }
   }
 
+  /** Puts the keys of failed writes back in front of the next batch, taken from memory as they stand now. */
+  private rewriteDirty(): void {
+    if (this.dirty.size === 0 && !this.dirtyClear) return;
+    const keys = this.dirtyClear ? [...this.map.keys()] : [...this.dirty];
+    const again = new Set(keys);
+    const fix: KvOp[] = this.dirtyClear ? [{ kind: 'clear' }] : [];
+    for (const k of keys) {
+      const v = this.get(k);
+      fix.push(v === null ? { kind: 'del', key: k } : { kind: 'put', key: k, value: v, seq: this.seqOf.get(k)! });
+    }
+    // Memory already holds what later pending writes of those keys did: their rewrite covers them.
+    const rest = this.pending.filter((p) => p.kind === 'clear' || !again.has(p.key));
+    this.pending = [...fix, ...rest];
+    this.dirty.clear();
+    this.dirtyClear = false;
+  }
+
   private drain(): void {
     this.scheduled = false;
+    this.rewriteDirty();
     if (this.pending.length === 0) return;
     const ops = this.pending;
     this.pending = [];
@@ -346,6 +369,8 @@ export class LocalStore {
       },
       (e) => {
         settle();
+        for (const k of keys) this.dirty.add(k);
+        if (clear) this.dirtyClear = true;
         this.failures++;
         this.errorHandler(writeErrorText(e), e);
         throw e;
