@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   onPageLoadError((e) => void alert(e.message, 'Error'));
   try {
     if (typeof indexedDB === 'undefined') throw new Error('this browser offers no local database');
-    await store.init(new IndexedDbKv(), { takeLegacy: true });
+    // An older version in another window keeps the database until it closes: the start waits for it.
+    await store.init(new IndexedDbKv(undefined, () => void alert('Close the other windows of Tillora to continue.', 'Tillora')), { takeLegacy: true });
   } catch (e) {
     // Nothing written now survives a restart: say so rather than let sales look safely recorded.
     await store.init(new MemoryKv());

@@ -69,7 +69,8 @@ export class IndexedDbKv implements KvBackend {
     return n;
   }
 
-  constructor(name = DB_NAME) {
+  /** `onBlocked`: another window of an older build holds the database; the open waits until it lets go. */
+  constructor(name = DB_NAME, onBlocked: () => void = () => {}) {
     this.db = new Promise((resolve, reject) => {
       const open = indexedDB.open(name, 2);
       open.onupgradeneeded = () => {
@@ -84,7 +85,7 @@ export class IndexedDbKv implements KvBackend {
         resolve(open.result);
       };
       open.onerror = () => reject(open.error);
-      open.onblocked = () => reject(new Error('The local database is blocked by another tab.'));
+      open.onblocked = () => onBlocked();
     });
   }
 

@@ -295,3 +295,12 @@ describe('one window at a time', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(40);
   });
 });
+
+describe('a backing that cannot be read', () => {
+  it('makes the start fail rather than run on a store whose every write would be lost', async () => {
+    const broken = new MemoryKv();
+    broken.loadAll = async () => { throw new Error('gone'); };
+    const s = new LocalStore();
+    await expect(s.init(broken)).rejects.toThrow('gone');
+  });
+});

@@ -87,12 +87,8 @@ export class LocalStore {
     this.parsed.clear();
     this.dirty.clear();
     this.dirtyClear = false;
-    let rows: KvRow[] = [];
-    try {
-      rows = await backend.loadAll();
-    } catch (e) {
-      this.errorHandler('The local data could not be read; the app starts empty.', e);
-    }
+    // A backing that cannot be read cannot be written either: the caller falls back to one that works, and says so.
+    const rows: KvRow[] = await backend.loadAll();
     // Keep the stored order numbers, so keys written from now on sort after every stored one.
     this.nextSeq = 1;
     const compact: Array<[string, string]> = [];
