@@ -9,6 +9,7 @@ import { apiRequest, ApiError, isOk } from '../shell/api';
 import { fieldMessage } from '../shell/forms';
 import { isEmailAddress } from '../domain/email';
 import { store, vkey, appVersion, accountType, setUser, setAuth, type UserRecord } from '../shell/store';
+import { accountOf, moveOutbox } from '../shell/outbox';
 import { findUserRaw as findUserIn, parseUserRecord, accountView, type AccountView } from '../domain/account';
 import { reloadSession } from '../shell/session';
 import { logout } from '../shell/auth';
@@ -176,6 +177,8 @@ export class AkunPage extends PageElement {
       const env = await apiRequest({ p: 'profile', t, l: accountType(), val });
       const result = isRecord(env.result) ? env.result : {};
       if (isOk(env) && isRecord(result.user) && typeof result.auth === 'string' && result.auth !== '') {
+        // A new e-mail takes the account's unsent sales and holds along.
+        moveOutbox(accountOf(), String((result.user as UserRecord).email ?? ''));
         setUser(result.user as UserRecord);
         setAuth(result.auth);
         reloadSession();

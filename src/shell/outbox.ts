@@ -200,6 +200,34 @@ export function stageSale(trx: Rec): void {
   store.appendJSON(vkey('trx'), trx);
 }
 
+/**
+ * The account's e-mail changed (a profile change): its unsent sales, holds and marks move to the new one.
+ * The sales name the new e-mail as their seller, which is what the server checks them against; the copies
+ * in `trx` follow, so that the list does not hold each sale twice.
+ */
+export function moveOutbox(from: string, to: string): void {
+  const a = from.trim().toLowerCase();
+  const b = to.trim().toLowerCase();
+  if (!a || !b || a === b) return;
+  const renamed = (sale: Rec): Rec => (text(sale.email_karyawan).trim().toLowerCase() === a ? { ...sale, email_karyawan: to.trim() } : sale);
+  const moved = pendingSales(a);
+  const older = combined(a);
+  for (const p of moved) {
+    store.setJSON(newSaleKey(b), renamed(p.sale));
+    if (p.key) store.remove(p.key);
+  }
+  const holds = Array.isArray(older?.holds) ? older!.holds.filter(isRec) : [];
+  const mine = readOutbox(b);
+  store.remove(outboxKey(a));
+  if (holds.length || mine.holds.length) store.setJSON(outboxKey(b), { holds: [...holds, ...mine.holds] });
+  if (moved.length) {
+    const list = getList<Rec>('trx');
+    if (list.some((t) => moved.some((p) => sameSale(t, p.sale)))) {
+      setJSON('trx', list.map((t) => (moved.some((p) => sameSale(t, p.sale)) ? renamed(t) : t)));
+    }
+  }
+}
+
 /** A hold parked on this device that the server may not have yet (keep it until an answer lists it). */
 export function outboxHold(hold: Rec): void {
   const email = accountOf();

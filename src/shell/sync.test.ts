@@ -6,7 +6,7 @@ import { config } from './config';
 import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
 import {
   reconcile, sameSale, sameHold, recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
-  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf,
+  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf, moveOutbox,
 } from './outbox';
 import { recordDigest } from '../domain/record-shapes';
 
@@ -78,6 +78,24 @@ describe('which sales an answer holds', () => {
 });
 
 describe('the outbox', () => {
+  it('follows the account to its new e-mail: the unsent sale goes up under it and stays in trx', async () => {
+    signIn('old@x.test');
+    await recordSale(sale(77, { email_karyawan: 'old@x.test' }));
+    // The account screen's e-mail change, as its answer is stored.
+    moveOutbox('old@x.test', 'new@x.test');
+    signIn('new@x.test');
+    expect(pendingSalesCount()).toBe(1);
+    const run = syncData(true);
+    const req = await nextRequest();
+    const sent = JSON.parse(req.fields.get('trx')!);
+    expect(sent.map((t: Rec) => [t.ID, t.email_karyawan])).toEqual([[77, 'new@x.test']]);
+    req.answer(200, answerFor([]));
+    await run;
+    expect(getList('trx').map((t) => t.ID)).toEqual([77]);
+    expect(pendingSalesCount()).toBe(1);
+    expect(pendingSalesCount('old@x.test')).toBe(0);
+  });
+
   it('survives a cleared store, belongs to one account, and goes back into trx when that account signs in again', async () => {
     await recordSale(sale(1));
     expect(getList('trx')).toEqual([sale(1)]);
