@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { jsPDF } from 'jspdf';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { fileURLToPath } from 'node:url';
 import {
   getExportRows, csvText, csvField, jsonText, utcStamp, exportFileName, mediaTypeOf, printableHtml, drawPdf, type ExportRow,
 } from './exports';
@@ -86,11 +87,13 @@ describe('printable page', () => {
   });
 });
 
+const FONTS = fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
 interface Placed { page: number; x: number; y: number; text: string }
 
 /** Every text run of the PDF with its page and its position from the top-left corner. */
 async function readPdf(bytes: Uint8Array): Promise<{ pages: number; size: number[]; items: Placed[] }> {
-  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, standardFontDataUrl: FONTS }).promise;
   const items: Placed[] = [];
   let size: number[] = [];
   for (let p = 1; p <= doc.numPages; p++) {
@@ -106,7 +109,11 @@ async function readPdf(bytes: Uint8Array): Promise<{ pages: number; size: number
   return { pages: doc.numPages, size, items };
 }
 
-const pdfOf = (rows: ExportRow[]) => drawPdf(new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' }), rows);
+function pdfOf(rows: ExportRow[]): Uint8Array {
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
+  drawPdf(doc, rows);
+  return new Uint8Array(doc.output('arraybuffer'));
+}
 
 describe('PDF', () => {
   it('title at (40, 40), header at y 60, rows from y 76, long names wrapped in their column', async () => {

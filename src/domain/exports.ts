@@ -175,8 +175,8 @@ export interface PdfWriter {
   output(type: 'arraybuffer'): ArrayBuffer;
 }
 
-/** Draws the export on a fresh A4 document in points and gives its bytes. */
-export function drawPdf(doc: PdfWriter, rows: readonly ExportRow[]): Uint8Array {
+/** Draws the export on a fresh A4 document in points. */
+export function drawPdf(doc: PdfWriter, rows: readonly ExportRow[]): void {
   doc.setFontSize(10);
   const items = pdfLayout(rows, (text, width) => {
     const lines = doc.splitTextToSize(text, width);
@@ -193,5 +193,4 @@ export function drawPdf(doc: PdfWriter, rows: readonly ExportRow[]): Uint8Array 
       if (line !== '') doc.text(line, it.x, it.y + i * PDF_LINE);
     });
   }
-  return new Uint8Array(doc.output('arraybuffer'));
 }
