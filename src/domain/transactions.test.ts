@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   readWaktu, getTimestamp, successList, voidList, successSourceKey, applyDateRange, applyMonth, applyYear, applyPanel,
-  findLastById, flagIs, translatePaymentMethod, sameStore, type TrxEntry,
+  findLastById, flagIs, translatePaymentMethod, sameStore, taxMarker, type TrxEntry,
 } from './transactions';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -152,6 +152,10 @@ describe('the detail record and its labels', () => {
 
   it('flags stored as numbers or texts', () => {
     expect([flagIs('0', 0), flagIs(0, 0), flagIs('', 0), flagIs(undefined, 0), flagIs('1', 1), flagIs(1, 1), flagIs(true, 1)]).toEqual([true, true, false, false, true, true, false]);
+  });
+
+  it('tax marker: brackets added once', () => {
+    expect([taxMarker('Imposto'), taxMarker('(+TAX)'), taxMarker('PPN')]).toEqual(['(+Imposto)', '(+TAX)', '(+PPN)']);
   });
 
   const pt: Record<string, string> = { cash: 'Dinheiro', card: 'Cartão', paypal: 'M-Pesa', qris: 'e-Mola', wallet: 'Carteira' };

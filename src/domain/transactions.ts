@@ -252,3 +252,10 @@ export function translatePaymentMethod(value: unknown, translate: (key: string) 
   if (!hit) return s;
   return translate(hit[0]) || hit[1];
 }
+
+/** The marker beside Grandtotal: "(+" the tax label ")", unless the label already carries its brackets. */
+export function taxMarker(label: string): string {
+  const s = label.trim();
+  if (/^\(.*\)$/.test(s)) return s;
+  return `(+${s})`;
+}

@@ -15,6 +15,8 @@ import './information';
 import './about';
 import './external';
 import './akun';
+import './transaksi';
+import './transaksi-detail';
 import { registerPlaceholders } from './placeholder';
 
 registerPlaceholders();

@@ -1,0 +1,208 @@
+// The transaction screen on seeded sales: both tabs, the period filters, the detail of a row, and the three
+// export files read back from the browser's downloads.
+import { describe, it, expect } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { useApp, newPhone, openApp, waitTop, vk, screenshot, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+useApp({ static: true }, (a, b) => {
+  app = a;
+  browser = b;
+});
+
+const owner = { email: 'owner@x.test', nama: 'Ana', t: 1 };
+const toko = { ID: 5, nama_toko: 'Loja do Zé', alamat_toko: 'Av. 24 de Julho', taxtoko: '0', currency: 'MT', gambar_toko: '' };
+
+const sale = (ID: number | string, waktu: string, extra: Record<string, unknown> = {}) => ({
+  ID, ID_toko: 5, status: 1, waktu, nama_toko: 'Loja do Zé', alamat_toko: 'Av. 24 de Julho 100', nama_kasir: 'Ana', grandtotal: 1500,
+  subtotal: 1500, bayar: 2000, kembali: 500, diskon: 10, pajak: 0, jenis_bayar: 'Cash',
+  detail: [{ nama_produk: 'Café expresso', qty: 2, total: 1000 }, { nama_produk: 'Pão de queijo', qty: 1, total: 500 }], ...extra,
+});
+
+const TRX = [
+  sale(101, '2025-03-31 23:59:59', { grandtotal: 1234567 }),
+  sale(102, '2025-04-01 00:00:00', { nama_kasir: 'Rui' }),
+  sale(777, '2025-02-10 09:00', { nama_toko: 'First copy' }),
+  sale(103, '2024-12-24 18:30:00', { nama_toko: 'Joe"s\nShop', grandtotal: 0 }),
+  sale(4821, ''),
+  sale(104, '2025-03-02 10:00', { status: 0, nama_toko: 'Voided sale', pajak: '1', jenis_bayar: 'PayPal' }),
+  sale(105, '2025-03-03 10:00', { ID_toko: 9, nama_toko: 'Other store' }),
+  sale(777, '2025-02-10 09:00', { nama_toko: 'Later copy', jenis_bayar: 'PayPal', pajak: 1 }),
+];
+
+async function phone(lang = 'en', trx: unknown[] = TRX): Promise<Page> {
+  const { context, page } = await newPhone(browser, app, {
+    seed: {
+      Tilloraapp_language: lang, [vk('user')]: owner, [vk('auth')]: 'tok', [vk('toko')]: [toko],
+      [vk('currentToko')]: { ID: 5, nama: toko.nama_toko }, [vk('trx')]: trx,
+    },
+  });
+  await context.grantPermissions([]);
+  await openApp(page, app);
+  await waitTop(page, 'page-home-1');
+  return page;
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/transaksi', 'Data Transaksi'));
+  await waitTop(page, 'page-transaksi');
+  await page.locator('#trxSList .tx-row').first().waitFor();
+}
+
+const rowTexts = (page: Page, list: string) => page.locator(`#${list} .tx-l1`).allInnerTexts();
+
+async function filter(page: Page, panel: 'range' | 'month' | 'year', values: Record<string, string>, tab = 'trxS'): Promise<void> {
+  await page.locator(`#${tab}FilterBtn`).click();
+  await page.locator(`#${tab}FilterDialog .tx-dlg`).waitFor();
+  await page.locator(`#${tab}Seg_${panel}`).click();
+  for (const [id, v] of Object.entries(values)) await page.locator(`#${tab}${id}`).fill(v);
+  await page.locator(`#${tab}Apply`).click();
+  await page.locator(`#${tab}FilterDialog .tx-dlg`).waitFor({ state: 'hidden' });
+}
+
+describe('transaction lists', () => {
+  it('lists this store\'s completed sales newest first, filters them and keeps the filter across the detail', async () => {
+    const page = await phone();
+    await openList(page);
+    await expect.poll(() => page.locator('#trxTitle').textContent()).toBe('Transaction');
+    expect(await rowTexts(page, 'trxSList')).toEqual([
+      '102 - Loja do Zé', '101 - Loja do Zé', '777 - First copy', '777 - Later copy', '103 - Joe"s Shop', '4821 - Loja do Zé',
+    ]);
+    expect(await page.locator('#trxSCount').textContent()).toBe('Showing 6 items');
+    expect(await page.locator('#trxSList .tx-l2').first().textContent()).toMatch(/^MT 1\.500\s+por Rui at 2025-04-01 00:00:00$/);
+    expect(await page.locator('#trxSList .tx-l2').nth(1).textContent()).toMatch(/^MT 1\.234\.567/);
+    await screenshot(page, 'transaksi-success');
+
+    await filter(page, 'range', { From: '2025-04-01', To: '2025-04-01' });
+    expect(await rowTexts(page, 'trxSList')).toEqual(['102 - Loja do Zé']);
+    // Month starts again from the full list, not from the range result.
+    await filter(page, 'month', { Month: '2025-03' });
+    expect(await rowTexts(page, 'trxSList')).toEqual(['101 - Loja do Zé']);
+    expect(await page.locator('#trxSCount').textContent()).toBe('Showing 1 items');
+    await filter(page, 'year', { Year: '2024' });
+    expect(await rowTexts(page, 'trxSList')).toEqual(['103 - Joe"s Shop']);
+
+    // The dialog keeps its panel and fields between openings.
+    await page.locator('#trxSFiltro').click();
+    await page.locator('#trxSFilterDialog .tx-dlg').waitFor();
+    expect(await page.locator('#trxSYear').inputValue()).toBe('2024');
+    expect(await page.locator('#trxSMonth').isHidden()).toBe(true);
+    await page.locator('#trxSSeg_range').click();
+    expect(await page.locator('#trxSFrom').inputValue()).toBe('2025-04-01');
+    await screenshot(page, 'transaksi-filter');
+    await page.locator('#trxSCancel').click();
+    await page.locator('#trxSFilterDialog .tx-dlg').waitFor({ state: 'hidden' });
+    expect(await rowTexts(page, 'trxSList')).toEqual(['103 - Joe"s Shop']);
+
+    // The detail and back: the filtered list is still there.
+    await page.locator('#trxSList .tx-row').first().click();
+    await waitTop(page, 'page-transaksi-detail');
+    expect(await page.locator('#tdStore').textContent()).toBe('Joe"s\nShop');
+    await page.locator('page-transaksi-detail ion-back-button').click();
+    await waitTop(page, 'page-transaksi');
+    expect(await rowTexts(page, 'trxSList')).toEqual(['103 - Joe"s Shop']);
+
+    await page.locator('#trxSResetBtn').click();
+    expect(await page.locator('#trxSCount').textContent()).toBe('Showing 6 items');
+    await page.context().close();
+  });
+
+  it('shows the voided sale on the void tab only, with its own filter', async () => {
+    const page = await phone();
+    await openList(page);
+    expect((await rowTexts(page, 'trxSList')).some((t) => t.includes('Voided'))).toBe(false);
+    await page.locator('#tabVoid').click();
+    await expect.poll(() => rowTexts(page, 'trxVList')).toEqual(['104 - Voided sale']);
+    expect(await page.locator('#trxVCount').textContent()).toBe('Showing 1 items');
+    await screenshot(page, 'transaksi-void');
+    await filter(page, 'month', { Month: '2025-04' }, 'trxV');
+    expect(await page.locator('#trxVNone').textContent()).toContain('No data found');
+    expect(await page.locator('#trxVCount').textContent()).toBe('Showing 0 items');
+    await page.locator('#trxVResetBtn').click();
+    await page.locator('#trxVList .tx-row').first().click();
+    await waitTop(page, 'page-transaksi-detail');
+    expect(await page.locator('#tdVoid').textContent()).toBe('Transaction VOID');
+    expect(await page.locator('#tdTax').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('a tap opens the later of two sales sharing an ID; PayPal reads M-Pesa in Portuguese', async () => {
+    const page = await phone('pt');
+    await openList(page);
+    await page.locator('#trxSList .tx-row', { hasText: '777 - First copy' }).click();
+    await waitTop(page, 'page-transaksi-detail');
+    expect(await page.locator('#tdStore').textContent()).toBe('Later copy');
+    expect(await page.locator('#tdPayLabel').textContent()).toBe('M-Pesa');
+    expect(await page.locator('#tdDiscount').textContent()).toBe('10');
+    expect(await page.locator('#tdGrand').textContent()).toBe('MT 1.500');
+    expect(await page.locator('#tdTax').textContent()).toBe('(+Imposto)');
+    expect(await page.locator('#tdCustomer').textContent()).toBe('Cliente avulso');
+    expect(await page.locator('#tdBarcode rect').count()).toBeGreaterThan(5);
+    expect(await page.locator('#tdVoid').count()).toBe(0);
+    await screenshot(page, 'transaksi-detail');
+    await page.context().close();
+  });
+});
+
+describe('exports', () => {
+  async function download(page: Page, kind: 'csv' | 'json' | 'pdf'): Promise<{ name: string; bytes: Buffer }> {
+    await page.locator('#trxExportBtn').click();
+    await page.locator('#export_csv').waitFor();
+    const got = page.waitForEvent('download');
+    await page.locator(`#export_${kind}`).click();
+    const d = await got;
+    return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
+  }
+
+  it('saves the filtered list as CSV, JSON and PDF under stamped names', async () => {
+    const page = await phone();
+    await openList(page);
+    await filter(page, 'range', { From: '2024-12-01', To: '2025-03-31' });
+    expect(await page.locator('#trxSCount').textContent()).toBe('Showing 4 items');
+    await page.locator('#trxExportBtn').click();
+    await page.locator('#export_csv').waitFor();
+    await screenshot(page, 'transaksi-export');
+    await page.locator('#exportClose').click();
+    await page.locator('#export_csv').waitFor({ state: 'hidden' });
+
+    const stamp = /^transaksi_export_\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\./;
+    const csv = await download(page, 'csv');
+    expect(csv.name).toMatch(new RegExp(stamp.source + 'csv$'));
+    expect(csv.bytes.toString('utf8')).toBe(
+      'ID,waktu,nama_toko,nama_kasir,grandtotal\n' +
+      '"101","2025-03-31 23:59:59","Loja do Zé","Ana","1234567"\n' +
+      '"777","2025-02-10 09:00","First copy","Ana","1500"\n' +
+      '"777","2025-02-10 09:00","Later copy","Ana","1500"\n' +
+      '"103","2024-12-24 18:30:00","Joe""s Shop","Ana","0"\n',
+    );
+
+    const json = await download(page, 'json');
+    expect(json.name).toMatch(new RegExp(stamp.source + 'json$'));
+    const parsed = JSON.parse(json.bytes.toString('utf8'));
+    expect(parsed.map((r: { ID: number }) => r.ID)).toEqual([101, 777, 777, 103]);
+    expect(parsed[3]).toEqual({ ID: 103, waktu: '2024-12-24 18:30:00', nama_toko: 'Joe"s\nShop', nama_kasir: 'Ana', grandtotal: 0 });
+    expect(json.bytes.toString('utf8').startsWith('[\n  {\n    "ID": 101,\n')).toBe(true);
+
+    const pdf = await download(page, 'pdf');
+    expect(pdf.name).toMatch(new RegExp(stamp.source + 'pdf$'));
+    const doc = await getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false }).promise;
+    const words = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).filter((s) => s.trim());
+    expect(words.slice(0, 6)).toEqual(['Transaksi Export', 'ID', 'Waktu', 'Toko', 'Kasir', 'Total']);
+    expect(words).toContain('1234567');
+    await page.context().close();
+  });
+
+  it('an empty list exports nothing and says so', async () => {
+    const page = await phone('en', [sale(1, '2025-01-01', { status: 0 })]);
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/transaksi'));
+    await waitTop(page, 'page-transaksi');
+    await expect.poll(() => page.locator('#trxSCount').textContent()).toBe('Showing 0 items');
+    await page.locator('#trxExportBtn').click();
+    await page.locator('#export_pdf').click();
+    await expect.poll(() => page.locator('ion-alert').textContent()).toContain('No data to export');
+    await page.context().close();
+  });
+});
