@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 export const CHECKOUT_SIZES = [1000, 10000, 50000];
 
 // In-page code is kept as plain text: a bundler's helpers must not leak into the page.
-const MAKE_TRX = String.raw`(n) => {
+export const MAKE_TRX = String.raw`(n) => {
   const names = ['Café expresso', 'Pão de queijo', 'Água mineral 500ml', 'Bolo de laranja', 'Sumo natural', 'Pastel de nata'];
   const two = (x) => String(x).padStart(2, '0');
   const out = [];
