@@ -4,6 +4,7 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { fileURLToPath } from 'node:url';
 import { useApp, newPhone, openApp, waitTop, vk, screenshot, type AppServer } from './harness';
 
 let app: AppServer;
@@ -147,6 +148,75 @@ describe('transaction lists', () => {
   });
 });
 
+describe('detail actions', () => {
+  it('Print hands the receipt with its barcode to the document printer; Share gives the share sheet a PNG', async () => {
+    const page = await phone();
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/transaksi-detail', 'Detail', { id: '777' }));
+    await waitTop(page, 'page-transaksi-detail');
+    await page.locator('#tdBarcode rect').first().waitFor({ state: 'attached' });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__printed = [];
+      w.__shared = [];
+      w.Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+        Plugins: {
+          Printer: { print: async (o: unknown) => void w.__printed.push(o) },
+          SocialSharing: { shareWithOptions: (o: unknown, ok: () => void) => { w.__shared.push(o); ok(); } },
+        },
+      };
+    });
+    await page.locator('#tdPrint').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__printed.length)).toBe(1);
+    const printed = await page.evaluate(() => (window as any).__printed[0]);
+    expect(printed.name).toBe('Print Struck');
+    expect(printed.content).toContain('<title>Print Struck</title>');
+    expect(printed.content).toContain('Later copy');
+    expect(printed.content).toMatch(/<svg[^>]*id="tdBarcode"[\s\S]*<rect/);
+
+    await page.locator('#tdShare').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__shared.length), { timeout: 15_000 }).toBe(1);
+    const shared = await page.evaluate(() => (window as any).__shared[0]);
+    expect({ ...shared, files: shared.files.map((f: string) => f.slice(0, 22)) }).toEqual({ message: '', subject: 'Struk 777', files: ['data:image/png;base64,'], chooserTitle: '' });
+    expect(await page.locator('page-transaksi-detail > .tl-loading-modal').isHidden()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('server export', () => {
+  it("is offered to owners: it asks the server and opens the file's address outside the app", async () => {
+    const page = await phone();
+    const sent: Array<{ body: string; auth: string | undefined }> = [];
+    await page.route((u) => u.pathname.endsWith('/api/'), async (r) => {
+      sent.push({ body: r.request().postData() ?? '', auth: r.request().headers()['x-authorization'] });
+      await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: 'Export ready.', result: { filename: 'exp 1.csv' } }) });
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      w.open = (url: string) => void w.__opened.push(url);
+    });
+    await openList(page);
+    await page.locator('#trxServerExport').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([app.url.replace(/\/?$/, '/') + 'download.php?f=exp%201.csv']);
+    expect(sent.filter((s) => s.body === 'p=export')).toEqual([{ body: 'p=export', auth: 'tok' }]);
+    await page.context().close();
+  });
+
+  it('is not offered to operators', async () => {
+    const { page } = await newPhone(browser, app, {
+      seed: { Tilloraapp_language: 'en', [vk('user')]: { ...owner, t: 2 }, [vk('auth')]: 'tok', [vk('toko')]: [toko], [vk('currentToko')]: { ID: 5 }, [vk('trx')]: TRX },
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-2');
+    await openList(page);
+    expect(await page.locator('#trxExportBtn').count()).toBe(1);
+    expect(await page.locator('#trxServerExport').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('exports', () => {
   async function download(page: Page, kind: 'csv' | 'json' | 'pdf'): Promise<{ name: string; bytes: Buffer }> {
     await page.locator('#trxExportBtn').click();
@@ -188,7 +258,8 @@ describe('exports', () => {
 
     const pdf = await download(page, 'pdf');
     expect(pdf.name).toMatch(new RegExp(stamp.source + 'pdf$'));
-    const doc = await getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false }).promise;
+    const fonts = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+    const doc = await getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false, standardFontDataUrl: fonts }).promise;
     const words = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).filter((s) => s.trim());
     expect(words.slice(0, 6)).toEqual(['Transaksi Export', 'ID', 'Waktu', 'Toko', 'Kasir', 'Total']);
     expect(words).toContain('1234567');
