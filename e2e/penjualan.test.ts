@@ -225,7 +225,7 @@ describe('adding to the cart', () => {
     await page.locator('#cartFab').click();
     await waitTop(page, 'page-keranjang');
     expect(await stack(page)).toEqual(['page-home-1', 'page-keranjang']);
-    expect(await page.locator('page-keranjang ion-title').innerText()).toBe('Cart');
+    expect(await page.locator('page-keranjang > ion-header ion-title').innerText()).toBe('Cart');
     await page.context().close();
   });
 

@@ -108,6 +108,18 @@ describe('transaction lists', () => {
 
     await page.locator('#trxSResetBtn').click();
     expect(await page.locator('#trxSCount').textContent()).toBe('Showing 6 items');
+
+    // A swipe to the left over the list moves to the void tab, and back.
+    const swipe = (from: number, to: number) => page.evaluate(([from, to]) => {
+      const target = document.querySelector('#trxSList .tx-row, #trxVList .tx-row')!;
+      const touch = (x: number) => new Touch({ identifier: 1, target, clientX: x, clientY: 400 });
+      target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(from)], changedTouches: [touch(from)] }));
+      target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(to)] }));
+    }, [from, to]);
+    await swipe(320, 120);
+    await expect.poll(() => page.locator('ion-tab-button[tab="void"]').getAttribute('class')).toContain('tab-selected');
+    await swipe(120, 320);
+    await expect.poll(() => page.locator('ion-tab-button[tab="success"]').getAttribute('class')).toContain('tab-selected');
     await page.context().close();
   });
 
@@ -115,7 +127,7 @@ describe('transaction lists', () => {
     const page = await phone();
     await openList(page);
     expect((await rowTexts(page, 'trxSList')).some((t) => t.includes('Voided'))).toBe(false);
-    await page.locator('#tabVoid').click();
+    await page.locator('ion-tab-button[tab="void"]').click();
     await expect.poll(() => rowTexts(page, 'trxVList')).toEqual(['104 - Voided sale']);
     expect(await page.locator('#trxVCount').textContent()).toBe('Showing 1 items');
     await screenshot(page, 'transaksi-void');

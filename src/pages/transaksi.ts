@@ -38,6 +38,10 @@ export const ROW_HEIGHT = 72;
 export const NO_DATA_TOAST_MS = 1500;
 export const SUCCESS_TITLE = 'Transaction Success';
 export const VOID_TITLE = 'Transaction Void';
+/** Swipes shorter than this (px) are taps or scrolls. */
+const SWIPE_MIN = 70;
+/** Touches starting this close (px) to a side edge belong to the navigator's swipe back. */
+const SWIPE_EDGE = 30;
 
 // ---- the screen with its tab bar -------------------------------------------------------------
 
@@ -56,6 +60,26 @@ export class TransaksiPage extends PageElement {
       page?.onShown();
     });
     void customElements.whenDefined('ion-tabs').then(() => tabs.select('success'));
+    this.swipeBetweenTabs(tabs);
+  }
+
+  /** A horizontal swipe over the lists moves to the other tab; from the screen's edge it stays the navigator's swipe back. */
+  private swipeBetweenTabs(tabs: HTMLIonTabsElement): void {
+    let start: { x: number; y: number } | null = null;
+    tabs.addEventListener('touchstart', (e) => {
+      const t = e.touches[0];
+      start = e.touches.length === 1 && t.clientX > SWIPE_EDGE && t.clientX < window.innerWidth - SWIPE_EDGE ? { x: t.clientX, y: t.clientY } : null;
+    }, { passive: true });
+    tabs.addEventListener('touchend', (e) => {
+      const t = e.changedTouches[0];
+      if (!start || !t) return;
+      const dx = t.clientX - start.x;
+      const dy = t.clientY - start.y;
+      start = null;
+      if (Math.abs(dx) < SWIPE_MIN || Math.abs(dy) * 2 > Math.abs(dx)) return;
+      const forward = document.documentElement.dir === 'rtl' ? dx > 0 : dx < 0;
+      void tabs.select(forward ? 'void' : 'success');
+    }, { passive: true });
   }
 
   /** Coming back from the detail shows the selected tab again. */
@@ -83,9 +107,10 @@ export class TransaksiPage extends PageElement {
       <ion-tabs id="trxTabs" class="tx-tabs">
         <ion-tab tab="success"><page-transaksi-success></page-transaksi-success></ion-tab>
         <ion-tab tab="void"><page-transaksi-void></page-transaksi-void></ion-tab>
+        <!-- Ionic gives each tab button an id of its own: address them by their tab. -->
         <ion-tab-bar slot="top" class="tx-tabbar">
-          <ion-tab-button tab="success" id="tabSuccess"><ion-icon name="checkmark-circle"></ion-icon><ion-label>Success</ion-label></ion-tab-button>
-          <ion-tab-button tab="void" id="tabVoid"><ion-icon name="close-circle"></ion-icon><ion-label>Void</ion-label></ion-tab-button>
+          <ion-tab-button tab="success"><ion-icon name="checkmark-circle"></ion-icon><ion-label>Success</ion-label></ion-tab-button>
+          <ion-tab-button tab="void"><ion-icon name="close-circle"></ion-icon><ion-label>Void</ion-label></ion-tab-button>
         </ion-tab-bar>
       </ion-tabs>`;
   }
