@@ -123,6 +123,17 @@ const FILTER_BASE = String.raw`async (month) => {
   return (await painted) - t0;
 }`;
 
+/** Polls an expression given as text (the app's content policy refuses waitForFunction's evaluated text). */
+async function waitFor(page: Page, expr: string, timeout: number): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await page.evaluate(`(() => { try { return !!(${expr}); } catch { return false; } })()`).catch(() => false))) {
+    if (Date.now() > until) throw new Error('timed out waiting for ' + expr);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const READY = `document.documentElement.dataset.ready === '1'`;
+
 async function openPhone(browser: Browser, appUrl: string, n: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, acceptDownloads: true });
   await context.addInitScript(`window.__TILLORA_CONFIG__ = { animated: false, test: true, baseUrl: ${JSON.stringify(appUrl)} };`);
@@ -130,7 +141,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
   // No server behind the bench: every request fails at once, as offline.
   await page.route((url) => url.pathname.startsWith('/api'), (r) => r.abort());
   await page.goto(appUrl);
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 60_000 });
+  await waitFor(page, READY, 60_000);
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
     s.set('Tilloraapp_language', 'en');
@@ -142,7 +153,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
     await s.flush();
   })()`);
   await page.reload();
-  await page.waitForFunction(`document.documentElement.dataset.ready === '1'`, null, { timeout: 120_000 });
+  await waitFor(page, READY, 120_000);
   await page.evaluate(HELPERS);
   await page.evaluate(LITERAL_SCREEN);
   // What start-up set going (the dashboard, the silent sync) is over before anything is timed.

@@ -34,6 +34,10 @@ const TRX = [
   sale(777, '2025-02-10 09:00', { nama_toko: 'Later copy', jenis_bayar: 'PayPal', pajak: 1 }),
 ];
 
+/** The policy the server puts on the app's pages: exports, printing and sharing must work under it. */
+const CONTENT_POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
 async function phone(lang = 'en', trx: unknown[] = TRX): Promise<Page> {
   const { context, page } = await newPhone(browser, app, {
     seed: {
@@ -41,7 +45,14 @@ async function phone(lang = 'en', trx: unknown[] = TRX): Promise<Page> {
       [vk('currentToko')]: { ID: 5, nama: toko.nama_toko }, [vk('trx')]: trx,
     },
   });
-  await context.grantPermissions([]);
+  await context.route((u) => u.pathname === '/' || u.pathname.endsWith('/index.html'), async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_POLICY } });
+  });
+  await context.addInitScript(() => {
+    (window as any).__blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) => (window as any).__blocked.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
   await openApp(page, app);
   await waitTop(page, 'page-home-1');
   return page;
@@ -192,6 +203,7 @@ describe('detail actions', () => {
     const shared = await page.evaluate(() => (window as any).__shared[0]);
     expect({ ...shared, files: shared.files.map((f: string) => f.slice(0, 22)) }).toEqual({ message: '', subject: 'Struk 777', files: ['data:image/png;base64,'], chooserTitle: '' });
     expect(await page.locator('page-transaksi-detail > .tl-loading-modal').isHidden()).toBe(true);
+    expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
     await page.context().close();
   });
 });
@@ -275,6 +287,14 @@ describe('exports', () => {
     const words = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).filter((s) => s.trim());
     expect(words.slice(0, 6)).toEqual(['Transaksi Export', 'ID', 'Waktu', 'Toko', 'Kasir', 'Total']);
     expect(words).toContain('1234567');
+    expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
+    // The policy was in force: an inline script is refused.
+    expect(await page.evaluate(() => {
+      const el = document.createElement('script');
+      el.textContent = 'window.__inline = 1';
+      document.head.append(el);
+      return (window as any).__inline ?? 'refused';
+    })).toBe('refused');
     await page.context().close();
   });
 

@@ -10,10 +10,20 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 // YYYY-MM-DD, optionally a space or T and HH:MM or HH:MM:SS.
 const WAKTU = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function validDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
-  // Day 0 of the next month is the last day of this one; UTC keeps it free of the zone.
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 && leap ? 29 : DAYS[m - 1]);
+}
+
+/** Local time of a calendar date and time of day (years below 100 kept as they are, not taken as 19xx). */
+function localTime(y: number, monthIndex: number, d: number, h: number, mi: number, s: number): number {
+  if (y >= 100) return new Date(y, monthIndex, d, h, mi, s, 0).getTime();
+  const t = new Date(2000, 0, 1, h, mi, s, 0);
+  t.setFullYear(y, monthIndex, d);
+  return t.getTime();
 }
 
 /**
@@ -38,10 +48,7 @@ export function readWaktu(waktu: unknown): number | null {
   const mi = Number(m[5]);
   const s = m[6] === undefined ? 0 : Number(m[6]);
   if (h > 23 || mi > 59 || s > 59) return null;
-  const t = new Date(2000, 0, 1, h, mi, s, 0);
-  // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
-  t.setFullYear(y, mo - 1, d);
-  return t.getTime();
+  return localTime(y, mo - 1, d, h, mi, s);
 }
 
 /** The integer formed by the leading decimal digits of an `ID`, or null when it has none. */
@@ -146,15 +153,11 @@ function localDay(text: string, h: number, mi: number, s: number): number | null
   const mo = Number(m[2]);
   const d = Number(m[3]);
   if (!validDate(y, mo, d)) return null;
-  const t = new Date(2000, 0, 1, h, mi, s, 0);
-  t.setFullYear(y, mo - 1, d);
-  return t.getTime();
+  return localTime(y, mo - 1, d, h, mi, s);
 }
 
 function localStart(y: number, monthIndex: number): number {
-  const t = new Date(2000, 0, 1, 0, 0, 0, 0);
-  t.setFullYear(y, monthIndex, 1);
-  return t.getTime();
+  return localTime(y, monthIndex, 1, 0, 0, 0);
 }
 
 /**
