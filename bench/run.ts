@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
-// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES and BENCH_SYNC_SIZES pick sizes.
+// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES and BENCH_SYNC_SIZES pick sizes.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
@@ -7,12 +7,13 @@ import { runRecordsBench, RECORD_SIZES } from './records';
 import { runSyncBench, SYNC_SIZES } from './sync';
 import { runFaultCampaign } from './faults';
 import { runStartBench, START_SIZES } from './start';
+import { runTxListBench, TXLIST_SIZES } from './txlist';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const wants = (name: string) => picked.length === 0 || picked.includes(name);
 
-if (wants('grid') || wants('checkout') || wants('records') || wants('start')) {
+if (wants('grid') || wants('checkout') || wants('records') || wants('start') || wants('txlist')) {
   // The built files only: these benchmarks need no back-office server.
   const app = await startStatic();
   const browser = await launch();
@@ -21,6 +22,7 @@ if (wants('grid') || wants('checkout') || wants('records') || wants('start')) {
     if (wants('checkout')) await runCheckoutBench(browser, app.url, list(process.env.BENCH_CHECKOUT_SIZES, CHECKOUT_SIZES));
     if (wants('records')) await runRecordsBench(browser, app.url, list(process.env.BENCH_RECORD_SIZES, RECORD_SIZES));
     if (wants('start')) await runStartBench(browser, app.url, list(process.env.BENCH_START_SIZES, START_SIZES));
+    if (wants('txlist')) await runTxListBench(browser, app.url, list(process.env.BENCH_TXLIST_SIZES, TXLIST_SIZES));
   } finally {
     await browser.close();
     await app.close();

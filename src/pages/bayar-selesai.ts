@@ -1,7 +1,6 @@
 // The receipt screen after a sale: the recorded transaction as a paper-like receipt, Print, Share, and
 // Finish, which uploads the device's sales and leaves for the screen the answer calls for.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import JsBarcode from 'jsbarcode';
 import { addIcons } from 'ionicons';
 import { printOutline, shareSocialOutline, checkmarkDoneOutline, checkmarkCircle } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
@@ -17,6 +16,7 @@ import { syncAfterFinish } from '../shell/sync';
 import { routeByStores } from '../shell/routing';
 import { printText, bagikanStruk } from '../shell/receipt-actions';
 import { injectStyle } from '../ui/style';
+import { drawTrxBarcode } from '../ui/barcode';
 
 addIcons({ 'print-outline': printOutline, 'share-social-outline': shareSocialOutline, 'checkmark-done-outline': checkmarkDoneOutline, 'checkmark-circle': checkmarkCircle });
 
@@ -200,17 +200,7 @@ export class BayarSelesaiPage extends PageElement {
   // ---- drawing ----
 
   private drawBarcode(): void {
-    const svg = this.querySelector<SVGSVGElement>('#trxBarcode');
-    if (!svg) return;
-    const id = text(this.__trxData.ID);
-    try {
-      if (id === '') throw new Error('no ID');
-      JsBarcode(svg, id, { format: 'CODE128', height: 40 });
-      svg.removeAttribute('hidden');
-    } catch {
-      svg.replaceChildren();
-      svg.setAttribute('hidden', '');
-    }
+    drawTrxBarcode(this.querySelector<SVGSVGElement>('#trxBarcode'), text(this.__trxData.ID));
   }
 
   protected render(): TemplateResult {

@@ -36,6 +36,10 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/customers-detail': () => import('./customers-detail'),
   'pages/kasir': () => import('./kasir'),
   'pages/kasir-detail': () => import('./kasir-detail'),
+  'pages/transaksi': () => import('./transaksi'),
+  'pages/transaksi-success': () => import('./transaksi'),
+  'pages/transaksi-void': () => import('./transaksi'),
+  'pages/transaksi-detail': () => import('./transaksi-detail'),
 };
 
 // The screens a start can open, whose components the shell defines at start; every other screen also waits

@@ -10,19 +10,21 @@ export interface PictureOptions {
 export interface Renderer {
   /** The element's full scrolled width and height, drawn at `scale`, as JPEG bytes. */
   drawJpeg(el: HTMLElement, opts: PictureOptions): Promise<Uint8Array>;
+  /** The same drawing as a PNG picture in a data address. */
+  drawPng?(el: HTMLElement, opts: Omit<PictureOptions, 'quality'>): Promise<string>;
 }
 
 let loaded: Promise<Renderer | null> | null = null;
 
 export function loadRenderer(): Promise<Renderer | null> {
   loaded ??= import('html2canvas')
-    .then(({ default: html2canvas }): Renderer => ({
-      async drawJpeg(el, opts) {
+    .then(({ default: html2canvas }): Renderer => {
+      const draw = (el: HTMLElement, scale: number, background: string) => {
         const width = Math.ceil(el.scrollWidth);
         const height = Math.ceil(el.scrollHeight);
-        const canvas = await html2canvas(el, {
-          scale: opts.scale,
-          backgroundColor: opts.background,
+        return html2canvas(el, {
+          scale,
+          backgroundColor: background,
           // Pictures from other addresses are drawn when their server allows it; a tainted canvas could not be encoded.
           useCORS: true,
           logging: false,
@@ -33,11 +35,22 @@ export function loadRenderer(): Promise<Renderer | null> {
           scrollX: 0,
           scrollY: 0,
         });
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', opts.quality));
-        if (!blob) throw new Error('The picture could not be encoded');
-        return new Uint8Array(await blob.arrayBuffer());
-      },
-    }))
+      };
+      return {
+        async drawJpeg(el, opts) {
+          const canvas = await draw(el, opts.scale, opts.background);
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', opts.quality));
+          if (!blob) throw new Error('The picture could not be encoded');
+          return new Uint8Array(await blob.arrayBuffer());
+        },
+        async drawPng(el, opts) {
+          const canvas = await draw(el, opts.scale, opts.background);
+          const url = canvas.toDataURL('image/png');
+          if (!url.startsWith('data:image/png')) throw new Error('The picture could not be encoded');
+          return url;
+        },
+      };
+    })
     .catch(() => {
       loaded = null;
       return null;
