@@ -7,6 +7,7 @@ import { loadConfig, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { findExport } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
+import { registerAdmin } from './admin';
 import { handleHolds } from './holds';
 import { parseForm, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
@@ -22,18 +23,6 @@ export interface RunningServer {
   db: Db;
   config: Config;
 }
-
-const ADMIN_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tillora back office</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}</style>
-</head><body>
-<h1>Tillora back office</h1>
-<p>This server keeps the shops' stores, products, stock, promotions, operators, customers, held carts and sales,
-and answers the Tillora app.</p>
-<p>Products, stock, promotions and operators are managed here; the app receives every change at its next synchronisation.</p>
-<p><a href="../">Open the Tillora app</a></p>
-</body></html>`;
 
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
   return reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
@@ -141,9 +130,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
 
-  const admin = async (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(ADMIN_PAGE);
-  app.get('/admin/', admin);
-  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+  registerAdmin(app, ctx);
 
   const sendApp = async (rel: string, reply: FastifyReply) => {
     const full = await resolveInside(config.distDir, rel);
