@@ -183,11 +183,14 @@ async function sellInApp(email: string, productName: string, code: string, produ
 
   await page.locator('ion-tab-button[tab="penjualan"]').click();
   await page.waitForSelector('page-penjualan .pj-grid.pj-loaded');
+  await page.locator('#searchProduk input').click();
+  await page.locator('#searchProduk input').pressSequentially('Clay Mug');
   const card = page.locator('page-penjualan .pj-card', { has: page.locator('.pj-title', { hasText: productName }) }).first();
   await card.scrollIntoViewIfNeeded();
   // Its picture is the server's re-encoded one and its stock the back office's.
   await expect.poll(() => card.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
-  expect(await card.innerText()).toContain('10');
+  expect(await card.innerText()).toContain('Stock: 10');
+  await screenshot(page, `app-grid-${code.toLowerCase()}`);
   await card.click();
   await page.waitForFunction(() => !document.querySelector('page-penjualan .pj-card[data-busy]'));
   await page.locator('#cartFab').click();
