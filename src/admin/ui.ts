@@ -84,7 +84,7 @@ export function pager(total: number, q: ListQuery, go: (page: number) => void): 
   return html`<div class="bo-pager">
     <span class="bo-muted">${from}–${to} of ${total.toLocaleString()}</span>
     <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label="Previous page"><ion-icon slot="icon-only" name="chevron-back"></ion-icon></ion-button>
-    <span class="bo-page">Page ${q.page} / ${pages}</span>
+    <span class="bo-pageno">Page ${q.page} / ${pages}</span>
     <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label="Next page"><ion-icon slot="icon-only" name="chevron-forward"></ion-icon></ion-button>
   </div>`;
 }

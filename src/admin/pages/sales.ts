@@ -102,9 +102,9 @@ function drawChart(): void {
   const width = Math.max(280, el.clientWidth);
   chart = new uPlot({
     width, height: 260, legend: { show: false }, cursor: { drag: { x: false, y: false } },
-    scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(10, max * 1.15)] } },
+    scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] }, y: { range: (_u, _min, max) => [0, Math.max(10, max * 1.15)] } },
     axes: [{ stroke: '#6b7785', grid: { show: false }, space: 60 }, { stroke: '#6b7785', grid: { stroke: '#e6ebf1' }, size: 60, values: (_u, v) => v.map((n) => money(n)) }],
-    series: [{}, { label: 'Takings', stroke: '#165c9c', width: 2, fill: 'rgba(22, 92, 156, 0.12)', points: { show: true, size: 5, fill: '#165c9c' }  }],
+    series: [{}, { label: 'Takings', stroke: '#165c9c', width: 0, fill: 'rgba(22, 92, 156, 0.85)', points: { show: false }, paths: uPlot.paths.bars!({ size: [0.7, 28], align: 0 }) }],
   }, [xs, ys], el);
 }
 
