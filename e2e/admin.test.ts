@@ -183,6 +183,8 @@ async function sellInApp(email: string, productName: string, code: string, produ
 
   await page.locator('ion-tab-button[tab="penjualan"]').click();
   await page.waitForSelector('page-penjualan .pj-grid.pj-loaded');
+  await page.waitForFunction(() => [...document.querySelectorAll('page-penjualan .pj-card img')].slice(0, 6).every((i) => (i as HTMLImageElement).complete));
+  await screenshot(page, 'app-grid-demo-pictures');
   await page.locator('#searchProduk input').click();
   await page.locator('#searchProduk input').pressSequentially('Clay Mug');
   const card = page.locator('page-penjualan .pj-card', { has: page.locator('.pj-title', { hasText: productName }) }).first();
