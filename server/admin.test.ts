@@ -37,6 +37,20 @@ describe('back-office sign-in', () => {
     expect(me.body.user.email).toBe(shop.owner.email);
   });
 
+  it('marks the cookie Secure when served over https (behind a trusted proxy)', async () => {
+    const behind = await startTestServer({ trustProxy: true });
+    try {
+      await makeShop(behind, 'tls');
+      const r = await fetch(`${behind.url}admin/api/session`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
+        body: JSON.stringify({ email: 'owner-tls@shop.test', password: 'secret1' }),
+      });
+      expect(r.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await behind.stop();
+    }
+  });
+
   it('refuses operators, with no cookie, and operators\' app sessions read nothing', async () => {
     const op = await adminSignIn(s.url, shop.operator.email);
     expect(op.answer.http).toBe(403);
