@@ -62,6 +62,29 @@ describe('back office', () => {
     await page.context().close();
   });
 
+  it('corrects a refused sale and accepts it: it is then on the sales list', async () => {
+    const db = app.server.db;
+    const owner = db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as Rec;
+    const operator = db.prepare("SELECT id FROM users WHERE email = 'kasir@demo.test'").get() as Rec;
+    const store = db.prepare('SELECT id FROM stores WHERE owner_id = ?').get(owner.id) as Rec;
+    const rec = { ID: 9900001, waktu: 'ontem 10:00', email_karyawan: 'kasir@demo.test', nama_kasir: 'Ana Macuácua', nama_toko: 'Café Maputo Central', ID_toko: store.id, detail: [], subtotal: 120, grandtotal: 120, jenis_bayar: 'Cash', status: 1 };
+    const text = JSON.stringify(rec);
+    db.prepare("INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars) VALUES (?, ?, 'trx', '9900001', 'd', 'h', ?, ?, ?, ?)")
+      .run(owner.id, operator.id, 'waktu: the time must begin with the day (YYYY-MM-DD)', Date.now(), text, text.length);
+    const page = await ownerPage(SIZES[0]);
+    await signIn(page);
+    await page.locator('#bo-chart canvas').waitFor();
+    await openSection(page, 'refused', SIZES[0]);
+    await page.locator('[data-test=refused] ion-button', { hasText: 'Correct' }).click();
+    const area = page.locator('.bo-refused-edit textarea');
+    await area.fill((await area.inputValue()).replace('ontem 10:00', '2026-01-05 10:00:00'));
+    await screenshot(page, 'admin-refused-correct-desktop');
+    await page.locator('.bo-refused-edit ion-button', { hasText: 'Accept' }).click();
+    await page.locator('.bo-empty', { hasText: 'Nothing was refused' }).waitFor();
+    expect((db.prepare("SELECT COUNT(*) AS n FROM trx WHERE trx_id = '9900001'").get() as Rec).n).toBe(1);
+    await page.context().close();
+  });
+
   for (const size of SIZES) {
     it(`at ${size.width}×${size.height}: sets up a product, an operator and a promotion the app then sells with, and voids the sale`, async () => {
       const tag = size.name;
@@ -159,7 +182,7 @@ describe('back office', () => {
       await sold.page.evaluate(() => (window as any).__tilloraSync.syncData(true));
       await expect.poll(async () => (JSON.parse((await storeGet(sold.page, vk('trx'))) ?? '[]') as Rec[]).find((t) => t.ID === sold.ID)?.status).toBe(0);
 
-      for (const key of ['customers', 'stores']) {
+      for (const key of ['customers', 'stores', 'refused']) {
         await openSection(page, key, size);
         await page.waitForTimeout(500);
         await screenshot(page, `admin-${key}-${tag}`);

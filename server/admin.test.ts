@@ -259,3 +259,36 @@ describe('promotions and customers', () => {
     expect(synced.find((x: any) => x.ID === c.ID)).toMatchObject({ customers_email: 'rita@x.test', customers_wallet: 200 });
   });
 });
+
+describe('refused uploads', () => {
+  const keepApart = (rec: Record<string, unknown>, reason: string, who: string) => {
+    const ownerId = (s.db.prepare('SELECT id FROM users WHERE email = ?').get(shop.owner.email) as { id: number }).id;
+    const userId = (s.db.prepare('SELECT id FROM users WHERE email = ?').get(who) as { id: number }).id;
+    const text = JSON.stringify(rec);
+    return Number(s.db.prepare("INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars) VALUES (?, ?, 'trx', ?, ?, ?, ?, ?, ?, ?)")
+      .run(ownerId, userId, String(rec.ID), `d${rec.ID}`, `h${rec.ID}`, reason, Date.now(), text, text.length).lastInsertRowid);
+  };
+
+  it('are listed with the reason and the sender, accepted once corrected (stock lowered once), or discarded', async () => {
+    const p = await newProduct({ stok: '4' });
+    const bad = { ...sale(880001, shop.storeA, [[p.ID, 1]], { email_karyawan: shop.operator.email }), waktu: 'yesterday' };
+    const seq = keepApart(bad, 'waktu: not a time', shop.operator.email);
+    const other = keepApart(sale(880002, shop.storeA, []), 'detail: empty', shop.operator.email);
+
+    const listed = await call('GET', 'refused');
+    expect(listed.body.items.find((x: any) => x.seq === seq)).toMatchObject({ reason: 'waktu: not a time', from: { email: shop.operator.email }, kind: 'trx' });
+    expect((await call('GET', 'refused', undefined, stranger)).body.total).toBe(0);
+    expect((await call('POST', `refused/${seq}/accept`, { text: '{"ID":' })).body.field).toBe('text');
+    expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) })).body.error).toMatch(/waktu/);
+    expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) }, stranger)).http).toBe(404);
+
+    const fixed = JSON.stringify({ ...bad, waktu: '2025-03-05 10:00:00' });
+    expect((await call('POST', `refused/${seq}/accept`, { text: fixed })).http).toBe(200);
+    expect((await call('GET', `products/${p.ID}`)).body.item.stok).toBe(3);
+    expect((await call('GET', 'sales?from=2025-03-05&to=2025-03-05')).body.items.map((t: any) => t.ID)).toContain(880001);
+    expect((await call('POST', `refused/${seq}/accept`, { text: fixed })).http).toBe(404);
+
+    expect((await call('DELETE', `refused/${other}`)).http).toBe(200);
+    expect((await call('GET', 'refused')).body.items.map((x: any) => x.seq)).not.toContain(other);
+  });
+});

@@ -1,7 +1,8 @@
 // The back office at /admin/: its web app (the build's second entry) and its JSON endpoints.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import { findUserByEmail, issueToken, verifyPassword } from '../accounts';
+import crypto from 'node:crypto';
+import { findUserByEmail, hashPassword, issueToken, verifyPassword } from '../accounts';
 import type { ApiContext } from '../api';
 import { contentType, resolveInside } from '../files';
 import { parseJsonObject } from '../http';
@@ -9,6 +10,7 @@ import { registerCatalog } from './catalog';
 import { adminCookie, adminSession, csrfMatches, CSRF_HEADER, csrfOf, endSession, throttleGuards, type AdminGuards } from './guard';
 import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './http';
 import { registerPeople } from './people';
+import { registerRefused } from './refused';
 import { registerSales } from './sales';
 import { registerShop } from './shop';
 
@@ -16,6 +18,9 @@ import { registerShop } from './shop';
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tillora back office</title></head>
 <body style="font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto"><h1>Tillora back office</h1>
 <p>The back office's web app is not built on this server yet: run <code>npm run build</code> and reload.</p></body></html>`;
+
+let dummy: Promise<string> | null = null;
+const unknownHash = () => (dummy ??= hashPassword(crypto.randomBytes(16).toString('hex')));
 
 const who = (u: { id: number; nama: string; email: string }) => ({ id: u.id, nama: u.nama, email: u.email });
 
@@ -34,6 +39,8 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext, guards: Adm
       const wait = guards.signInWait(email, req.ip);
       if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
       const user = findUserByEmail(db, email);
+      // An unknown address costs a password check too, so the answer's time does not tell which have accounts.
+      if (!user) await verifyPassword(password, await unknownHash());
       if (!user || !(await verifyPassword(password, user.pass))) {
         guards.signInFailed(email, req.ip);
         // One message for both, so the form does not tell which addresses have accounts.
@@ -71,6 +78,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext, guards: Adm
   registerCatalog(routes);
   registerPeople(routes);
   registerSales(routes);
+  registerRefused(routes);
 
   app.all('/admin/api/*', async (_req, reply) => send(reply, 404, { error: 'Unknown back-office action.' }));
 

@@ -41,6 +41,23 @@ const STEPS: Array<[string, string]> = [
     CREATE INDEX IF NOT EXISTS products_name ON products(owner_id, name_key);
     CREATE INDEX IF NOT EXISTS products_barcode ON products(owner_id, barcode_key);
   `],
+  // Uploads the server kept apart with the reason (the sync's checks fill it; the same table as theirs).
+  ['admin-2', `
+    CREATE TABLE IF NOT EXISTS quarantine (
+      seq INTEGER PRIMARY KEY,
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_id INTEGER,
+      kind TEXT NOT NULL CHECK (kind IN ('trx', 'hold')),
+      rec_id TEXT NOT NULL,
+      digest TEXT NOT NULL,
+      text_hash TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      received_at INTEGER NOT NULL,
+      rec TEXT NOT NULL,
+      chars INTEGER NOT NULL DEFAULT 0,
+      UNIQUE (owner_id, kind, text_hash)
+    );
+  `],
 ];
 
 export function migrateAdmin(db: Db): void {

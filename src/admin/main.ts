@@ -36,7 +36,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search,
+  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
@@ -49,7 +49,7 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
   download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
-  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search,
+  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle,
 });
 
 
@@ -71,6 +71,7 @@ const NAV: Array<[string, string, string]> = [
   ['customers', 'Customers', 'wallet'],
   ['operators', 'Operators', 'people'],
   ['stores', 'Stores', 'storefront'],
+  ['refused', 'Refused uploads', 'alert-circle'],
 ];
 
 function layout(): TemplateResult {
