@@ -187,6 +187,20 @@ describe('back office', () => {
         await page.waitForTimeout(500);
         await screenshot(page, `admin-${key}-${tag}`);
       }
+      await openSection(page, 'customers', size);
+      await page.locator('.bo-table tbody tr.bo-row').first().click();
+      await page.locator('.bo-adjust').waitFor();
+      await fill(page, '.bo-adjust', 'delta', '50');
+      await fill(page, '.bo-adjust', 'reason', 'Paid in advance');
+      await page.locator('.bo-adjust ion-button[type=submit]').click();
+      await page.locator('td', { hasText: 'Paid in advance' }).first().waitFor();
+      await settle(page);
+      await screenshot(page, `admin-customer-${tag}`);
+      await openSection(page, 'stores', size);
+      await page.locator('a.bo-store').first().click();
+      await page.locator('ion-input[name=nama_toko]').waitFor();
+      await settle(page);
+      await screenshot(page, `admin-store-${tag}`);
       await sold.page.context().close();
       await page.context().close();
     });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
+import { sha256 } from './accounts';
 import { tilePng } from './png';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
 import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
@@ -72,10 +73,13 @@ describe('back-office sign-in', () => {
     expect((await api(s.url, { p: 'login', email, password: 'secret1' }, PRE)).body.msg).toMatch(/Too many failed sign-ins/);
   });
 
-  it('ends the session on sign-out', async () => {
+  it('ends the session on sign-out and after a working day', async () => {
     const temp = await adminSignIn(s.url, shop.owner.email);
     expect((await call('DELETE', 'session', undefined, temp)).http).toBe(200);
     expect((await call('GET', 'products', undefined, temp)).http).toBe(401);
+    const old = await adminSignIn(s.url, shop.owner.email);
+    s.db.prepare('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?').run(13 * 3_600_000, sha256(decodeURIComponent(old.cookie.split('=')[1]!)));
+    expect((await call('GET', 'products', undefined, old)).http).toBe(401);
   });
 });
 
@@ -228,6 +232,9 @@ describe('voiding a sale', () => {
     expect(after).toEqual([expect.objectContaining({ status: 0 })]);
     expect(await stockOf()).toBe(10);
     expect((await call('GET', 'sales?status=0')).body.items.map((t: any) => t.ID)).toContain(770001);
+    const csv = await call('GET', `sales.csv?store=${shop.storeA}&status=0`);
+    expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sales.csv"');
+    expect(csv.body).toMatch(/770001,2025-03-05 10:00:00,.*,void,Customer returned it,3 x x/);
   });
 });
 

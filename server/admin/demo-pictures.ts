@@ -274,3 +274,41 @@ export function writeProductPicture(imagesDir: string, file: string, name: strin
   fs.writeFileSync(path.join(dir, file), png);
   return file;
 }
+
+/** The demo store's front: a shop with a striped awning, its door and window, and its name on the board. */
+export function storePicture(name: string): Buffer {
+  const awning = (x: number) => (Math.floor((x - 56) / 50) % 2 === 0 ? [22, 92, 156] : [250, 250, 250]) as Rgb;
+  const shapes: Shape[] = [
+    { d: box(56, 150, 456, 470, 6), c: [236, 222, 196] },
+    { d: box(46, 120, 466, 170, 8), c: [120, 80, 50] },
+    { d: box(90, 262, 250, 420, 6), c: [150, 200, 225] },
+    { d: box(290, 262, 410, 470, 6), c: [110, 70, 45] },
+    { d: circle(390, 372, 7), c: [240, 200, 90] },
+    { d: box(40, 490, 472, 512, 0), c: [170, 170, 175] },
+  ];
+  const boxes = shapes.map((sh) => bounds(sh.d));
+  const awningShape = box(40, 190, 472, 246, 4);
+  const ink = textMask(labelLines(name, 14, 1), 256, 146, 380, 5);
+  return encodePng(SIZE, SIZE, (x, y) => {
+    let c: Rgb = mix([190, 222, 245], [235, 245, 252], y / SIZE);
+    for (let i = 0; i < shapes.length; i++) {
+      const b = boxes[i]!;
+      if (x < b[0] || x > b[2] || y < b[1] || y > b[3]) continue;
+      const a = Math.min(1, Math.max(0, 0.5 - shapes[i]!.d(x, y)));
+      if (a > 0) c = mix(c, shapes[i]!.c, a);
+    }
+    // The awning's scalloped lower edge.
+    const scallop = y > 240 && y < 262 && Math.hypot(((x - 56) % 50) - 25, y - 240) < 25;
+    const a = y < 186 || y > 262 ? 0 : scallop ? 1 : Math.min(1, Math.max(0, 0.5 - awningShape(x, y)));
+    if (a > 0) c = mix(c, awning(x), a);
+    if (y > 124 && y < 168 && ink(x, y)) c = [255, 255, 255];
+    return c;
+  });
+}
+
+export function writeStorePicture(imagesDir: string, file: string, name: string): string {
+  const dir = path.join(imagesDir, 'toko');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, file), storePicture(name));
+  return file;
+}

@@ -104,7 +104,7 @@ export function debounced(f: () => void, ms = 300): void {
 
 export function money(v: unknown, currency = ''): string {
   const n = Number(v);
-  const s = Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2 }) : String(v ?? '');
+  const s = Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 }) : String(v ?? '');
   return currency ? `${currency} ${s}` : s;
 }
 
