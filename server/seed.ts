@@ -4,7 +4,7 @@ import { hashPassword, localStamp } from './accounts';
 import { getMeta, setMeta, type Db } from './db';
 import { tilePng, type Rgb } from './png';
 import { insertSale } from './records';
-import { writeProductPicture } from './admin/demo-pictures';
+import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
 
 export const DEMO_OWNER_EMAIL = 'owner@demo.test';
 export const DEMO_OPERATOR_EMAIL = 'kasir@demo.test';
@@ -158,7 +158,7 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
   const created = localStamp(day(-60));
 
   const pics = {
-    store: writePicture(imagesDir, 'toko', 'demo_toko.png', [0, 121, 107]),
+    store: writeStorePicture(imagesDir, 'demo_toko.png', 'Café Maputo Central'),
     operator: writePicture(imagesDir, 'kasir', 'demo_kasir.png', [255, 152, 0]),
     promo: writePicture(imagesDir, 'promo', 'demo_promo.png', [233, 30, 99]),
     customer: writePicture(imagesDir, 'customers', 'demo_cliente.png', [96, 125, 139]),

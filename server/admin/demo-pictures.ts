@@ -277,7 +277,7 @@ export function writeProductPicture(imagesDir: string, file: string, name: strin
 
 /** The demo store's front: a shop with a striped awning, its door and window, and its name on the board. */
 export function storePicture(name: string): Buffer {
-  const awning = (x: number) => (Math.floor((x - 56) / 50) % 2 === 0 ? [22, 92, 156] : [250, 250, 250]) as Rgb;
+  const awning = (x: number) => (Math.floor(Math.max(0, x - 56) / 50) % 2 === 0 ? [22, 92, 156] : [250, 250, 250]) as Rgb;
   const shapes: Shape[] = [
     { d: box(56, 150, 456, 470, 6), c: [236, 222, 196] },
     { d: box(46, 120, 466, 170, 8), c: [120, 80, 50] },
@@ -287,7 +287,7 @@ export function storePicture(name: string): Buffer {
     { d: box(40, 490, 472, 512, 0), c: [170, 170, 175] },
   ];
   const boxes = shapes.map((sh) => bounds(sh.d));
-  const awningShape = box(40, 190, 472, 246, 4);
+  const awningShape = box(46, 190, 466, 246, 4);
   const ink = textMask(labelLines(name, 14, 1), 256, 146, 380, 5);
   return encodePng(SIZE, SIZE, (x, y) => {
     let c: Rgb = mix([190, 222, 245], [235, 245, 252], y / SIZE);
@@ -298,7 +298,7 @@ export function storePicture(name: string): Buffer {
       if (a > 0) c = mix(c, shapes[i]!.c, a);
     }
     // The awning's scalloped lower edge.
-    const scallop = y > 240 && y < 262 && Math.hypot(((x - 56) % 50) - 25, y - 240) < 25;
+    const scallop = x >= 56 && x < 456 && y > 240 && y < 262 && Math.hypot(((x - 56) % 50) - 25, y - 240) < 25;
     const a = y < 186 || y > 262 ? 0 : scallop ? 1 : Math.min(1, Math.max(0, 0.5 - awningShape(x, y)));
     if (a > 0) c = mix(c, awning(x), a);
     if (y > 124 && y < 168 && ink(x, y)) c = [255, 255, 255];
