@@ -62,6 +62,26 @@ describe('back office', () => {
     await page.context().close();
   });
 
+  it('imports products from a CSV file only once every line is right', async () => {
+    const page = await ownerPage(SIZES[0]);
+    await signIn(page);
+    await page.locator('#bo-chart canvas').waitFor();
+    await page.goto(`${app.url}admin/#/products/import`);
+    const csv = (price: string) => `nama_produk,sku,barcode,kategori,harga_jual,harga_beli,stok\nTeapot,TP-1,,Kitchen,450,300,6\nKettle,KT-1,,Kitchen,${price},,3\nSugar bowl,SB-1,,Kitchen,120,,unlimited\n`;
+    await page.locator('[data-test=csv]').setInputFiles({ name: 'kitchen.csv', mimeType: 'text/csv', buffer: Buffer.from(csv('twelve')) });
+    await expect.poll(() => page.locator('[data-test=import-errors]').innerText()).toMatch(/Line 3: The selling price/);
+    await screenshot(page, 'admin-import-errors-desktop');
+    const count = () => (app.server.db.prepare("SELECT COUNT(*) AS n FROM products WHERE json_extract(rec, '$.nama_produk') IN ('Teapot', 'Kettle', 'Sugar bowl')").get() as Rec).n;
+    expect(count()).toBe(0);
+    await page.locator('[data-test=csv]').setInputFiles({ name: 'kitchen.csv', mimeType: 'text/csv', buffer: Buffer.from(csv('900')) });
+    await page.locator('[data-test=preview] tbody tr').nth(2).waitFor();
+    await screenshot(page, 'admin-import-preview-desktop');
+    await page.locator('[data-test=import]').click();
+    await page.locator('.bo-banner-ok').waitFor();
+    expect(count()).toBe(3);
+    await page.context().close();
+  });
+
   it('corrects a refused sale and accepts it: it is then on the sales list', async () => {
     const db = app.server.db;
     const owner = db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as Rec;
@@ -94,6 +114,14 @@ describe('back office', () => {
       await page.locator('#bo-chart canvas').waitFor();
       await settle(page);
       await screenshot(page, `admin-dashboard-${tag}`);
+      if (size.width < 992) {
+        await page.locator('ion-menu-button').click();
+        await page.locator('ion-menu.show-menu').waitFor();
+        await settle(page);
+        await screenshot(page, `admin-menu-${tag}`);
+        await page.locator('.bo-nav a[href="#/dashboard"]').click();
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
+      }
 
       // A category.
       await openSection(page, 'categories', size);
