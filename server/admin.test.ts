@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
+import { randomBytes } from 'node:crypto';
 import { sha256 } from './accounts';
-import { tilePng } from './png';
+import { encodePng, tilePng } from './png';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
 import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
 
@@ -136,6 +137,15 @@ describe('products and stock', () => {
     expect(opSync.produk.find((x: any) => x.ID === p.ID)).toMatchObject({ stok: 3, qty: 1, nama_produk: 'Olive soap' });
     expect(opSync.produk_stok_toko).toContainEqual({ ID_produk: p.ID, ID_toko: shop.storeA, stok: 3 });
     expect((await call('POST', `products/${p.ID}/stock`, { ID_toko: shop.storeA, mode: 'add', value: '-9', reason: 'x' })).body.field).toBe('value');
+  });
+
+  it('takes a large photo (megabytes of base64) from a signed-in owner, scaled to 512 pixels', async () => {
+    const bytes = randomBytes(900 * 700 * 3);
+    const noise = encodePng(900, 700, (x, y) => { const i = (y * 900 + x) * 3; return [bytes[i]!, bytes[i + 1]!, bytes[i + 2]!]; });
+    expect(noise.length).toBeGreaterThan(1_500_000);
+    const p = await newProduct({ picture: `data:image/png;base64,${noise.toString('base64')}` });
+    const pic = Buffer.from(await (await fetch(`${s.url}assets/images/produk/${p.gambar_produk}`)).arrayBuffer());
+    expect([pic.readUInt16BE(0)]).toEqual([0xffd8]);
   });
 
   it.each([

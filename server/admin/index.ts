@@ -1,5 +1,5 @@
 // The back office at /admin/: its web app (the build's second entry) and its JSON endpoints.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import { findUserByEmail, hashPassword, issueToken, verifyPassword } from '../accounts';
@@ -27,6 +27,13 @@ const who = (u: { id: number; nama: string; email: string }) => ({ id: u.id, nam
 export function registerAdmin(app: FastifyInstance, api: ApiContext, guards: AdminGuards = throttleGuards(api.throttle)): void {
   const ctx: AdminContext = { ...api, guards };
   const { db } = ctx;
+
+  // Pictures and CSV files make large bodies: a signed-in owner's changes may be as large as the server
+  // allows (where the server reads bodies by who sends them); anyone else's stay small.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'GET' || !req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/api/session')) return;
+    if (adminSession(db, req.headers.cookie).ok) (req as FastifyRequest & { bodyLimit?: number }).bodyLimit = ctx.config.bodyLimit;
+  });
 
   app.post('/admin/api/session', async (req, reply) => {
     try {

@@ -1,10 +1,11 @@
 // Refused uploads: sales and held carts the server kept apart because they failed its checks. The owner
 // reads why and who sent them, corrects the record and accepts it, or discards it.
-import { findUser, ownerOf } from '../accounts';
+import { findUser, ownerOf, type UserRow } from '../accounts';
 import type { Db } from '../db';
-import { mergeUpload, saveHold, scopeOf, whole, type Scope } from '../records';
+import { insertSale, saveHold, whole } from '../records';
 import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './http';
 import { Invalid } from './rules';
+import { saleStock } from './sales';
 import { storeIds } from './shop';
 
 /** How a corrected record is checked and taken; the sync's own checks can be put in their place. */
@@ -12,7 +13,7 @@ export interface RefusedRules {
   /** Why the record still cannot be kept, or null. */
   saleProblem(rec: Rec, stores: Set<number>): string | null;
   holdProblem(rec: Rec): string | null;
-  takeSale(db: Db, scope: Scope, rec: Rec): boolean;
+  takeSale(db: Db, owner: UserRow, uploader: UserRow, rec: Rec): boolean;
   takeHold(db: Db, userId: number, rec: Rec): boolean;
 }
 
@@ -31,7 +32,16 @@ export const basicRefusedRules: RefusedRules = {
     if (!Array.isArray(rec.cart)) return 'Its cart must be a list.';
     return null;
   },
-  takeSale: (db, scope, rec) => mergeUpload(db, scope, { trx: [rec] }).trxAdded > 0,
+  /** Kept unless the account holds a sale born the same (number, time, seller, store); its stock taken once. */
+  takeSale(db, owner, uploader, rec) {
+    const held = db.prepare(`SELECT 1 FROM trx WHERE owner_id = ? AND trx_id = ? AND store_id = ?
+      AND IFNULL(json_extract(rec, '$.waktu'), '') = ? AND IFNULL(json_extract(rec, '$.email_karyawan'), '') = ? LIMIT 1`)
+      .get(owner.id, String(rec.ID), String(rec.ID_toko ?? ''), String(rec.waktu ?? ''), String(rec.email_karyawan ?? ''));
+    if (held) return false;
+    insertSale(db, owner.id, uploader.id, rec);
+    if (whole(rec.status) === 1) saleStock(db, owner, rec, -1);
+    return true;
+  },
   takeHold: (db, userId, rec) => saveHold(db, userId, rec),
 };
 
@@ -73,7 +83,7 @@ export function registerRefused(r: Routes, rules: RefusedRules = basicRefusedRul
     if (row.kind === 'trx') {
       const problem = rules.saleProblem(rec, storeIds(c.db, c.owner.id));
       if (problem) throw new Invalid('text', problem);
-      if (!rules.takeSale(c.db, scopeOf(u ?? c.owner), rec)) throw new HttpError(409, 'The server already holds this sale.');
+      if (!rules.takeSale(c.db, c.owner, u ?? c.owner, rec)) throw new HttpError(409, 'The server already holds this sale.');
     } else {
       const problem = rules.holdProblem(rec);
       if (problem) throw new Invalid('text', problem);

@@ -1,8 +1,7 @@
 // The account's sales: lists with filters, one receipt, voiding, the CSV export and the dashboard's sums.
-import { localStamp, now, type UserRow } from '../accounts';
+import { localStamp, now, sha256, type UserRow } from '../accounts';
 import { readRec, type Db } from '../db';
 import { canonical, whole } from '../records';
-import { sha256 } from '../accounts';
 import { Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
 import { csvLine, day, text } from './rules';
 import { storeList } from './shop';
@@ -38,18 +37,25 @@ export function voidSale(db: Db, owner: UserRow, seq: number, reason: string): S
     const rec = readRec(row.rec);
     if (whole(rec.status) !== 1) throw new HttpError(409, 'This sale is already void.');
     const voided = { ...rec, status: 0, void_reason: reason, void_waktu: localStamp() };
+    const text = JSON.stringify(voided);
     db.prepare('UPDATE trx SET rec = ?, digest = ?, voided_at = ?, void_reason = ?, voided_by = ? WHERE seq = ?')
-      .run(JSON.stringify(voided), sha256(canonical(voided)), now(), reason, owner.id, seq);
-    giveStockBack(db, owner, rec);
+      .run(text, sha256(canonical(voided)), now(), reason, owner.id, seq);
+    // A device that sends back the voided record as served is recognised by this digest.
+    if (hasTextDigest(db)) db.prepare('UPDATE trx SET text_digest = ? WHERE seq = ?').run(sha256(text), seq);
+    saleStock(db, owner, rec, 1);
     return db.prepare('SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ?').get(seq) as SaleRow;
   })();
 }
 
-/** Undoes what the sale's arrival took: the store's stock, the product's own counted stock, its sales count. */
-function giveStockBack(db: Db, owner: UserRow, rec: Rec): void {
+/**
+ * What a completed sale does to stock, done (-1: its arrival takes stock and counts the sales) or undone
+ * (+1: a void gives it back): the store's stock record and the product's own counted stock, never below
+ * 0 (-1 is unlimited), each change recorded.
+ */
+export function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 | -1): void {
   const storeId = whole(rec.ID_toko);
   if (!db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, owner.id)) return;
-  const label = `Sale ${String(rec.ID ?? '')} voided`;
+  const label = `Sale ${String(rec.ID ?? '')} ${direction > 0 ? 'voided' : 'accepted'}`;
   for (const line of Array.isArray(rec.detail) ? rec.detail : []) {
     if (!line || typeof line !== 'object') continue;
     const pid = String((line as Rec).ID_produk ?? '').trim();
@@ -59,13 +65,19 @@ function giveStockBack(db: Db, owner: UserRow, rec: Rec): void {
     if (!product) continue;
     const stock = db.prepare('SELECT stok FROM stock WHERE product_id = ? AND store_id = ?').get(product.id, storeId) as { stok: number } | undefined;
     if (stock && stock.stok !== -1) {
-      db.prepare('UPDATE stock SET stok = ? WHERE product_id = ? AND store_id = ?').run(stock.stok + qty, product.id, storeId);
+      const after = Math.max(0, stock.stok + direction * qty);
+      db.prepare('UPDATE stock SET stok = ? WHERE product_id = ? AND store_id = ?').run(after, product.id, storeId);
       db.prepare('INSERT INTO stock_moves (owner_id, product_id, store_id, before, after, reason, user_id, user_name, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(owner.id, product.id, storeId, stock.stok, stock.stok + qty, label, owner.id, owner.nama, localStamp());
+        .run(owner.id, product.id, storeId, stock.stok, after, label, owner.id, owner.nama, localStamp());
     }
-    if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0) db.prepare('UPDATE products SET stok = stok + ? WHERE id = ?').run(qty, product.id);
-    db.prepare('UPDATE products SET hit = MAX(0, hit - ?) WHERE id = ?').run(qty, product.id);
+    if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0) db.prepare('UPDATE products SET stok = MAX(0, stok + ?) WHERE id = ?').run(direction * qty, product.id);
+    db.prepare('UPDATE products SET hit = MAX(0, hit - ?) WHERE id = ?').run(direction * qty, product.id);
   }
+}
+
+/** Whether the sales table has the column of the served text's digest (kept by the sync's merge). */
+function hasTextDigest(db: Db): boolean {
+  return (db.prepare("SELECT 1 FROM pragma_table_info('trx') WHERE name = 'text_digest'").get()) !== undefined;
 }
 
 const isoDay = (d: Date) => localStamp(d).slice(0, 10);

@@ -30,7 +30,7 @@ export async function call<T = Rec>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', p
   }
   const data = (await res.json().catch(() => ({}))) as Rec;
   if (res.status === 401 && path !== 'session') onSignedOut();
-  if (!res.ok) throw new ApiError(res.status, String(data.error ?? `The server answered ${res.status}.`), data.field);
+  if (!res.ok) throw new ApiError(res.status, String(data.error ?? data.msg ?? `The server answered ${res.status}.`), data.field);
   return data as T;
 }
 
