@@ -13,22 +13,37 @@ export const CSRF_HEADER = 'x-tillora-csrf';
 export interface AdminGuards {
   /** Seconds this e-mail and address must wait before another password check; 0 to go ahead. */
   signInWait(email: string, ip: string): number;
-  signInFailed(email: string, ip: string): void;
+  /** A failed password check; `known` tells whether the e-mail has an account. */
+  signInFailed(email: string, ip: string, known: boolean): void;
   signInSucceeded(email: string, ip: string): void;
   /** Whether a cookie-carrying request may come from the page that sent it. */
   originAllowed(origin: string | undefined, host: string, protocol: string): boolean;
 }
 
-/**
- * The API's own failure counter, with the key the API's sign-in uses: failures in the app and in the back
- * office add up to one limit.
- */
-export function throttleGuards(throttle: Throttle): AdminGuards {
-  const key = (email: string, ip: string) => `${email.trim().toLowerCase()}|${ip}`;
+export interface SignInThrottles {
+  /** Per e-mail and address: the API's key, so failures in the app and here add up to one limit. */
+  throttle: Throttle;
+  /** Per account from any address, and per address on any account, where the server keeps those. */
+  accountThrottle?: Throttle;
+  addressThrottle?: Throttle;
+}
+
+/** The API's own failure counters with the API's keys, so the back office is no way around its limits. */
+export function throttleGuards(t: SignInThrottles): AdminGuards {
+  const account = (email: string) => email.trim().toLowerCase();
+  const key = (email: string, ip: string) => `${account(email)}|${ip}`;
   return {
-    signInWait: (email, ip) => throttle.waitSeconds(key(email, ip)),
-    signInFailed: (email, ip) => throttle.fail(key(email, ip)),
-    signInSucceeded: (email, ip) => throttle.succeed(key(email, ip)),
+    signInWait: (email, ip) => Math.max(t.throttle.waitSeconds(key(email, ip)), t.accountThrottle?.waitSeconds(account(email)) ?? 0, t.addressThrottle?.waitSeconds(ip) ?? 0),
+    signInFailed(email, ip, known) {
+      t.addressThrottle?.fail(ip);
+      if (!known) return;
+      t.throttle.fail(key(email, ip));
+      t.accountThrottle?.fail(account(email));
+    },
+    signInSucceeded(email, ip) {
+      t.throttle.succeed(key(email, ip));
+      t.accountThrottle?.succeed(account(email));
+    },
     originAllowed: sameOrigin,
   };
 }

@@ -7,7 +7,7 @@ import type { ApiContext } from '../api';
 import { contentType, resolveInside } from '../files';
 import { parseJsonObject } from '../http';
 import { registerCatalog } from './catalog';
-import { adminCookie, adminSession, csrfMatches, CSRF_HEADER, csrfOf, endSession, throttleGuards, type AdminGuards } from './guard';
+import { adminCookie, adminSession, csrfMatches, CSRF_HEADER, csrfOf, endSession, throttleGuards, type AdminGuards, type SignInThrottles } from './guard';
 import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './http';
 import { registerPeople } from './people';
 import { registerRefused } from './refused';
@@ -24,7 +24,7 @@ const unknownHash = () => (dummy ??= hashPassword(crypto.randomBytes(16).toStrin
 
 const who = (u: { id: number; nama: string; email: string }) => ({ id: u.id, nama: u.nama, email: u.email });
 
-export function registerAdmin(app: FastifyInstance, api: ApiContext, guards: AdminGuards = throttleGuards(api.throttle)): void {
+export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<SignInThrottles>, guards: AdminGuards = throttleGuards(api)): void {
   const ctx: AdminContext = { ...api, guards };
   const { db } = ctx;
 
@@ -49,7 +49,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext, guards: Adm
       // An unknown address costs a password check too, so the answer's time does not tell which have accounts.
       if (!user) await verifyPassword(password, await unknownHash());
       if (!user || !(await verifyPassword(password, user.pass))) {
-        guards.signInFailed(email, req.ip);
+        guards.signInFailed(email, req.ip, user !== undefined);
         // One message for both, so the form does not tell which addresses have accounts.
         throw new HttpError(400, 'The e-mail address or the password is not correct.');
       }
