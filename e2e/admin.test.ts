@@ -187,6 +187,9 @@ describe('back office', () => {
       await page.locator('[data-test=promos] td', { hasText: code }).waitFor();
       await settle(page);
       await screenshot(page, `admin-promos-${tag}`);
+      await page.locator('[data-test=promos] tr', { hasText: code }).click();
+      await expect.poll(() => page.locator(`${prf} ion-input[name=kode_promo]`).evaluate((e: any) => e.value)).toBe(code);
+      await page.locator('a.bo-back').click();
 
       // In the app, signed in as the new operator after a sync.
       const sold = await sellInApp(opEmail, productName, code, product.id);

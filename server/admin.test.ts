@@ -252,6 +252,8 @@ describe('promotions and customers', () => {
   it('saves a promotion the cart accepts as it was meant, and refuses what the cart would read otherwise', async () => {
     const r = await call('POST', 'promos', { kode_promo: ' welcome5 ', tipe_diskon: 'persen', diskon: '5', min_order: '100', mulai: '2025-01-01', selesai: '2099-12-31', ID_toko: shop.storeA, status: true });
     expect(r.body.item).toMatchObject({ kode_promo: 'WELCOME5', ID_toko: String(shop.storeA), status: 1 });
+    expect((await call('GET', `promos/${r.body.item.ID}`)).body.item.kode_promo).toBe('WELCOME5');
+    expect((await call('GET', `promos/${r.body.item.ID}`, undefined, stranger)).http).toBe(404);
     const promos = (await sync(s.url, shop.operator.token)).body.result.data.promo;
     const ctx = { subtotal: 150, storeId: String(shop.storeA), today: '2026-06-01' };
     expect(findPromo('welcome5', promos, ctx)).toEqual({ kind: 'ok', applied: { code: 'WELCOME5', type: 'percent', value: 5, name: 'WELCOME5' } });

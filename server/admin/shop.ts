@@ -77,6 +77,7 @@ export function registerShop(r: Routes): void {
       .all(...args, p.size, p.offset) as Array<{ id: number; rec: string }>;
     return { total, page: p.page, size: p.size, items: rows.map((x) => ({ ...readRec(x.rec), ID: x.id })) };
   });
+  r.get('promos/:id', (c) => ({ item: promoRow(c.db, c.owner.id, idParam(c)) }));
   const promoTaken = (c: Call, code: string, except: number) => {
     const rows = c.db.prepare("SELECT id FROM promos WHERE owner_id = ? AND upper(trim(json_extract(rec, '$.kode_promo'))) = ? AND id <> ?").all(c.owner.id, code, except);
     if (rows.length > 0) throw new Invalid('kode_promo', 'Another promotion already has this code.');

@@ -122,10 +122,7 @@ export const promosPage: Page = {
     promos.errors = {};
     if (!p[0]) return loadPromos();
     if (p[0] === 'new') promos.item = { tipe_diskon: 'persen', status: 1, ID_toko: '0', mulai: today() };
-    else {
-      await loadPromos();
-      promos.item = promos.items.find((x) => String(x.ID) === p[0]) ?? (await get('promos', { size: 200 })).items.find((x: Rec) => String(x.ID) === p[0]) ?? {};
-    }
+    else promos.item = (await get(`promos/${p[0]}`)).item;
   },
   render(p) {
     const rq = (patch: Partial<ListQuery>) => { promos.q = { ...promos.q, ...patch }; void loadPromos().then(redraw); };
