@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export const BRAND = '#165c9c';
@@ -6,7 +7,11 @@ export const BRAND = '#165c9c';
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000,
+    // The app at /, the back office at /admin/ (its own page, sharing the build's chunks).
+    rollupOptions: { input: { app: resolve(import.meta.dirname, 'index.html'), admin: resolve(import.meta.dirname, 'admin/index.html') } },
+  },
   server: { port: 5173 },
   plugins: [
     VitePWA({
@@ -39,7 +44,8 @@ export default defineConfig({
       workbox: {
         // The shell, every screen's chunk, the scanner's wasm, the pictures and the translation file.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'lang/lang'],
-        globIgnores: ['sw.js', 'workbox-*.js'],
+        // The back office is a page of its own, not part of the shop's offline app.
+        globIgnores: ['sw.js', 'workbox-*.js', 'admin/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; a later version waits for the next start.

@@ -11,6 +11,7 @@ import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { findExport } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
+import { registerAdmin } from './admin';
 import { handleHolds } from './holds';
 import { BodyGate, LARGE_BODY, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
@@ -26,18 +27,6 @@ export interface RunningServer {
   db: Db;
   config: Config;
 }
-
-const ADMIN_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tillora back office</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}</style>
-</head><body>
-<h1>Tillora back office</h1>
-<p>This server keeps the shops' stores, products, stock, promotions, operators, customers, held carts and sales,
-and answers the Tillora app.</p>
-<p>Products, stock, promotions and operators are managed here; the app receives every change at its next synchronisation.</p>
-<p><a href="../">Open the Tillora app</a></p>
-</body></html>`;
 
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
 
@@ -251,9 +240,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
 
-  const admin = async (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(ADMIN_PAGE);
-  app.get('/admin/', admin);
-  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+  registerAdmin(app, ctx);
 
   let backofficeUrl = (): string => config.backofficeUrl;
 

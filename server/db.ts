@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { migrateAdmin } from './admin/schema';
 
 export type Db = Database.Database;
 
@@ -173,6 +174,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db);
+  migrateAdmin(db);
   return db;
 }
 

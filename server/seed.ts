@@ -4,6 +4,7 @@ import { hashPassword, localStamp } from './accounts';
 import { getMeta, setMeta, type Db } from './db';
 import { tilePng, type Rgb } from './png';
 import { insertSale } from './records';
+import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
 
 export const DEMO_OWNER_EMAIL = 'owner@demo.test';
 export const DEMO_OPERATOR_EMAIL = 'kasir@demo.test';
@@ -157,7 +158,7 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
   const created = localStamp(day(-60));
 
   const pics = {
-    store: writePicture(imagesDir, 'toko', 'demo_toko.png', [0, 121, 107]),
+    store: writeStorePicture(imagesDir, 'demo_toko.png', 'Café Maputo Central'),
     operator: writePicture(imagesDir, 'kasir', 'demo_kasir.png', [255, 152, 0]),
     promo: writePicture(imagesDir, 'promo', 'demo_promo.png', [233, 30, 99]),
     customer: writePicture(imagesDir, 'customers', 'demo_cliente.png', [96, 125, 139]),
@@ -202,7 +203,7 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
           kode_barcode: p.packaged ? '' : `20${String(n).padStart(5, '0')}`,
           // 1: this product's own stock is counted down by sales; 0: made to order, never runs out.
           qty: p.unlimited ? 0 : 1,
-          gambar_produk: cat.pictures ? writePicture(imagesDir, 'produk', `demo_${sku.toLowerCase()}.png`, cat.color) : '',
+          gambar_produk: writeProductPicture(imagesDir, `demo_${sku.toLowerCase()}.png`, p.name, cat.name, cat.color),
           date_create: localStamp(day(-60 + n % 30)),
         };
         const id = Number(insProduct.run(ownerId, storeId, stok, Math.floor(rand() * 120), JSON.stringify(rec)).lastInsertRowid);

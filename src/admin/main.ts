@@ -1,0 +1,192 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '../styles/theme.css';
+import './admin.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
+import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as popover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as selectPopover } from '@ionic/core/components/ion-select-popover.js';
+import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import {
+  add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
+  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
+} from 'ionicons/icons';
+import { call, get, setCsrf, whenSignedOut } from './api';
+import { errorsOf, formError, toast, type Errors } from './ui';
+import { pages } from './pages';
+import { setDrawer, shell, type Page } from './state';
+
+initialize({ mode: 'md', animated: true });
+for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, buttons, button, content, list, item, label, input,
+  textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup, icon]) def();
+addIcons({
+  add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
+  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
+  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle,
+});
+
+
+const root = document.querySelector('ion-app')!;
+let current: { page: Page; params: string[] } | null = null;
+
+/** Draws the current page again from its state. */
+function redraw(): void {
+  render(shell.user ? layout() : signInPage(), root);
+}
+setDrawer(redraw);
+
+const NAV: Array<[string, string, string]> = [
+  ['dashboard', 'Dashboard', 'bar-chart'],
+  ['sales', 'Sales', 'receipt'],
+  ['products', 'Products', 'cube'],
+  ['categories', 'Categories', 'albums'],
+  ['promos', 'Promotions', 'pricetags'],
+  ['customers', 'Customers', 'wallet'],
+  ['operators', 'Operators', 'people'],
+  ['stores', 'Stores', 'storefront'],
+  ['refused', 'Refused uploads', 'alert-circle'],
+];
+
+function layout(): TemplateResult {
+  const page = current?.page;
+  const section = location.hash.replace(/^#\/?/, '').split('/')[0] || 'dashboard';
+  return html`<ion-split-pane content-id="bo-main" when="lg">
+    <ion-menu content-id="bo-main" type="overlay" class="bo-menu">
+      <div class="bo-brand"><img src="../img/logo.png" alt="" /><div><b>Tillora</b><span>Back office</span></div></div>
+      <ion-content>
+        <nav class="bo-nav" aria-label="Sections">
+          ${NAV.map(([key, text, ic]) => html`<a href="#/${key}" class=${section === key ? 'active' : ''} aria-current=${section === key ? 'page' : 'false'}
+            @click=${() => (document.querySelector('ion-menu') as any)?.close()}><ion-icon name=${ic}></ion-icon>${text}</a>`)}
+        </nav>
+        <div class="bo-user"><ion-icon name="person"></ion-icon><div><b>${shell.user!.nama}</b><span>${shell.user!.email}</span></div></div>
+        <div class="bo-nav"><a href="#" @click=${signOut} data-test="sign-out"><ion-icon name="log-out"></ion-icon>Sign out</a></div>
+      </ion-content>
+    </ion-menu>
+    <div class="ion-page" id="bo-main">
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>${page?.title(current!.params) ?? ''}</ion-title>
+          <ion-buttons slot="end">${page?.actions?.(current!.params) ?? ''}</ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="bo-content"><main class="bo-page">${page ? page.render(current!.params) : ''}</main></ion-content>
+    </div>
+  </ion-split-pane>`;
+}
+
+// ---- sign-in --------------------------------------------------------------------------------------
+
+let signInErrors: Errors = {};
+async function signIn(e: Event): Promise<void> {
+  e.preventDefault();
+  const form = e.target as HTMLFormElement;
+  const email = (form.querySelector('[name=email]') as any).value;
+  const password = (form.querySelector('[name=password]') as any).value;
+  shell.busy = true;
+  redraw();
+  try {
+    const r = await call('POST', 'session', { email, password });
+    setCsrf(r.csrf);
+    shell.user = r.user;
+    signInErrors = {};
+    await started();
+  } catch (err) {
+    signInErrors = errorsOf(err);
+  }
+  shell.busy = false;
+  redraw();
+}
+
+function signInPage(): TemplateResult {
+  return html`<div class="bo-signin">
+    <form class="bo-signin-card" @submit=${signIn} novalidate>
+      <div class="bo-signin-brand"><img src="../img/logo.png" alt="" /><h1>Tillora back office</h1><p>For store owners: products, stock, operators and sales.</p></div>
+      ${formError(signInErrors)}
+      <ion-input name="email" type="email" label="E-mail" label-placement="stacked" fill="outline" autocomplete="username"></ion-input>
+      <ion-input name="password" type="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
+        @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') (e.target as HTMLElement).closest('form')!.requestSubmit(); }}></ion-input>
+      <ion-button type="submit" expand="block" ?disabled=${shell.busy} data-test="sign-in">${shell.busy ? 'Signing in…' : 'Sign in'}</ion-button>
+      <p class="bo-muted bo-small">Operators sign in to the Tillora app, not here. <a href="../">Open the app</a></p>
+    </form>
+  </div>`;
+}
+
+async function signOut(e: Event): Promise<void> {
+  e.preventDefault();
+  await call('DELETE', 'session').catch(() => undefined);
+  shell.user = null;
+  redraw();
+}
+
+whenSignedOut(() => {
+  if (!shell.user) return;
+  shell.user = null;
+  signInErrors = { _: 'Your session has ended; please sign in again.' };
+  redraw();
+});
+
+async function loadStores(): Promise<void> {
+  shell.stores = (await get('stores')).items;
+}
+
+async function route(): Promise<void> {
+  if (!shell.user) return;
+  const parts = location.hash.replace(/^#\/?/, '').split('/').filter(Boolean);
+  const page = pages[parts[0] ?? 'dashboard'] ?? pages.dashboard!;
+  current = { page, params: parts.slice(1) };
+  redraw();
+  try {
+    await page.load?.(current.params);
+  } catch (err) {
+    toast(errorsOf(err)._ ?? Object.values(errorsOf(err))[0]!, 'error');
+  }
+  redraw();
+  document.querySelector('#bo-main ion-content')?.scrollTo?.(0, 0);
+}
+
+async function started(): Promise<void> {
+  await loadStores();
+  await route();
+}
+
+window.addEventListener('hashchange', () => void route());
+
+(async () => {
+  try {
+    const me = await call('GET', 'session');
+    setCsrf(me.csrf);
+    shell.user = me.user;
+    await started();
+  } catch {
+    redraw();
+  }
+  document.documentElement.dataset.ready = '1';
+})();

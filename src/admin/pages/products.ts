@@ -1,0 +1,264 @@
+// Products: the searchable list, the form with its picture, and the per-store stock with its history.
+import { html, nothing } from 'lit-html';
+import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
+import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+
+const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false };
+
+async function loadList(): Promise<void> {
+  list.loading = true;
+  redraw();
+  const [r, cats] = await Promise.all([get('products', list.q), get('categories')]);
+  Object.assign(list, { total: r.total, items: r.items, categories: cats.items, loading: false });
+}
+
+const stockText = (p: Rec) => (Number(p.stok) === -1 ? html`<span class="bo-chip bo-chip-muted">Unlimited</span>`
+  : Number(p.stok) === 0 ? html`<span class="bo-chip bo-chip-danger">Out of stock</span>` : html`<b>${p.stok}</b>`);
+
+export const thumb = (kind: string, name: unknown, alt: string) => {
+  const url = pictureUrl(kind, name);
+  return url ? html`<img class="bo-thumb" src=${url} alt=${alt} loading="lazy" />` : html`<div class="bo-thumb bo-thumb-empty" aria-hidden="true">${alt.slice(0, 1).toUpperCase()}</div>`;
+};
+
+const requery = (patch: Partial<ListQuery>) => { list.q = { ...list.q, ...patch }; void loadList().then(redraw); };
+
+export const productsPage: Page = {
+  title: (p) => (p[0] === 'new' ? 'New product' : p[0] === 'import' ? 'Import products' : p[0] ? 'Product' : 'Products'),
+  actions: (p) => (p[0] ? '' : html`
+    <ion-button href=${downloadUrl('products.csv')} download="products.csv"><ion-icon slot="start" name="download"></ion-icon><span class="bo-wide">Export</span></ion-button>
+    <ion-button @click=${() => go('#/products/import')}><ion-icon slot="start" name="cloud-upload"></ion-icon><span class="bo-wide">Import</span></ion-button>
+    <ion-button @click=${() => go('#/products/new')} data-test="new-product"><ion-icon slot="start" name="add"></ion-icon>New</ion-button>`),
+  async load(p) {
+    if (p[0] === 'import') return importState.reset();
+    if (p[0]) return loadForm(p[0]);
+    await loadList();
+  },
+  render(p) {
+    if (p[0] === 'import') return importView();
+    if (p[0]) return formView();
+    const q = list.q;
+    return html`
+      <div class="bo-toolbar">
+        <ion-searchbar placeholder="Search name, SKU or barcode" .value=${q.q ?? ''} debounce="0"
+          @ionInput=${(e: CustomEvent) => debounced(() => requery({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar>
+        <ion-select label="Category" label-placement="stacked" fill="outline" interface="popover" .value=${String(q.category ?? '')}
+          @ionChange=${(e: CustomEvent) => requery({ category: e.detail.value, page: 1 })}>
+          <ion-select-option value="">All categories</ion-select-option>
+          ${list.categories.map((c) => html`<ion-select-option value=${String(c.ID_kategori)}>${c.nama_kategori}</ion-select-option>`)}
+        </ion-select>
+        ${shell.stores.length > 1 ? html`<ion-select label="Store" label-placement="stacked" fill="outline" interface="popover" .value=${String(q.store ?? '')}
+          @ionChange=${(e: CustomEvent) => requery({ store: e.detail.value, page: 1 })}>
+          <ion-select-option value="">All stores</ion-select-option>
+          ${storeOptions().map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
+        </ion-select>` : nothing}
+      </div>
+      <div class="bo-card bo-table-card">
+        <table class="bo-table" data-test="products">
+          <thead><tr>
+            <th class="bo-col-pic"></th>
+            ${sortHeader('Name', 'name', q, (k) => requery(nextSort(q, k)))}
+            <th class="bo-hide-s">SKU / barcode</th>
+            <th class="bo-hide-s">Category</th>
+            ${sortHeader('Price', 'price', q, (k) => requery(nextSort(q, k)), 'bo-num')}
+            ${sortHeader('Stock', 'stock', q, (k) => requery(nextSort(q, k)), 'bo-num')}
+            ${sortHeader('Sold', 'hit', q, (k) => requery(nextSort(q, k)), 'bo-num bo-hide-s')}
+          </tr></thead>
+          <tbody>
+            ${list.items.map((p) => html`<tr class="bo-row" tabindex="0" @click=${() => go(`#/products/${p.ID}`)} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && go(`#/products/${p.ID}`)}>
+              <td class="bo-col-pic">${thumb('produk', p.gambar_produk, String(p.nama_produk ?? ''))}</td>
+              <td><b>${p.nama_produk}</b><div class="bo-muted bo-small bo-show-s">${p.jenis || 'No category'} · ${storeName(p.ID_toko)}</div></td>
+              <td class="bo-hide-s">${p.sku || '—'}<div class="bo-muted bo-small">${p.barcode || ''}</div></td>
+              <td class="bo-hide-s">${p.jenis || html`<span class="bo-muted">—</span>`}</td>
+              <td class="bo-num">${money(p.harga_jual, currencyOf(p.ID_toko))}</td>
+              <td class="bo-num">${stockText(p)}</td>
+              <td class="bo-num bo-hide-s">${p.hit ?? 0}</td>
+            </tr>`)}
+            ${list.items.length === 0 && !list.loading ? html`<tr><td colspan="7" class="bo-empty">No products${q.q ? ` match "${q.q}"` : ' yet: add the first one with New'}.</td></tr>` : nothing}
+          </tbody>
+        </table>
+        ${pager(list.total, q, (page) => requery({ page }))}
+      </div>`;
+  },
+};
+
+// ---- the form -------------------------------------------------------------------------------------
+
+const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+
+async function loadForm(id: string): Promise<void> {
+  form.categories = (await get('categories')).items;
+  Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [] });
+  if (id === 'new') form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
+  else Object.assign(form, await get(`products/${id}`));
+}
+
+async function save(e: Event): Promise<void> {
+  e.preventDefault();
+  const values = collect(e.target as HTMLFormElement);
+  if (form.picture) values.picture = form.picture;
+  form.saving = true;
+  redraw();
+  try {
+    const r = form.id === 'new' ? await call('POST', 'products', values) : await call('PUT', `products/${form.id}`, values);
+    toast(form.id === 'new' ? 'Product added.' : 'Product saved.');
+    form.saving = false;
+    if (form.id === 'new') return go(`#/products/${r.item.ID}`);
+    Object.assign(form, r, { errors: {}, picture: '' });
+  } catch (err) {
+    form.errors = errorsOf(err);
+  }
+  form.saving = false;
+  redraw();
+}
+
+async function adjust(e: Event): Promise<void> {
+  e.preventDefault();
+  try {
+    Object.assign(form, await call('POST', `products/${form.id}/stock`, collect(e.target as HTMLFormElement)), { adjustErrors: {} });
+    (e.target as HTMLFormElement).querySelectorAll('ion-input').forEach((i: any) => { i.value = ''; });
+    toast('Stock changed.');
+  } catch (err) {
+    form.adjustErrors = errorsOf(err);
+  }
+  redraw();
+}
+
+async function pickPicture(e: Event): Promise<void> {
+  const file = (e.target as HTMLInputElement).files?.[0];
+  if (!file) return;
+  try {
+    form.picture = await readPicture(file);
+    delete form.errors.picture;
+  } catch (err) {
+    form.errors = errorsOf(err);
+  }
+  redraw();
+}
+
+function formView() {
+  const p = form.item;
+  const isNew = form.id === 'new';
+  const unlimited = Number(p.stok) === -1;
+  const picUrl = form.picture || pictureUrl('produk', p.gambar_produk);
+  return html`
+    <a class="bo-back" href="#/products"><ion-icon name="chevron-back"></ion-icon>Products</a>
+    <div class="bo-grid-2">
+      <form class="bo-card bo-form" @submit=${save} novalidate data-test="product-form">
+        <h2>${isNew ? 'New product' : p.nama_produk}</h2>
+        ${formError(form.errors)}
+        <div class="bo-picture" data-field="picture">
+          ${picUrl ? html`<img src=${picUrl} alt="Product picture" />` : html`<div class="bo-picture-empty"><ion-icon name="image"></ion-icon></div>`}
+          <label class="bo-file">
+            <input type="file" accept="image/png,image/jpeg" @change=${pickPicture} data-test="picture" />
+            <span>${picUrl ? 'Change picture' : 'Add picture'}</span>
+          </label>
+          <span class="bo-muted bo-small">PNG or JPEG; shown square, up to 512 × 512.</span>
+          ${form.errors.picture ? html`<div class="bo-error">${form.errors.picture}</div>` : nothing}
+        </div>
+        ${field('nama_produk', 'Name', p.nama_produk, form.errors, { required: true })}
+        <div class="bo-row-2">
+          ${field('sku', 'SKU', p.sku, form.errors)}
+          ${field('barcode', 'Barcode', p.barcode, form.errors, { helper: 'Unique in your shop' })}
+        </div>
+        ${choice('ID_kategori', 'Category', p.ID_kategori ?? '', [['', 'No category'], ...form.categories.map((c): [string, string] => [String(c.ID_kategori), String(c.nama_kategori)])], form.errors)}
+        <div class="bo-row-2">
+          ${field('harga_jual', 'Selling price', p.harga_jual, form.errors, { required: true, inputmode: 'decimal' })}
+          ${field('harga_beli', 'Buying price', p.harga_beli, form.errors, { inputmode: 'decimal' })}
+        </div>
+        ${choice('ID_toko', 'Store', p.ID_toko, storeOptions(), form.errors)}
+        ${toggle('unlimited', 'Unlimited stock (made to order, never runs out)', unlimited)}
+        ${isNew ? field('stok', 'Opening stock in this store', '', form.errors, { inputmode: 'numeric', helper: 'Ignored for unlimited products' }) : nothing}
+        <div class="bo-actions"><ion-button type="submit" ?disabled=${form.saving} data-test="save">${form.saving ? 'Saving…' : 'Save'}</ion-button></div>
+      </form>
+      ${isNew ? nothing : stockView(unlimited)}
+    </div>`;
+}
+
+function stockView(unlimited: boolean) {
+  return html`<section class="bo-card" data-test="stock">
+    <h2>Stock</h2>
+    ${unlimited ? html`<p class="bo-muted">This product is unlimited: sales never count it down.</p>` : html`
+      <table class="bo-table bo-compact">
+        <thead><tr><th>Store</th><th class="bo-num">In stock</th></tr></thead>
+        <tbody>${shell.stores.map((s) => {
+          const row = form.stock.find((x) => x.store_id === s.ID);
+          return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">home</span>` : nothing}</td><td class="bo-num">${row ? row.stok : html`<span class="bo-muted">—</span>`}</td></tr>`;
+        })}</tbody>
+      </table>
+      <form class="bo-adjust" @submit=${adjust} novalidate data-test="adjust">
+        <h3>Change stock</h3>
+        ${formError(form.adjustErrors)}
+        ${choice('ID_toko', 'Store', form.item.ID_toko, storeOptions(), form.adjustErrors)}
+        <div class="bo-row-2">
+          ${choice('mode', 'How', 'add', [['add', 'Add or remove (+/−)'], ['set', 'Set to a count']], form.adjustErrors)}
+          ${field('value', 'Quantity', '', form.adjustErrors, { inputmode: 'numeric', required: true })}
+        </div>
+        ${field('reason', 'Reason', '', form.adjustErrors, { required: true, placeholder: 'Delivery, count, breakage…' })}
+        <div class="bo-actions"><ion-button type="submit" fill="outline" data-test="adjust-save">Record change</ion-button></div>
+      </form>`}
+    <h3>History</h3>
+    ${form.moves.length === 0 ? html`<p class="bo-muted">No stock changes recorded yet.</p>` : html`
+      <table class="bo-table bo-compact" data-test="moves">
+        <thead><tr><th>When</th><th class="bo-hide-s">Store</th><th class="bo-num">From → to</th><th>Why / who</th></tr></thead>
+        <tbody>${form.moves.map((m) => html`<tr><td class="bo-small">${m.at}</td><td class="bo-hide-s">${storeName(m.store_id)}</td>
+          <td class="bo-num">${m.before === -1 ? '∞' : m.before} → <b>${m.after === -1 ? '∞' : m.after}</b></td><td>${m.reason}<div class="bo-muted bo-small">${m.user_name}</div></td></tr>`)}</tbody>
+      </table>`}
+  </section>`;
+}
+
+// ---- CSV import -----------------------------------------------------------------------------------
+
+const importState = {
+  csv: '', name: '', store: '', result: null as Rec | null, errors: {} as Errors, busy: false,
+  reset() { Object.assign(this, { csv: '', name: '', store: String(shell.stores[0]?.ID ?? ''), result: null, errors: {}, busy: false }); return Promise.resolve(); },
+};
+
+async function runImport(commit: boolean): Promise<void> {
+  importState.busy = true;
+  redraw();
+  try {
+    importState.result = await call('POST', 'products/import', { csv: importState.csv, ID_toko: importState.store, commit });
+    importState.errors = {};
+    const done = importState.result;
+    if (done?.committed) toast(`${done.total} products imported.`);
+  } catch (err) {
+    importState.errors = errorsOf(err);
+  }
+  importState.busy = false;
+  redraw();
+}
+
+function importView() {
+  const s = importState;
+  const r = s.result;
+  return html`<a class="bo-back" href="#/products"><ion-icon name="chevron-back"></ion-icon>Products</a>
+    <section class="bo-card bo-form">
+      <h2>Import products from a CSV file</h2>
+      <p class="bo-muted">Columns: <code>nama_produk, sku, barcode, kategori, harga_jual, harga_beli, stok</code> (stock a number or <code>unlimited</code>).
+        A line whose barcode or SKU is already a product updates it. Every line is checked first: if one is wrong, nothing is imported.</p>
+      ${formError(s.errors)}
+      <div class="bo-row-2">
+        <label class="bo-file"><input type="file" accept=".csv,text/csv" data-test="csv" @change=${async (e: Event) => {
+          const f = (e.target as HTMLInputElement).files?.[0];
+          if (!f) return;
+          Object.assign(s, { csv: await f.text(), name: f.name, result: null });
+          await runImport(false);
+        }} /><span>${s.name || 'Choose a CSV file'}</span></label>
+        <ion-select label="Into store" label-placement="stacked" fill="outline" interface="popover" .value=${s.store}
+          @ionChange=${(e: CustomEvent) => { s.store = e.detail.value; if (s.csv) void runImport(false); }}>
+          ${storeOptions().map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
+        </ion-select>
+      </div>
+      ${r ? html`
+        ${r.errors.length ? html`<div class="bo-banner bo-banner-error" role="alert" data-test="import-errors"><b>${r.errors.length} line${r.errors.length > 1 ? 's' : ''} to correct; nothing was imported.</b>
+          <ul>${r.errors.map((x: Rec) => html`<li>Line ${x.line}: ${x.error}</li>`)}</ul></div>`
+          : r.committed ? html`<div class="bo-banner bo-banner-ok">${r.total} products imported.</div>`
+          : html`<div class="bo-banner">${r.total} lines are ready to import.</div>`}
+        <table class="bo-table bo-compact" data-test="preview">
+          <thead><tr><th>Line</th><th></th><th>Name</th><th class="bo-hide-s">SKU</th><th class="bo-hide-s">Category</th><th class="bo-num">Price</th><th class="bo-num">Stock</th></tr></thead>
+          <tbody>${r.rows.map((x: Rec) => html`<tr><td>${x.line}</td><td><span class="bo-chip">${x.action}</span></td><td>${x.nama_produk}</td><td class="bo-hide-s">${x.sku}</td><td class="bo-hide-s">${x.kategori}</td><td class="bo-num">${money(x.harga_jual)}</td><td class="bo-num">${x.stok}</td></tr>`)}</tbody>
+        </table>
+        <div class="bo-actions"><ion-button ?disabled=${s.busy || r.errors.length > 0 || r.committed} @click=${() => runImport(true)} data-test="import">Import ${r.total} products</ion-button></div>` : nothing}
+    </section>`;
+}

@@ -1,0 +1,229 @@
+// Categories, stores, promotions and customers: lists with a form beside or under them.
+import { html, nothing } from 'lit-html';
+import { call, get, pictureUrl, readPicture, type Rec } from '../api';
+import { area, choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+
+const back = (hash: string, text: string) => html`<a class="bo-back" href=${hash}><ion-icon name="chevron-back"></ion-icon>${text}</a>`;
+
+// ---- categories -----------------------------------------------------------------------------------
+
+const cats = { items: [] as Rec[], errors: {} as Errors, editing: 0 };
+
+async function saveCategory(e: Event, id: number): Promise<void> {
+  e.preventDefault();
+  const f = e.target as HTMLFormElement;
+  try {
+    if (id) await call('PUT', `categories/${id}`, collect(f));
+    else await call('POST', 'categories', collect(f));
+    toast(id ? 'Category renamed.' : 'Category added.');
+    Object.assign(cats, { errors: {}, editing: 0 });
+    f.querySelectorAll('ion-input').forEach((i: any) => { if (!id) i.value = ''; });
+    cats.items = (await get('categories')).items;
+  } catch (err) {
+    cats.errors = errorsOf(err);
+  }
+  redraw();
+}
+
+export const categoriesPage: Page = {
+  title: () => 'Categories',
+  async load() { cats.items = (await get('categories')).items; cats.errors = {}; },
+  render: () => html`
+    <form class="bo-card bo-inline-form" @submit=${(e: Event) => saveCategory(e, 0)} novalidate data-test="category-form">
+      ${field('nama_kategori', 'New category', '', cats.editing ? {} : cats.errors, { required: true })}
+      <ion-button type="submit" data-test="add-category"><ion-icon slot="start" name="add"></ion-icon>Add</ion-button>
+    </form>
+    <div class="bo-card bo-table-card">
+      <table class="bo-table"><thead><tr><th>Category</th><th class="bo-num">Products</th><th></th></tr></thead>
+        <tbody>${cats.items.map((c) => cats.editing === c.ID_kategori ? html`<tr><td colspan="3">
+            <form class="bo-inline-form" @submit=${(e: Event) => saveCategory(e, c.ID_kategori)} novalidate>
+              ${field('nama_kategori', 'Name', c.nama_kategori, cats.errors, { required: true })}
+              <ion-button type="submit">Save</ion-button><ion-button fill="clear" @click=${() => { cats.editing = 0; redraw(); }}>Cancel</ion-button>
+            </form></td></tr>`
+          : html`<tr><td><b>${c.nama_kategori}</b></td><td class="bo-num"><a href="#/products">${c.products}</a></td>
+            <td class="bo-num"><ion-button fill="clear" size="small" @click=${() => { cats.editing = c.ID_kategori; cats.errors = {}; redraw(); }}>Rename</ion-button>
+            <ion-button fill="clear" size="small" color="danger" ?disabled=${c.products > 0} title=${c.products > 0 ? 'Move its products first' : 'Delete'}
+              @click=${async () => { if (!confirm(`Delete the category "${c.nama_kategori}"?`)) return; try { await call('DELETE', `categories/${c.ID_kategori}`); cats.items = (await get('categories')).items; toast('Category deleted.'); } catch (err) { toast(Object.values(errorsOf(err))[0]!, 'error'); } redraw(); }}>Delete</ion-button></td></tr>`)}
+          ${cats.items.length === 0 ? html`<tr><td colspan="3" class="bo-empty">No categories yet.</td></tr>` : nothing}
+        </tbody></table>
+    </div>`,
+};
+
+// ---- stores ---------------------------------------------------------------------------------------
+
+const stores = { id: '', item: {} as Rec, errors: {} as Errors, picture: '' };
+
+export const storesPage: Page = {
+  title: (p) => (p[0] === 'new' ? 'New store' : p[0] ? 'Store' : 'Stores'),
+  actions: (p) => (p[0] ? '' : html`<ion-button @click=${() => go('#/stores/new')}><ion-icon slot="start" name="add"></ion-icon>New</ion-button>`),
+  async load(p) {
+    shell.stores = (await get('stores')).items;
+    Object.assign(stores, { id: p[0] ?? '', errors: {}, picture: '', item: p[0] === 'new' ? { taxtoko: 0, currency: shell.stores[0]?.currency ?? '' } : shell.stores.find((s) => String(s.ID) === p[0]) ?? {} });
+  },
+  render(p) {
+    if (!p[0]) {
+      return html`<div class="bo-cards">${shell.stores.map((s) => html`<a class="bo-card bo-store" href="#/stores/${s.ID}">
+        ${pictureUrl('toko', s.gambar_toko) ? html`<img src=${pictureUrl('toko', s.gambar_toko)} alt="" />` : html`<div class="bo-store-pic"><ion-icon name="storefront"></ion-icon></div>`}
+        <div><h3>${s.nama_toko}</h3><p class="bo-muted">${s.alamat_toko}</p><p class="bo-small">Tax ${s.taxtoko ?? 0}% · ${s.currency || 'no currency set'}</p></div></a>`)}</div>`;
+    }
+    const s = stores.item;
+    const pic = stores.picture || pictureUrl('toko', s.gambar_toko);
+    return html`${back('#/stores', 'Stores')}
+      <form class="bo-card bo-form" novalidate @submit=${async (e: Event) => {
+        e.preventDefault();
+        const v = collect(e.target as HTMLFormElement);
+        if (stores.picture) v.picture = stores.picture;
+        try {
+          if (stores.id === 'new') await call('POST', 'stores', v); else await call('PUT', `stores/${stores.id}`, v);
+          toast('Store saved.');
+          shell.stores = (await get('stores')).items;
+          go('#/stores');
+        } catch (err) { stores.errors = errorsOf(err); redraw(); }
+      }}>
+        ${formError(stores.errors)}
+        <div class="bo-picture">${pic ? html`<img src=${pic} alt="Store picture" />` : html`<div class="bo-picture-empty"><ion-icon name="storefront"></ion-icon></div>`}
+          <label class="bo-file"><input type="file" accept="image/png,image/jpeg" @change=${async (e: Event) => {
+            const f = (e.target as HTMLInputElement).files?.[0];
+            if (f) try { stores.picture = await readPicture(f); } catch (err) { stores.errors = errorsOf(err); }
+            redraw();
+          }} /><span>${pic ? 'Change picture' : 'Add picture'}</span></label></div>
+        ${field('nama_toko', 'Store name', s.nama_toko, stores.errors, { required: true })}
+        ${area('alamat_toko', 'Address', s.alamat_toko, stores.errors)}
+        <div class="bo-row-2">${field('taxtoko', 'Tax %', s.taxtoko, stores.errors, { inputmode: 'decimal' })}${field('currency', 'Currency symbol', s.currency, stores.errors)}</div>
+        ${area('news', 'News shown on the app\'s home', s.news, stores.errors)}
+        <div class="bo-actions"><ion-button type="submit">Save</ion-button></div>
+      </form>`;
+  },
+};
+
+// ---- promotions -----------------------------------------------------------------------------------
+
+const promos = { q: { page: 1, size: 25, sort: 'created', dir: 'desc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors };
+const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10);
+
+function promoState(p: Rec): [string, string] {
+  if (Number(p.status) !== 1) return ['Off', 'bo-chip-muted'];
+  if (p.selesai && p.selesai < today()) return ['Ended', 'bo-chip-muted'];
+  if (p.mulai && p.mulai > today()) return ['Starts later', ''];
+  return ['Active', 'bo-chip-ok'];
+}
+
+async function loadPromos(): Promise<void> {
+  const r = await get('promos', promos.q);
+  Object.assign(promos, { total: r.total, items: r.items });
+}
+
+export const promosPage: Page = {
+  title: (p) => (p[0] === 'new' ? 'New promotion' : p[0] ? 'Promotion' : 'Promotions'),
+  actions: (p) => (p[0] ? '' : html`<ion-button @click=${() => go('#/promos/new')} data-test="new-promo"><ion-icon slot="start" name="add"></ion-icon>New</ion-button>`),
+  async load(p) {
+    promos.id = p[0] ?? '';
+    promos.errors = {};
+    if (!p[0]) return loadPromos();
+    if (p[0] === 'new') promos.item = { tipe_diskon: 'persen', status: 1, ID_toko: '0', mulai: today() };
+    else promos.item = (await get(`promos/${p[0]}`)).item;
+  },
+  render(p) {
+    const rq = (patch: Partial<ListQuery>) => { promos.q = { ...promos.q, ...patch }; void loadPromos().then(redraw); };
+    if (!p[0]) {
+      const q = promos.q;
+      return html`<div class="bo-toolbar"><ion-searchbar placeholder="Search code or name" @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
+        <div class="bo-card bo-table-card"><table class="bo-table" data-test="promos">
+          <thead><tr>${sortHeader('Code', 'code', q, (k) => rq(nextSort(q, k)))}<th>Discount</th><th class="bo-hide-s">Minimum</th><th class="bo-hide-s">Store</th>${sortHeader('Valid', 'last', q, (k) => rq(nextSort(q, k)), 'bo-hide-s')}<th>Status</th></tr></thead>
+          <tbody>${promos.items.map((x) => {
+            const [label, cls] = promoState(x);
+            return html`<tr class="bo-row" @click=${() => go(`#/promos/${x.ID}`)}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div></td>
+              <td>${x.tipe_diskon === 'persen' ? `${x.diskon}%` : money(x.diskon, currencyOf(x.ID_toko))}</td><td class="bo-hide-s">${Number(x.min_order) > 0 ? money(x.min_order) : '—'}</td>
+              <td class="bo-hide-s">${storeName(x.ID_toko)}</td><td class="bo-hide-s bo-small">${x.mulai || '…'} – ${x.selesai || '…'}</td><td><span class="bo-chip ${cls}">${label}</span></td></tr>`;
+          })}${promos.items.length === 0 ? html`<tr><td colspan="6" class="bo-empty">No promotions yet.</td></tr>` : nothing}</tbody></table>
+          ${pager(promos.total, q, (page) => rq({ page }))}</div>`;
+    }
+    const x = promos.item;
+    return html`${back('#/promos', 'Promotions')}
+      <form class="bo-card bo-form" novalidate data-test="promo-form" @submit=${async (e: Event) => {
+        e.preventDefault();
+        try {
+          const v = collect(e.target as HTMLFormElement);
+          if (promos.id === 'new') await call('POST', 'promos', v); else await call('PUT', `promos/${promos.id}`, v);
+          toast('Promotion saved.');
+          go('#/promos');
+        } catch (err) { promos.errors = errorsOf(err); redraw(); }
+      }}>
+        ${formError(promos.errors)}
+        <div class="bo-row-2">${field('kode_promo', 'Code', x.kode_promo, promos.errors, { required: true, helper: 'What the cashier types; letters and digits' })}${field('nama_promo', 'Name', x.nama_promo, promos.errors)}</div>
+        <div class="bo-row-2">${choice('tipe_diskon', 'Type', x.tipe_diskon, [['persen', 'Percentage of the subtotal'], ['nominal', 'Amount off']], promos.errors)}
+          ${field('diskon', 'Value', x.diskon, promos.errors, { required: true, inputmode: 'decimal' })}</div>
+        <div class="bo-row-2">${field('min_order', 'Minimum subtotal', x.min_order, promos.errors, { inputmode: 'decimal', helper: 'Empty or 0: any order' })}
+          ${choice('ID_toko', 'Store', String(x.ID_toko ?? '0'), [['0', 'All stores'], ...storeOptions()], promos.errors)}</div>
+        <div class="bo-row-2">${field('mulai', 'First day', x.mulai, promos.errors, { type: 'date' })}${field('selesai', 'Last day', x.selesai, promos.errors, { type: 'date', helper: 'Empty: no end' })}</div>
+        ${area('keterangan', 'Description', x.keterangan, promos.errors)}
+        ${toggle('status', 'Active', Number(x.status) === 1)}
+        <div class="bo-actions"><ion-button type="submit" data-test="save">Save</ion-button></div>
+      </form>`;
+  },
+};
+
+// ---- customers ------------------------------------------------------------------------------------
+
+const cust = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, moves: [] as Rec[], errors: {} as Errors, walletErrors: {} as Errors };
+const loadCustomers = async () => { const r = await get('customers', cust.q); Object.assign(cust, { total: r.total, items: r.items }); };
+
+export const customersPage: Page = {
+  title: (p) => (p[0] === 'new' ? 'New customer' : p[0] ? 'Customer' : 'Customers'),
+  actions: (p) => (p[0] ? '' : html`<ion-button @click=${() => go('#/customers/new')}><ion-icon slot="start" name="add"></ion-icon>New</ion-button>`),
+  async load(p) {
+    Object.assign(cust, { id: p[0] ?? '', errors: {}, walletErrors: {}, moves: [] });
+    if (!p[0]) return loadCustomers();
+    if (p[0] === 'new') cust.item = {};
+    else Object.assign(cust, await get(`customers/${p[0]}`));
+  },
+  render(p) {
+    const cur = currencyOf(shell.stores[0]?.ID);
+    const rq = (patch: Partial<ListQuery>) => { cust.q = { ...cust.q, ...patch }; void loadCustomers().then(redraw); };
+    if (!p[0]) {
+      const q = cust.q;
+      return html`<div class="bo-toolbar"><ion-searchbar placeholder="Search name, e-mail or phone" @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
+        <div class="bo-card bo-table-card"><table class="bo-table"><thead><tr>${sortHeader('Name', 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">E-mail</th><th class="bo-hide-s">Phone</th>${sortHeader('Wallet', 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
+          <tbody>${cust.items.map((c) => html`<tr class="bo-row" @click=${() => go(`#/customers/${c.ID}`)}><td><b>${c.customers_nama}</b><div class="bo-muted bo-small bo-show-s">${c.customers_hp}</div></td>
+            <td class="bo-hide-s">${c.customers_email}</td><td class="bo-hide-s">${c.customers_hp}</td><td class="bo-num">${money(c.customers_wallet, cur)}</td></tr>`)}
+            ${cust.items.length === 0 ? html`<tr><td colspan="4" class="bo-empty">No customers found.</td></tr>` : nothing}</tbody></table>
+          ${pager(cust.total, q, (page) => rq({ page }))}</div>`;
+    }
+    const c = cust.item;
+    return html`${back('#/customers', 'Customers')}<div class="bo-grid-2">
+      <form class="bo-card bo-form" novalidate @submit=${async (e: Event) => {
+        e.preventDefault();
+        try {
+          const v = collect(e.target as HTMLFormElement);
+          const r = cust.id === 'new' ? await call('POST', 'customers', v) : await call('PUT', `customers/${cust.id}`, v);
+          toast('Customer saved.');
+          if (cust.id === 'new') return go(`#/customers/${r.item.ID}`);
+          Object.assign(cust, r, { errors: {} });
+        } catch (err) { cust.errors = errorsOf(err); }
+        redraw();
+      }}>
+        ${formError(cust.errors)}
+        ${field('customers_nama', 'Name', c.customers_nama, cust.errors, { required: true })}
+        ${field('customers_email', 'E-mail', c.customers_email, cust.errors, { required: true, type: 'email' })}
+        ${field('customers_hp', 'Phone', c.customers_hp, cust.errors, { required: true, type: 'tel' })}
+        <div class="bo-actions"><ion-button type="submit">Save</ion-button></div>
+      </form>
+      ${cust.id === 'new' ? nothing : html`<section class="bo-card">
+        <h2>Wallet <span class="bo-big">${money(c.customers_wallet, cur)}</span></h2>
+        <form class="bo-adjust" novalidate @submit=${async (e: Event) => {
+          e.preventDefault();
+          try { Object.assign(cust, await call('POST', `customers/${cust.id}/wallet`, collect(e.target as HTMLFormElement)), { walletErrors: {} }); toast('Wallet changed.'); (e.target as HTMLFormElement).querySelectorAll('ion-input').forEach((i: any) => { i.value = ''; }); }
+          catch (err) { cust.walletErrors = errorsOf(err); }
+          redraw();
+        }}>
+          ${formError(cust.walletErrors)}
+          <div class="bo-row-2">${field('delta', 'Add (or − to take off)', '', cust.walletErrors, { inputmode: 'decimal', required: true })}${field('reason', 'Reason', '', cust.walletErrors, { required: true })}</div>
+          <div class="bo-actions"><ion-button type="submit" fill="outline">Record</ion-button></div>
+        </form>
+        ${cust.moves.length ? html`<table class="bo-table bo-compact"><thead><tr><th>When</th><th class="bo-num">Change</th><th class="bo-num">Balance</th><th>Reason</th></tr></thead>
+          <tbody>${cust.moves.map((m) => html`<tr><td class="bo-small">${m.at}</td><td class="bo-num ${m.delta < 0 ? 'bo-neg' : 'bo-pos'}">${m.delta > 0 ? '+' : ''}${money(m.delta)}</td><td class="bo-num">${money(m.after)}</td><td>${m.reason}<div class="bo-muted bo-small">${m.user_name}</div></td></tr>`)}</tbody></table>`
+          : html`<p class="bo-muted">No wallet changes recorded yet.</p>`}
+      </section>`}</div>`;
+  },
+};

@@ -1,0 +1,121 @@
+// Small building blocks of the back office's pages: fields, tables with sorting and paging, toasts.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ApiError } from './api';
+
+export type Errors = Record<string, string>;
+
+/** What a page's save failed with: the field's message beside it, any other message on top. */
+export function errorsOf(e: unknown): Errors {
+  if (e instanceof ApiError) return { [e.field ?? '_']: e.message };
+  return { _: String((e as Error)?.message ?? e) };
+}
+
+export const errorLine = (errors: Errors, name: string) =>
+  errors[name] ? html`<div class="bo-error" role="alert" data-error=${name}>${errors[name]}</div>` : nothing;
+
+export const formError = (errors: Errors) => {
+  const known = new Set(['_']);
+  const shown = errors._ ?? Object.entries(errors).find(([k]) => !known.has(k) && !document.querySelector(`[data-field="${k}"]`))?.[1];
+  return shown ? html`<div class="bo-banner bo-banner-error" role="alert">${shown}</div>` : nothing;
+};
+
+interface FieldOpts { type?: string; required?: boolean; placeholder?: string; helper?: string; inputmode?: string; step?: string; disabled?: boolean }
+
+export function field(name: string, label: string, value: unknown, errors: Errors, o: FieldOpts = {}): TemplateResult {
+  return html`<div class="bo-field" data-field=${name}>
+    <ion-input name=${name} label=${label + (o.required ? ' *' : '')} label-placement="stacked" fill="outline" type=${o.type ?? 'text'}
+      .value=${value === undefined || value === null ? '' : String(value)} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
+      step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} class=${errors[name] ? 'bo-invalid' : ''}></ion-input>
+    ${errorLine(errors, name)}
+  </div>`;
+}
+
+export function area(name: string, label: string, value: unknown, errors: Errors): TemplateResult {
+  return html`<div class="bo-field" data-field=${name}>
+    <ion-textarea name=${name} label=${label} label-placement="stacked" fill="outline" auto-grow .value=${value === undefined || value === null ? '' : String(value)}></ion-textarea>
+    ${errorLine(errors, name)}
+  </div>`;
+}
+
+export function choice(name: string, label: string, value: unknown, options: Array<[string, string]>, errors: Errors): TemplateResult {
+  return html`<div class="bo-field" data-field=${name}>
+    <ion-select name=${name} label=${label} label-placement="stacked" fill="outline" interface="popover" .value=${String(value ?? '')}>
+      ${options.map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
+    </ion-select>
+    ${errorLine(errors, name)}
+  </div>`;
+}
+
+export function toggle(name: string, label: string, checked: boolean): TemplateResult {
+  return html`<div class="bo-field bo-toggle" data-field=${name}><ion-toggle name=${name} .checked=${checked} label-placement="end" justify="start">${label}</ion-toggle></div>`;
+}
+
+/** The form's named fields: texts, choices, switches (true/false) and ticked boxes (lists of values). */
+export function collect(form: Element): Record<string, any> {
+  const out: Record<string, any> = {};
+  for (const el of Array.from(form.querySelectorAll('[name]')) as any[]) {
+    // Ionic's controls also put a hidden input of the same name beside themselves: read the controls only.
+    if (!el.tagName.startsWith('ION-')) continue;
+    const name = el.getAttribute('name');
+    if (el.tagName === 'ION-TOGGLE') out[name] = Boolean(el.checked);
+    else if (el.tagName === 'ION-CHECKBOX') {
+      out[name] ??= [];
+      if (el.checked) out[name].push(el.value);
+    } else out[name] = el.value ?? '';
+  }
+  return out;
+}
+
+// ---- lists ----------------------------------------------------------------------------------------
+
+export interface ListQuery { q?: string; sort?: string; dir?: 'asc' | 'desc'; page: number; size: number; [k: string]: unknown }
+
+export function sortHeader(label: string, key: string, q: ListQuery, onSort: (key: string) => void, cls = ''): TemplateResult {
+  const active = q.sort === key;
+  const arrow = active ? (q.dir === 'desc' ? '▼' : '▲') : '';
+  return html`<th class=${cls} aria-sort=${active ? (q.dir === 'desc' ? 'descending' : 'ascending') : 'none'}>
+    <button class="bo-sort" @click=${() => onSort(key)}>${label} <span class="bo-arrow">${arrow}</span></button></th>`;
+}
+
+export function pager(total: number, q: ListQuery, go: (page: number) => void): TemplateResult {
+  const pages = Math.max(1, Math.ceil(total / q.size));
+  const from = total === 0 ? 0 : (q.page - 1) * q.size + 1;
+  const to = Math.min(total, q.page * q.size);
+  return html`<div class="bo-pager">
+    <span class="bo-muted">${from}–${to} of ${total.toLocaleString()}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label="Previous page"><ion-icon slot="icon-only" name="chevron-back"></ion-icon></ion-button>
+    <span class="bo-pageno">Page ${q.page} / ${pages}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label="Next page"><ion-icon slot="icon-only" name="chevron-forward"></ion-icon></ion-button>
+  </div>`;
+}
+
+export function nextSort(q: ListQuery, key: string): ListQuery {
+  return { ...q, sort: key, dir: q.sort === key && q.dir !== 'desc' ? 'desc' : 'asc', page: 1 };
+}
+
+let searchTimer = 0;
+/** Calls `f` once typing has paused, so a search asks the server once. */
+export function debounced(f: () => void, ms = 300): void {
+  clearTimeout(searchTimer);
+  searchTimer = window.setTimeout(f, ms);
+}
+
+// ---- money, toasts --------------------------------------------------------------------------------
+
+export function money(v: unknown, currency = ''): string {
+  const n = Number(v);
+  const s = Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 }) : String(v ?? '');
+  return currency ? `${currency} ${s}` : s;
+}
+
+export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
+  const el = document.createElement('div');
+  el.className = `bo-toast bo-toast-${kind}`;
+  el.setAttribute('role', 'status');
+  el.textContent = message;
+  document.body.append(el);
+  setTimeout(() => el.classList.add('bo-toast-out'), 2600);
+  setTimeout(() => el.remove(), 3000);
+}
+
+export const spinner = () => html`<div class="bo-loading"><ion-spinner name="crescent"></ion-spinner></div>`;
