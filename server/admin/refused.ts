@@ -7,6 +7,7 @@ import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './h
 import { Invalid } from './rules';
 import { saleStock } from './sales';
 import { storeIds } from './shop';
+import { transactionProblem, holdProblem as holdShapeProblem } from '../../src/domain/record-shapes';
 
 /** How a corrected record is checked and taken; the sync's own checks can be put in their place. */
 export interface RefusedRules {
@@ -19,6 +20,9 @@ export interface RefusedRules {
 
 export const basicRefusedRules: RefusedRules = {
   saleProblem(rec, stores) {
+    // The same shape the sync checks uploads against: what is accepted here would be accepted there.
+    const shape = transactionProblem(rec);
+    if (shape) return shape;
     if (rec.ID === undefined || rec.ID === null || String(rec.ID).trim() === '') return 'It has no ID.';
     if (typeof rec.waktu !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(rec.waktu)) return 'Its time (waktu) must begin with the day as YYYY-MM-DD.';
     if (!stores.has(whole(rec.ID_toko))) return 'Its store (ID_toko) is not one of your stores.';
@@ -28,6 +32,8 @@ export const basicRefusedRules: RefusedRules = {
     return null;
   },
   holdProblem(rec) {
+    const shape = holdShapeProblem(rec);
+    if (shape) return shape;
     if (typeof rec.ID !== 'string' || rec.ID.trim() === '') return 'It has no ID.';
     if (!Array.isArray(rec.cart)) return 'Its cart must be a list.';
     return null;
