@@ -118,7 +118,7 @@ export const CSS = `
 
 /* dialogs */
 ion-modal.kr-dialog.kr-scope { --width: min(92vw, 440px); --height: auto; --border-radius: 18px; --box-shadow: 0 12px 40px rgba(0,0,0,0.25); }
-ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: block; contain: content; }
+ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: flex; flex-direction: column; contain: content; }
 .kr-scope .kr-dlg { padding: 18px 18px 14px; display: flex; flex-direction: column; gap: 12px; background: #fff; max-height: 86vh; overflow: auto; }
 .kr-scope .kr-dlg-head { font-size: 18px; font-weight: 800; color: #1c2530; }
 .kr-scope .kr-field { display: flex; flex-direction: column; gap: 6px; min-width: 0; }
