@@ -72,6 +72,9 @@ describe('fmt2, the money text of cart and receipts', () => {
     ['1.2.3', '0,00'],
     [-0.001, '0,00'],
     [Number.NaN, '0,00'],
+    // Near the largest number, a hundred times it is no longer a number.
+    [-1e308, '-' + BigInt(1e308).toString().replace(/(\d)(?=(\d{3})+$)/g, '$1.') + ',00'],
+    [Number.MAX_VALUE, BigInt(Number.MAX_VALUE).toString().replace(/(\d)(?=(\d{3})+$)/g, '$1.') + ',00'],
   ])('%j → %s', (x, want) => {
     expect(fmt2(x)).toBe(want);
   });

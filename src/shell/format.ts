@@ -118,7 +118,8 @@ export function fmt2(value: unknown): string {
   else n = Number(String(value ?? '0').replace(/[^0-9.-]/g, ''));
   if (!Number.isFinite(n)) n = 0;
   // The epsilon tips values stored just below a half (1.005 is 1.00499…) over it before rounding.
-  const r = Math.round((n + Number.EPSILON) * 100) / 100;
+  // So large a number has no cents, and a hundred times it may no longer be a number.
+  const r = Math.abs(n) >= 1e21 ? n : Math.round((n + Number.EPSILON) * 100) / 100;
   let fixed: string;
   if (Math.abs(r) >= 1e21) fixed = BigInt(Math.round(r)).toString() + '.00';
   else fixed = r.toFixed(2);
