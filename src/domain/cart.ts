@@ -1,7 +1,7 @@
 // The cart screen's rules: reading a line, merging lines of one product, the subtotal, custom items and
 // their avatar pictures. Pure: the screen reads and writes the stored cart.
 import { readWhole } from './cart-line';
-import { present, isRecord } from './read';
+import { present, isRecord, textOf } from './read';
 
 export type Line = Record<string, unknown>;
 
@@ -9,7 +9,7 @@ export type Line = Record<string, unknown>;
 export function readAmount(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (!present(v) || typeof v === 'object') return 0;
-  const n = Number(String(v).replace(/[^0-9.-]/g, ''));
+  const n = Number(textOf(v).replace(/[^0-9.-]/g, ''));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -29,7 +29,7 @@ export const lineValue = (line: Line): number => lineQty(line) * unitPrice(line)
 
 export const isFreeLine = (line: Line): boolean => line.is_free === true;
 
-export const isCustomLine = (line: Line): boolean => String(line.ID).startsWith('custom-');
+export const isCustomLine = (line: Line): boolean => textOf(line.ID).startsWith('custom-');
 
 /** Sum of the lines that are not free; a negative custom item lowers it. */
 export function getSubtotal(cart: unknown): number {
@@ -57,7 +57,7 @@ export function normalizeCartItems(cart: unknown): Line[] | null {
       out.push(raw);
       continue;
     }
-    const key = String(raw.ID);
+    const key = textOf(raw.ID);
     const first = kept.get(key);
     if (first) {
       first.qty = readAmount(first.qty) + readAmount(raw.qty);

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
 import { store, KEY_CURRENCY } from './store';
+import { currencySymbol } from './format';
 import {
   formatNumber,
   formatNumberDecimal,
@@ -144,5 +145,16 @@ describe('currency record', () => {
     autoSetCurrencyByLanguage('pt');
     getCurrency().symbol = 'X';
     expect(getCurrency().symbol).toBe('MT');
+  });
+});
+
+describe('a stored amount or symbol that is a record hiding its text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('reads as 0, and the symbol as a record', async () => {
+    await store.init(new MemoryKv());
+    expect(fmt2(hiding)).toBe('0,00');
+    expect(formatNumber(hiding)).toBe('[object Object]');
+    store.set(KEY_CURRENCY, JSON.stringify({ symbol: hiding }));
+    expect(currencySymbol()).toBe('[object Object]');
   });
 });
