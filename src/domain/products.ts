@@ -1,6 +1,6 @@
 // Products of the sales screen: store selection, category groups, search, sort, ratings, stock text,
 // the scanner's lookup and the grid's column count. No DOM, no store access.
-import { textOf } from './read';
+import { numberOf, textOf } from './read';
 import { readWhole, UNLIMITED_QTY, type CartInput } from './cart-line';
 
 export type Product = Record<string, unknown>;
@@ -39,7 +39,7 @@ export function storeIdOf(rec: unknown): string | null {
 // ---- ratings ---------------------------------------------------------------------------------
 
 const hitOf = (p: Product): number => {
-  const n = Number(p.hit ?? 0);
+  const n = numberOf(p.hit ?? 0);
   return Number.isNaN(n) ? 0 : n;
 };
 
@@ -47,7 +47,7 @@ const hitOf = (p: Product): number => {
 export function highestHit(products: Product[]): number {
   let best = 0;
   for (const p of products) {
-    const n = Number(p.hit ?? 0);
+    const n = numberOf(p.hit ?? 0);
     if (!Number.isNaN(n) && n > best) best = n;
   }
   return best;

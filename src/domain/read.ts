@@ -23,3 +23,12 @@ export function textOf(v: unknown): string {
     return Object.prototype.toString.call(v);
   }
 }
+
+/** A stored value as Number() reads it; NaN for a record whose own fields hide the built-in conversions. */
+export function numberOf(v: unknown): number {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}

@@ -27,7 +27,9 @@ const scalar: fc.Arbitrary<unknown> = fc.oneof(
 
 /** A JSON value whose records use the given field names (and others, built-ins' names among them). */
 export function jsonWith(fields: readonly string[] = []): fc.Arbitrary<unknown> {
-  const key = fields.length ? fc.oneof(fc.constantFrom(...fields), fc.string({ maxLength: 8 })) : fc.string({ maxLength: 8 });
+  // Built-ins' names as keys: a record with its own "toString" makes String() of it throw.
+  const builtIn = fc.constantFrom('toString', 'valueOf', '__proto__', 'constructor');
+  const key = fc.oneof({ weight: 6, arbitrary: fields.length ? fc.constantFrom(...fields) : fc.string({ maxLength: 8 }) }, { weight: 3, arbitrary: fc.string({ maxLength: 8 }) }, { weight: 1, arbitrary: builtIn });
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },

@@ -16,7 +16,7 @@ import { customerChoices, preselectIndex, storedMethod } from './payment';
 import { transactionLines, lowerStock, buildTransaction } from './transaction';
 import { buildReceiptText } from './receipt-escpos';
 import {
-  ProductCatalog, buildCategoryGroups, categoryNameLookup, findProductByBarcode, priceNumber, productTitle, stockBadge,
+  ProductCatalog, buildCategoryGroups, cardCategoryId, categoryNameLookup, findProductByBarcode, priceNumber, productTitle, stockBadge,
   stockLookup, storeIdOf, storeProducts, tapCartData, SORT_MODES,
 } from './products';
 import { inventedWord, jsonWith, listOf, recordWith, storedText, NASTY_TEXTS } from './stored-garbage';
@@ -248,7 +248,7 @@ describe('product readers', () => {
             for (const i of catalog.filterSort({ search: search.toUpperCase(), sort, category: cat })) {
               const p = catalog.products[i]!;
               expect(finite(priceNumber(p), catalog.rating(i))).toBe(true);
-              noInvented(productTitle(p) + stockBadge(stockOf(p.ID)) + nameOf(String(p.ID_kategori ?? '')) + formatNumber(priceNumber(p)), products, cats, stock);
+              noInvented(productTitle(p) + stockBadge(stockOf(p.ID)) + nameOf(cardCategoryId(p)) + formatNumber(priceNumber(p)), products, cats, stock);
             }
           }
         }

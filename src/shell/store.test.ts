@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
+import { accountType } from './store';
 import { MemoryKv } from '../platform/kv';
 import { store, LocalStore, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
 
@@ -280,5 +281,12 @@ describe('one window at a time', () => {
     const t0 = Date.now();
     await a.exclusive('upload', async () => undefined, 50);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(40);
+  });
+});
+
+describe('a stored user whose account type is a record hiding its number conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('reads as account type 0', () => {
+    expect(accountType({ t: hiding })).toBe(0);
   });
 });
