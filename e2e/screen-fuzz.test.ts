@@ -55,18 +55,18 @@ export const SCREENS: Screen[] = [
   { path: 'pages/bt', tag: 'page-bt', keys: [['Tilloraapp_printer_code_page', [], 'text'], ['printer', ['name', 'id'], 'record']] },
 ];
 
-// Per screen: a few starts with the texts seeded before the app runs, each followed by draws over
-// texts written while it runs (cheap: no new browser context). Keeps the whole file to a few dozen starts.
+// Per screen: a few starts with arbitrary texts seeded before the app runs, then draws over texts
+// written while it runs (cheap: no new browser context, and a failing case shrinks to a small one).
+// Keeps the whole file to a few dozen starts.
 const STARTS = 2;
-const DRAWS_PER_START = 4;
+const DRAWS = 10;
 
 const keyName = (k: string) => (k.startsWith('Tilloraapp_') || k.startsWith('Tillora_') ? k : vk(k));
 
-/** The same texts on every run, per screen. */
-function casesFor(screen: Screen, n: number): Array<Record<string, string>> {
-  const arb = fc.record(Object.fromEntries(screen.keys.map(([name, fields, shape]) => [keyName(name), storedText(fields, shape)])));
-  return fc.sample(arb, { numRuns: n, seed: 20_2026 + screen.path.length });
-}
+const textsFor = (screen: Screen): fc.Arbitrary<Record<string, string>> =>
+  fc.record(Object.fromEntries(screen.keys.map(([name, fields, shape]) => [keyName(name), storedText(fields, shape)])));
+
+const seedOf = (screen: Screen) => 20_2026 + screen.path.length;
 
 const owner = { email: 'owner@x.test', nama: 'Ana', t: 1 };
 const signedIn = {
@@ -83,28 +83,30 @@ async function draw(page: Page, screen: Screen): Promise<string> {
   return page.evaluate(() => document.body.innerText);
 }
 
-/** One start seeded with the first texts, then a draw over each of the others; every draw is checked. */
-async function check(screen: Screen, cases: Array<Record<string, string>>): Promise<void> {
-  const { context, page } = await newPhone(browser, app, { seed: { ...signedIn, ...cases[0] } });
+/** Draws the screen over the texts (written into the running app unless seeded) and checks what it shows. */
+async function drawOver(page: Page, screen: Screen, texts: Record<string, string>, errors: string[], write: boolean): Promise<void> {
+  errors.length = 0;
+  if (write) {
+    await page.evaluate((t) => {
+      const s = (window as any).__tillora.store;
+      for (const [k, v] of Object.entries(t)) s.set(k, v);
+    }, texts);
+  }
+  const shown = await draw(page, screen).catch((e: Error) => `(not drawn: ${e.message})`);
+  const where = `${screen.path} over ${JSON.stringify(texts)}`;
+  expect(errors, where).toEqual([]);
+  expect(inventedWord(shown, ...Object.values(texts)), where).toBeNull();
+  expect(shown, where).not.toMatch(/^\(not drawn/);
+  expect(await page.evaluate(() => (window as any).__xss ?? 0), where).toBe(0);
+}
+
+async function withPhone(seed: Record<string, string>, fn: (page: Page, errors: string[]) => Promise<void>): Promise<void> {
+  const { context, page } = await newPhone(browser, app, { seed: { ...signedIn, ...seed } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
     await openApp(page, app);
-    for (let i = 0; i < cases.length; i++) {
-      const texts = cases[i]!;
-      if (i > 0) {
-        await page.evaluate((t) => {
-          const s = (window as any).__tillora.store;
-          for (const [k, v] of Object.entries(t)) s.set(k, v);
-        }, texts);
-      }
-      const shown = await draw(page, screen).catch((e: Error) => `(not drawn: ${e.message})`);
-      const where = `${screen.path} over ${JSON.stringify(texts)}`;
-      expect(errors, where).toEqual([]);
-      expect(inventedWord(shown, ...Object.values(texts)), where).toBeNull();
-      expect(shown, where).not.toMatch(/^\(not drawn/);
-      expect(await page.evaluate(() => (window as any).__xss ?? 0), where).toBe(0);
-    }
+    await fn(page, errors);
   } finally {
     await context.close();
   }
@@ -112,7 +114,10 @@ async function check(screen: Screen, cases: Array<Record<string, string>>): Prom
 
 describe('screens over arbitrary stored texts', () => {
   it.each(SCREENS.map((s) => [s.path, s] as const))('%s draws', async (_path, screen) => {
-    const cases = casesFor(screen, STARTS * (1 + DRAWS_PER_START));
-    for (let k = 0; k < STARTS; k++) await check(screen, cases.slice(k * (1 + DRAWS_PER_START), (k + 1) * (1 + DRAWS_PER_START)));
-  }, 120_000);
+    for (const texts of fc.sample(textsFor(screen), { numRuns: STARTS, seed: seedOf(screen) })) {
+      await withPhone(texts, (page, errors) => drawOver(page, screen, texts, errors, false));
+    }
+    await withPhone({}, (page, errors) =>
+      fc.assert(fc.asyncProperty(textsFor(screen), (texts) => drawOver(page, screen, texts, errors, true)), { numRuns: DRAWS, seed: seedOf(screen) }));
+  }, 300_000);
 });

@@ -58,6 +58,19 @@ export function itemNotes(detail: unknown): string[] {
 /** The home template of the signed-in account type. */
 const homeOf = (t: number) => (t === 2 ? 'mainPage_2' : 'mainPage_1');
 
+/**
+ * Loose comparison: the number and its text are the same sale. A stored id that is a record hiding its
+ * conversions (a "toString" field) makes == throw; it is no match.
+ */
+function sameId(a: unknown, b: unknown): boolean {
+  try {
+    // eslint-disable-next-line eqeqeq
+    return a == b;
+  } catch {
+    return false;
+  }
+}
+
 export class BayarSelesaiPage extends PageElement {
   /** The receipt shown, kept for Print and Share (an empty record when none has the ID). */
   __trxData: Rec = {};
@@ -70,9 +83,7 @@ export class BayarSelesaiPage extends PageElement {
     injectStyle('tl-bs-style', STYLE);
     this.id = 'selesai';
     const id = (this.pagedata as { id?: unknown } | null)?.id;
-    // Loose comparison: the number and its text are the same sale.
-    // eslint-disable-next-line eqeqeq
-    this.__trxData = (getList<Rec>('trx').find((r) => r && typeof r === 'object' && r.ID == id) as Rec | undefined) ?? {};
+    this.__trxData = (getList<Rec>('trx').find((r) => r && typeof r === 'object' && sameId(r.ID, id)) as Rec | undefined) ?? {};
   }
 
   protected override afterFirstRender(): void {
