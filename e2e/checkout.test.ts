@@ -206,6 +206,7 @@ describe('the receipt over stored sales of odd shapes', () => {
     await page.evaluate((k) => {
       const sale = { ID: 4242, ID_toko: 1, waktu: '2026-12-24 10:00:00', detail: [], grandtotal: 5, status: 1 };
       (window as any).__tillora.store.set(k, '[{"ID":{"toString":false}},' + JSON.stringify(sale) + ']');
+      (window as any).__tillora.store.set('Tilloraapp_1.0_currentCustomer', '{"name":{"toString":""}}');
     }, vk('trx'));
     await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/bayar-selesai', 'Receipt', { id: 4242 }));
     await waitTop(page, 'page-bayar-selesai');

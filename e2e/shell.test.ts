@@ -69,7 +69,7 @@ describe('start-up routing', () => {
   });
 
   it('draws the store list when a stored id is a record hiding its text conversion', async () => {
-    const odd = JSON.parse('{"ID":[[{"toString":0}]],"nama_toko":"Loja X"}');
+    const odd = JSON.parse('{"ID":[[{"toString":0}]],"nama_toko":"Loja X","gambar_toko":[{"toString":0}]}');
     const { page } = await newPhone(browser, app, { seed: { Tilloraapp_language: 'en', [vk('user')]: owner, [vk('auth')]: 'tok', [vk('toko')]: [odd, store(2), store(3)] } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -17,6 +17,7 @@ import { syncAfterFinish } from '../shell/sync';
 import { noStoreAddedText } from '../shell/routing';
 import { printText, bagikanStruk } from '../shell/receipt-actions';
 import { injectStyle } from '../ui/style';
+import { textOf } from '../domain/read';
 
 addIcons({ 'print-outline': printOutline, 'share-social-outline': shareSocialOutline, 'checkmark-done-outline': checkmarkDoneOutline, 'checkmark-circle': checkmarkCircle });
 
@@ -27,7 +28,7 @@ const BACK_PRIORITY = 50;
 
 type Rec = Record<string, unknown>;
 const present = (v: unknown) => v !== undefined && v !== null;
-const text = (v: unknown) => (present(v) ? String(v) : '');
+const text = (v: unknown) => (present(v) ? textOf(v) : '');
 
 /** Payment Method line: fixed texts by the stored method label in lower case. */
 export function methodLabel(jenis: unknown): string {

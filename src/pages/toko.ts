@@ -57,7 +57,7 @@ const CSS = `
 `;
 
 const pictureUrl = (s: StoreRecord): string =>
-  s.gambar_toko ? config.baseUrl + 'assets/images/toko/' + encodeURIComponent(String(s.gambar_toko)) : '';
+  s.gambar_toko ? config.baseUrl + 'assets/images/toko/' + encodeURIComponent(textOf(s.gambar_toko)) : '';
 
 export class TokoPage extends PageElement {
   private stores: StoreRecord[] = [];
