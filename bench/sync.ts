@@ -20,13 +20,13 @@ import { insertSale } from '../server/records';
 export const SYNC_SIZES = [1000, 10_000, 50_000];
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PRE = 'tillora-pre-sign-in';
-const PASSWORD = 'bench-pass';
+export const PRE = 'tillora-pre-sign-in';
+export const PASSWORD = 'bench-pass';
 
 type Rec = Record<string, unknown>;
 
 /** A three-line sale as the checkout builds it. */
-function makeSale(id: number, storeId: number, email: string, when: Date, products: Rec[]): Rec {
+export function makeSale(id: number, storeId: number, email: string, when: Date, products: Rec[]): Rec {
   const detail = [0, 1, 2].map((k) => {
     const p = products[(id + k * 7) % products.length]!;
     const qty = 1 + ((id + k) % 3);
@@ -43,9 +43,9 @@ function makeSale(id: number, storeId: number, email: string, when: Date, produc
   };
 }
 
-interface Account { dir: string; email: string; tokens: string[]; storeId: number; products: Rec[]; signInEmail: string }
+export interface Account { dir: string; email: string; tokens: string[]; storeId: number; products: Rec[]; signInEmail: string }
 
-async function seedAccount(n: number, devices: number): Promise<Account> {
+export async function seedAccount(n: number, devices: number): Promise<Account> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-sync-'));
   const db = openDatabase(dir);
   const email = `owner-${n}@bench.test`;
@@ -97,13 +97,13 @@ export async function startServerProcess(dataDir: string, opts: { port?: number;
   return { url, child };
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /**
  * One request as a device sends it; the answer is read to its end but not kept (only its size and
  * its status field), so that the devices' side costs little beside the server.
  */
-function post(url: string, auth: string, fields: Record<string, string>): Promise<{ ms: number; status: number; ok: boolean; bytes: number }> {
+export function post(url: string, auth: string, fields: Record<string, string>): Promise<{ ms: number; status: number; ok: boolean; bytes: number }> {
   const body = new URLSearchParams(fields).toString();
   const t0 = performance.now();
   return new Promise((resolve) => {
@@ -127,7 +127,7 @@ function post(url: string, auth: string, fields: Record<string, string>): Promis
 }
 
 /** Sign-ins one after another from a thread of their own, until told to stop; answers their times. */
-const PROBE = String.raw`
+export const PROBE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true });
@@ -154,7 +154,7 @@ parentPort.on('message', () => { running = false; });
 })();
 `;
 
-const quantile = (xs: number[], q: number): number => {
+export const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]! : NaN;
 };

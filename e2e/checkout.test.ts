@@ -198,6 +198,25 @@ describe('the receipt', () => {
   });
 });
 
+describe('the receipt over stored sales of odd shapes', () => {
+  it('finds its sale past one whose id is a record hiding its text conversion', async () => {
+    const { page } = await operatorPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.evaluate((k) => {
+      const sale = { ID: 4242, ID_toko: 1, waktu: '2026-12-24 10:00:00', detail: [], grandtotal: 5, status: 1 };
+      (window as any).__tillora.store.set(k, '[{"ID":{"toString":false}},' + JSON.stringify(sale) + ']');
+      (window as any).__tillora.store.set('Tilloraapp_1.0_currentCustomer', '{"name":{"toString":""}}');
+    }, vk('trx'));
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/bayar-selesai', 'Receipt', { id: 4242 }));
+    await waitTop(page, 'page-bayar-selesai');
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    expect(await receiptText(page, 'rcGrand')).toBe('MT 5,00');
+    await page.context().close();
+  });
+});
+
 describe('printing the receipt of a sale', () => {
   it('prints the sale just made on the virtual printer, legible Portuguese on a PC437 printer', async () => {
     const { page, d } = await operatorPhone({ Tilloraapp_language: 'pt' });

@@ -389,3 +389,18 @@ describe('small screens', () => {
     await page.context().close();
   });
 });
+
+describe('the home over a current store whose fields are records hiding their text conversion', () => {
+  it('draws, and the screen throws nothing', async () => {
+    const d = await newOwner();
+    const page = await phone(d);
+    await waitTop(page, 'page-home-1');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.evaluate((k) => (window as any).__tillora.store.set(k, '{"ID":1,"nama":[{"toString":0}],"alamat":[{"toString":0}]}'), vk('currentToko'));
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/home-1', 'Home'));
+    await page.waitForTimeout(400);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -252,3 +252,20 @@ describe('emptying and bad input', () => {
     await page.context().close();
   });
 });
+
+describe('a stored cart line whose id is a record hiding its text conversion', () => {
+  it('is drawn, and the screen throws nothing', async () => {
+    const { page } = await (async () => {
+      const errors: string[] = [];
+      const page = await openCart([JSON.parse('{"ID":{"toString":0},"nama":"Odd","qty":1,"harga":5}'), line({ ID: 7, nama: 'Kopi Susu', harga: 10, qty: 1 })]);
+      page.on('pageerror', (e) => errors.push(e.message));
+      // Drawn again with the listener in place: the first drawing happened while the page opened.
+      await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/keranjang', 'Cart'));
+      await page.waitForTimeout(300);
+      expect(errors).toEqual([]);
+      return { page };
+    })();
+    expect(await page.locator('page-keranjang').last().locator('.kr-line:not([hidden]) .kr-name').allInnerTexts()).toEqual(['Odd', 'Kopi Susu']);
+    await page.context().close();
+  });
+});

@@ -402,3 +402,20 @@ describe('native scanner', () => {
     await page.context().close();
   });
 });
+
+describe('stored products whose fields are records hiding their text conversion', () => {
+  it('are drawn in the grid, and the screen throws nothing', async () => {
+    const odd = JSON.parse('{"ID":90,"ID_toko":5,"nama_produk":"Odd","harga_jual":[[{"toString":0}]],"gambar_produk":{"toString":0}}');
+    const { page } = await newPhone(browser, app, { seed: { ...baseSeed, [vk('produk')]: [odd, ...products] } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.locator(SALES_TAB).click();
+    await page.waitForSelector('page-penjualan .pj-grid.pj-loaded');
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    expect(await titles(page)).toContain('Odd');
+    await page.context().close();
+  });
+});

@@ -68,6 +68,19 @@ describe('start-up routing', () => {
     await page.context().close();
   });
 
+  it('draws the store list when a stored id is a record hiding its text conversion', async () => {
+    const odd = JSON.parse('{"ID":[[{"toString":0}]],"nama_toko":"Loja X","gambar_toko":[{"toString":0}]}');
+    const { page } = await newPhone(browser, app, { seed: { Tilloraapp_language: 'en', [vk('user')]: owner, [vk('auth')]: 'tok', [vk('toko')]: [odd, store(2), store(3)] } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, app);
+    await waitTop(page, 'page-toko');
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    expect(await page.locator('page-toko .tl-tk-name').allInnerTexts()).toEqual(['Loja X', 'Loja 2', 'Loja 3']);
+    await page.context().close();
+  });
+
   it('an operator with no store is told so and sent to sign-in, keeping user and token', async () => {
     const page = await phone({ [vk('user')]: { email: 'k@x.test', nama: 'Rui <b>', t: '2' }, [vk('auth')]: 'tok', [vk('toko')]: [] });
     await waitTop(page, 'page-login');

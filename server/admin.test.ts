@@ -302,7 +302,7 @@ describe('refused uploads', () => {
     expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) }, stranger)).http).toBe(404);
 
     // Held to the same shapes as an upload: a correction the sync would refuse is refused here too.
-    const tooLong = JSON.stringify({ ...bad, waktu: '2025-03-05 10:00:00', detail: [{ ...(bad.detail as any[])[0], note: 'x'.repeat(3000) }] });
+    const tooLong = JSON.stringify({ ...bad, waktu: '2025-03-05 10:00:00', detail: [{ ...((bad as any).detail as any[])[0], note: 'x'.repeat(3000) }] });
     expect((await call('POST', `refused/${seq}/accept`, { text: tooLong })).body.error).toMatch(/longer than 2000/);
     const fixed = JSON.stringify({ ...bad, waktu: '2025-03-05 10:00:00' });
     expect((await call('POST', `refused/${seq}/accept`, { text: fixed })).http).toBe(200);

@@ -1,4 +1,5 @@
 // What the account screen shows of a user record, and where it finds that record.
+import { textOf } from './read';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -31,7 +32,7 @@ export function findUserRaw(ownKey: string, keys: readonly string[], read: (key:
 export function firstField(rec: Rec, fields: readonly string[]): string {
   for (const f of fields) {
     const v = rec[f];
-    if (v !== undefined && v !== null) return String(v);
+    if (v !== undefined && v !== null) return textOf(v);
   }
   return '';
 }

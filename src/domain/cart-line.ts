@@ -1,5 +1,6 @@
 // The cart line that the sales screen and the scanner append, and the cart button's badge.
 // Pure rules: the caller reads and writes the stored cart.
+import { textOf } from './read';
 
 /** Upper limit of a line whose product has unlimited (or unknown) stock. */
 export const UNLIMITED_QTY = 99999999;
@@ -56,8 +57,8 @@ export function buildCartLine(data: CartInput | null | undefined, now: number = 
   return {
     cart_uid: String(now) + randomDigits(random),
     ID: d.ID,
-    nama: String(d.nama || d.nama_produk || 'Produk'),
-    barcode: d.barcode ? String(d.barcode) : '',
+    nama: textOf(d.nama || d.nama_produk || 'Produk'),
+    barcode: d.barcode ? textOf(d.barcode) : '',
     harga: d.harga_jual !== undefined && d.harga_jual !== null ? d.harga_jual : d.harga,
     qty,
     qty_max: qtyMax,

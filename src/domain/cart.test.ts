@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { isCustomLine } from './cart';
 import {
   readAmount, unitPrice, lineValue, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, checkCustomItem,
   customItemInitials, customItemColour, customItemAvatar, buildCustomLine, AVATAR_COLOURS, MAX_LINE_QTY, NOTE_MAX,
@@ -149,5 +150,15 @@ describe('custom items', () => {
     const line = buildCustomLine(c, 1700000000000);
     expect(line).toMatchObject({ ID: 'custom-1700000000000', nama: 'Delivery', qty: 1, harga_jual: 5000, note: '', is_free: true });
     expect(String(line.gambar)).toMatch(/^data:image\/svg\+xml/);
+  });
+});
+
+describe('a stored id that is a record hiding its text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('is no custom line, merges with its kind and counts in the subtotal', () => {
+    const cart = [{ ID: hiding, qty: 1, harga: 5 }, { ID: hiding, qty: 2, harga: 5 }];
+    expect(isCustomLine(cart[0]!)).toBe(false);
+    expect(normalizeCartItems(cart)).toEqual([{ ID: hiding, qty: 3, harga: 5 }]);
+    expect(getSubtotal([{ qty: hiding, harga: 5 }])).toBe(0);
   });
 });

@@ -2,12 +2,12 @@
 // their avatar pictures. Pure: the screen reads and writes the stored cart.
 import { readWhole, UNLIMITED_QTY } from './cart-line';
 import { RECORD_LIMITS } from './record-shapes';
+import { present, isRecord, textOf } from './read';
 
 /** The largest quantity of a line the server takes (the cart's limit for unlimited stock too). */
 export const MAX_LINE_QTY = Math.min(UNLIMITED_QTY, RECORD_LIMITS.qty);
 /** The longest text (a note, a name) the server takes. */
 export const NOTE_MAX = RECORD_LIMITS.text;
-import { present, isRecord } from './read';
 
 export type Line = Record<string, unknown>;
 
@@ -15,7 +15,7 @@ export type Line = Record<string, unknown>;
 export function readAmount(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (!present(v) || typeof v === 'object') return 0;
-  const n = Number(String(v).replace(/[^0-9.-]/g, ''));
+  const n = Number(textOf(v).replace(/[^0-9.-]/g, ''));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -35,7 +35,7 @@ export const lineValue = (line: Line): number => lineQty(line) * unitPrice(line)
 
 export const isFreeLine = (line: Line): boolean => line.is_free === true;
 
-export const isCustomLine = (line: Line): boolean => String(line.ID).startsWith('custom-');
+export const isCustomLine = (line: Line): boolean => textOf(line.ID).startsWith('custom-');
 
 /** Sum of the lines that are not free; a negative custom item lowers it. */
 export function getSubtotal(cart: unknown): number {
@@ -63,7 +63,7 @@ export function normalizeCartItems(cart: unknown): Line[] | null {
       out.push(raw);
       continue;
     }
-    const key = String(raw.ID);
+    const key = textOf(raw.ID);
     const first = kept.get(key);
     if (first) {
       first.qty = readAmount(first.qty) + readAmount(raw.qty);

@@ -134,3 +134,13 @@ describe('the two amount forms', () => {
     expect(operatorAmountText('¥', 1500)).toBe('¥1.500');
   });
 });
+
+describe('a stored store id that is a record hiding its text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('counts like any other record id: no sale of a plain store', () => {
+    const now = new Date(2026, 11, 24, 12);
+    const sale = { ID_toko: 1, status: 1, waktu: '2026-12-24 10:00:00', grandtotal: 5 };
+    expect(countTotals([sale, { ...sale, ID_toko: hiding }], hiding, now)).toEqual({ today: 5, week: 5, month: 5 });
+    expect(countTotals([sale], 1, now).today).toBe(5);
+  });
+});

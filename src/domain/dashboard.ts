@@ -1,5 +1,6 @@
 // The home dashboards' figures: completed sales of the current store today, this Monday-to-Sunday week
 // and this month, all by the device's local calendar, and the two ways the homes write them.
+import { textOf } from './read';
 
 export interface DashboardTotals {
   today: number;
@@ -50,7 +51,7 @@ function amountOf(v: unknown): number {
 }
 
 /** Identifiers compare as text, so 3 and "3" are the same store; a missing one is the empty text. */
-const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const idText = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 
 /**
  * Adds up the completed sales of one store. Each sale counts with its whole `grandtotal`, fractions

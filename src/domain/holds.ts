@@ -1,7 +1,7 @@
 // Held carts: the hold id that keeps one cart from being parked twice, the hold record and its summary,
 // and which stored key holds the cart. Pure: the cart screen reads and writes the store.
 import { readAmount } from './cart';
-import { present, isRecord } from './read';
+import { present, isRecord, textOf } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -17,8 +17,8 @@ export interface HoldRecord {
 /** The last three characters of the user's id, else of the e-mail, else of "USR". */
 export function holdUserPart(user: Rec | null | undefined): string {
   const u = user ?? {};
-  const pick = [u.id, u.email].find((v) => present(v) && String(v) !== '');
-  return String(pick ?? 'USR').slice(-3);
+  const pick = [u.id, u.email].find((v) => present(v) && textOf(v) !== '');
+  return textOf(pick ?? 'USR').slice(-3);
 }
 
 /**

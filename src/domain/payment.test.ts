@@ -103,3 +103,12 @@ describe('payment detail', () => {
     expect(dialogDateTime(new Date(2026, 0, 5, 7, 3))).toEqual({ date: '2026-01-05', time: '07:03' });
   });
 });
+
+describe('stored customers whose fields are records hiding their text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('are listed, and the selection by such an id finds nothing', () => {
+    const choices = customerChoices([{ ID: hiding, nama: hiding, wallet: hiding }], 'Walk-in');
+    expect(choices[1]).toEqual({ id: '[object Object]', name: '[object Object]', wallet: 0 });
+    expect(preselectIndex(choices, { id: hiding })).toBe(1);
+  });
+});

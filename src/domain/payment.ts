@@ -3,7 +3,7 @@
 import { readAmount } from './cart';
 import type { Estimate } from './totals';
 import type { CurrencyRecord } from '../shell/format';
-import { present, isRecord, firstPresent } from './read';
+import { present, isRecord, firstPresent, textOf } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -22,12 +22,12 @@ export const CUSTOMER_WALLET_FIELDS = ['customers_wallet', 'wallet', 'wallet_bal
 
 export const customerId = (r: Rec): string => {
   const v = firstPresent(r, CUSTOMER_ID_FIELDS);
-  return present(v) ? String(v) : '';
+  return present(v) ? textOf(v) : '';
 };
 
 export const customerName = (r: Rec): string => {
   const v = firstPresent(r, CUSTOMER_NAME_FIELDS);
-  return present(v) ? String(v) : 'Unnamed';
+  return present(v) ? textOf(v) : 'Unnamed';
 };
 
 /** Wallet balance: digits, "." and "-" kept, read as a decimal ("." is always the decimal point); 0 when not a number. */
@@ -53,7 +53,7 @@ export function customerChoices(customers: unknown, walkInName: string): Custome
 /** Index of the stored selected customer among the choices (by id as text), else 0. */
 export function preselectIndex(choices: CustomerChoice[], selected: unknown): number {
   if (!isRecord(selected) || !present(selected.id)) return 0;
-  const id = String(selected.id);
+  const id = textOf(selected.id);
   const i = choices.findIndex((c) => c.id === id);
   return i >= 0 ? i : 0;
 }

@@ -279,3 +279,12 @@ describe('finding a scanned product', () => {
     expect(findProductByBarcode([null, 3, { barcode: 8993 }], '8993')).toEqual({ barcode: 8993 });
   });
 });
+
+describe('stored products whose fields are records hiding their conversions', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('give a line named as a record and a rating of 0', () => {
+    expect(buildCartLine({ nama: hiding, barcode: hiding }, 1, 0.5)).toMatchObject({ nama: '[object Object]', barcode: '[object Object]' });
+    const catalog = new ProductCatalog([{ ID: 1, hit: hiding }, { ID: 2, hit: 4 }]);
+    expect([catalog.rating(0), catalog.rating(1)]).toEqual([0, 5]);
+  });
+});

@@ -1,5 +1,6 @@
 // Products of the sales screen: store selection, category groups, search, sort, ratings, stock text,
 // the scanner's lookup and the grid's column count. No DOM, no store access.
+import { numberOf, textOf } from './read';
 import { readWhole, UNLIMITED_QTY, type CartInput } from './cart-line';
 
 export type Product = Record<string, unknown>;
@@ -13,7 +14,7 @@ export const isSortMode = (v: unknown): v is SortMode => (SORT_MODES as readonly
 export const ALL_CATEGORIES = 'all';
 
 const present = (v: unknown) => v !== undefined && v !== null;
-const text = (v: unknown): string => (present(v) ? String(v) : '');
+const text = (v: unknown): string => (present(v) ? textOf(v) : '');
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Records of a stored collection; entries that are not records are left out. */
@@ -32,13 +33,13 @@ export function storeProducts(products: unknown, storeId: string | null): Produc
 export function storeIdOf(rec: unknown): string | null {
   if (!isRecord(rec)) return null;
   const id = rec.ID;
-  return present(id) && String(id) !== '' ? String(id) : null;
+  return present(id) && textOf(id) !== '' ? textOf(id) : null;
 }
 
 // ---- ratings ---------------------------------------------------------------------------------
 
 const hitOf = (p: Product): number => {
-  const n = Number(p.hit ?? 0);
+  const n = numberOf(p.hit ?? 0);
   return Number.isNaN(n) ? 0 : n;
 };
 
@@ -46,7 +47,7 @@ const hitOf = (p: Product): number => {
 export function highestHit(products: Product[]): number {
   let best = 0;
   for (const p of products) {
-    const n = Number(p.hit ?? 0);
+    const n = numberOf(p.hit ?? 0);
     if (!Number.isNaN(n) && n > best) best = n;
   }
   return best;
@@ -64,12 +65,12 @@ export function ratingOf(p: Product, highest: number): number {
 // ---- categories ------------------------------------------------------------------------------
 
 export function categoryRecordId(c: CategoryRecord): string {
-  for (const k of ['ID_kategori', 'ID', 'id']) if (present(c[k])) return String(c[k]);
+  for (const k of ['ID_kategori', 'ID', 'id']) if (present(c[k])) return textOf(c[k]);
   return '';
 }
 
 export function categoryRecordName(c: CategoryRecord): string {
-  for (const k of ['nama_kategori', 'nama', 'name']) if (present(c[k]) && String(c[k]) !== '') return String(c[k]);
+  for (const k of ['nama_kategori', 'nama', 'name']) if (present(c[k]) && textOf(c[k]) !== '') return textOf(c[k]);
   return '';
 }
 
@@ -101,13 +102,13 @@ export function buildCategoryGroups(categories: unknown): CategoryGroup[] {
 
 /** The category id a card is labelled by: the first truthy of these fields. */
 export function cardCategoryId(p: Product): string {
-  for (const k of ['ID_kategori', 'kategori_id', 'kategori', 'category_id']) if (p[k]) return String(p[k]);
+  for (const k of ['ID_kategori', 'kategori_id', 'kategori', 'category_id']) if (p[k]) return textOf(p[k]);
   return '';
 }
 
 /** The category id the category choice filters on: the first of these fields that is present. */
 export function filterCategoryId(p: Product): string {
-  for (const k of ['ID_kategori', 'kategori_id', 'category_id', 'kategori', 'category']) if (present(p[k])) return String(p[k]);
+  for (const k of ['ID_kategori', 'kategori_id', 'category_id', 'kategori', 'category']) if (present(p[k])) return textOf(p[k]);
   return '';
 }
 
@@ -158,7 +159,7 @@ export function stockBadge(stockText: string): string {
 // ---- texts of a card ---------------------------------------------------------------------------
 
 export function productTitle(p: Product): string {
-  return String(p.nama_produk || p.nama || 'Product');
+  return textOf(p.nama_produk || p.nama || 'Product');
 }
 
 /** `harga_jual` as a number for sorting; what is not a number counts 0. */
@@ -381,7 +382,7 @@ export class ProductCatalog {
 // ---- scanner lookup ----------------------------------------------------------------------------
 
 const trimmed = (v: unknown) => text(v).trim();
-const firstFilled = (a: unknown, b: unknown) => (present(a) && String(a) !== '' ? a : b);
+const firstFilled = (a: unknown, b: unknown) => (present(a) && textOf(a) !== '' ? a : b);
 
 /** The first product (all stores, stored order) whose barcode, sku or code equals the trimmed scan; never throws. */
 export function findProductByBarcode(products: unknown, scanned: unknown): Product | undefined {

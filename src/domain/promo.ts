@@ -2,7 +2,7 @@
 // store, date and minimum rules, and which refusal a code gets. Checked on the device, no server asked.
 import { readAmount } from './cart';
 import { formatNumber } from '../shell/format';
-import { present, isRecord, firstPresent } from './read';
+import { present, isRecord, firstPresent, textOf } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -63,14 +63,14 @@ export const promoActive = (r: Rec): boolean => isActiveStatus(firstPresent(r, S
 
 export const promoStore = (r: Rec): string => {
   const v = firstPresent(r, STORE_FIELDS);
-  return present(v) ? String(v) : '';
+  return present(v) ? textOf(v) : '';
 };
 
 /** A day bound: the first ten characters of the trimmed text; empty or 0 is no bound. */
 function dayBound(r: Rec, fields: readonly string[]): string | null {
   const v = firstPresent(r, fields);
   if (!present(v)) return null;
-  const s = String(v).trim();
+  const s = textOf(v).trim();
   if (s === '' || s === '0') return null;
   return s.slice(0, 10);
 }
@@ -81,7 +81,7 @@ export const promoMinimum = (r: Rec): number => readAmount(firstPresent(r, MIN_F
 
 export function promoType(r: Rec): 'percent' | 'amount' {
   const v = firstPresent(r, TYPE_FIELDS);
-  const s = present(v) ? String(v).trim().toLowerCase() : '';
+  const s = present(v) ? textOf(v).trim().toLowerCase() : '';
   return ['persen', 'percent', '%', 'percentage'].includes(s) ? 'percent' : 'amount';
 }
 
@@ -90,7 +90,7 @@ export const promoValue = (r: Rec): number => readAmount(firstPresent(r, VALUE_F
 export function promoName(r: Rec): string {
   for (const f of NAME_FIELDS) {
     const v = r[f];
-    if (present(v) && String(v) !== '') return String(v);
+    if (present(v) && textOf(v) !== '') return textOf(v);
   }
   return promoCode(r);
 }
@@ -164,10 +164,10 @@ export function readApplied(v: unknown): AppliedPromo | null {
   const value = readAmount(v.value);
   if (!(value > 0)) return null;
   return {
-    code: present(v.code) ? String(v.code) : '',
+    code: present(v.code) ? textOf(v.code) : '',
     type: v.type === 'percent' ? 'percent' : 'amount',
     value,
-    name: present(v.name) ? String(v.name) : '',
+    name: present(v.name) ? textOf(v.name) : '',
   };
 }
 

@@ -247,3 +247,13 @@ describe('the receipt as the printer reads it', () => {
     expect(text).not.toMatch(/[?�]/);
   });
 });
+
+describe('a stored sale whose fields are records hiding their text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('prints them as records, and their amounts as 0', () => {
+    const text = buildReceiptText({ ID: hiding, nama_kasir: hiding, subtotal: hiding, detail: [{ nama_produk: hiding, qty: hiding, total: hiding }] }, { symbol: 'MT', translate: () => undefined });
+    expect(text).toContain('Recibo : [object Object]');
+    expect(text).toContain('Subtotal');
+    expect(text).toMatch(/MT 0,00/);
+  });
+});

@@ -1,5 +1,6 @@
 // The printed receipt: one text for a 32-column ESC/POS thermal printer, its commands embedded.
 // The layout is fixed Portuguese; only the payment-method name comes from the translation tables.
+import { textOf } from './read';
 import { fmt2 } from '../shell/format';
 
 /** The printer commands the receipt uses, every byte below 0x80. */
@@ -55,14 +56,14 @@ export function amountLine(label: string, left: number, amount: string, right: n
 /** Numbers stored as text are read leniently: characters other than digits, "." and "-" dropped, 0 when unreadable. */
 function num(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = Number(String(v ?? '').replace(/[^0-9.-]/g, ''));
+  const n = Number(textOf(v ?? '').replace(/[^0-9.-]/g, ''));
   return Number.isFinite(n) ? n : 0;
 }
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
+const present = (v: unknown): boolean => v !== undefined && v !== null && textOf(v) !== '';
 /** Control characters in a record's text would reach the printer as commands (or break the line): they print as spaces. */
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
-const textOr = (v: unknown, fallback: string): string => (present(v) ? String(v).replace(CONTROLS, ' ') : fallback);
+const textOr = (v: unknown, fallback: string): string => (present(v) ? textOf(v).replace(CONTROLS, ' ') : fallback);
 
 /** Translation key of each stored payment method (in lower case). */
 export const METHOD_KEYS: Readonly<Record<string, string>> = Object.freeze({

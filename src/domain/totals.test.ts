@@ -77,3 +77,11 @@ describe('dialog presets', () => {
     expect(savedValue(' 12 ')).toBe('12');
   });
 });
+
+describe('a stored store tax that is a record hiding its text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('is no tax: the preset falls back to 11', () => {
+    expect(taxPreset(NO_ADJUSTMENTS, hiding)).toEqual({ on: false, value: '11' });
+    expect(taxPreset(NO_ADJUSTMENTS, [hiding])).toEqual({ on: false, value: '11' });
+  });
+});

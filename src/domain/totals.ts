@@ -1,5 +1,6 @@
 // Order adjustments and the estimate of the cart: discount on the subtotal, then the promotion, then the
 // service charge, then the tax. Nothing is rounded here; amounts are rounded only when shown.
+import { textOf } from './read';
 import { formatNumber, fmt2 } from '../shell/format';
 
 /** The stored adjustment texts as they are (null when a key is missing). */
@@ -37,7 +38,7 @@ export interface Estimate {
 export function readDecimal(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v === null || v === undefined) return 0;
-  const n = parseFloat(String(v));
+  const n = parseFloat(textOf(v));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -134,7 +135,7 @@ export interface TaxPreset {
 export function taxPreset(adj: Pick<Adjustments, 'ppn_enabled' | 'ppn_value'>, storeTax: unknown): TaxPreset {
   const on = adj.ppn_enabled === 'true' || adj.ppn_enabled === '1';
   if (adj.ppn_value !== null) return { on, value: adj.ppn_value };
-  const present = storeTax !== undefined && storeTax !== null && String(storeTax).trim() !== '';
+  const present = storeTax !== undefined && storeTax !== null && textOf(storeTax).trim() !== '';
   const t = present ? readDecimal(storeTax) : 0;
   return { on, value: String(t !== 0 ? t : 11) };
 }

@@ -103,3 +103,12 @@ describe('lowerStock', () => {
     expect(lowerStock('{', cart)).toBeNull();
   });
 });
+
+describe('stored products and lines whose ids are records hiding their text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('lower no stock of another product', () => {
+    const products = [{ ID: hiding, qty: 1, stok: 5 }, { ID: 7, qty: 1, stok: 5 }];
+    expect(lowerStock(products, [{ ID: 7, qty: 2 }])).toEqual([{ ID: hiding, qty: 1, stok: 5 }, { ID: 7, qty: 1, stok: 3 }]);
+    expect(lowerStock(products, [{ ID: hiding, qty: 2 }])?.[0]).toEqual({ ID: hiding, qty: 1, stok: 3 });
+  });
+});

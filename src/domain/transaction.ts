@@ -4,7 +4,7 @@ import { readWhole } from './cart-line';
 import { formatNumber, getNow } from '../shell/format';
 import { hashCode } from '../shell/util';
 import type { PayDetail } from './payment';
-import { present } from './read';
+import { present, textOf } from './read';
 
 type Rec = Record<string, unknown>;
 
@@ -93,7 +93,7 @@ export function buildTransaction(i: TransactionInput): Rec {
     id_: '',
     ID: i.number,
     ID_karyawan: '',
-    email_karyawan: present(i.user.email) ? String(i.user.email) : '',
+    email_karyawan: present(i.user.email) ? textOf(i.user.email) : '',
     ID_user: '',
     by: i.user.t,
     nama_toko: i.toko.nama,
@@ -138,12 +138,12 @@ export function lowerStock(products: unknown, cart: unknown): Rec[] | null {
   const list = products.slice() as Rec[];
   const firstIndex = new Map<string, number>();
   list.forEach((p, i) => {
-    if (p && typeof p === 'object' && !firstIndex.has(String(p.ID))) firstIndex.set(String(p.ID), i);
+    if (p && typeof p === 'object' && !firstIndex.has(textOf(p.ID))) firstIndex.set(textOf(p.ID), i);
   });
   let changed = false;
   for (const line of cartLines(cart)) {
     if (isCustomLine(line)) continue;
-    const i = firstIndex.get(String(line.ID));
+    const i = firstIndex.get(textOf(line.ID));
     if (i === undefined) continue;
     const p = list[i];
     if (!(readWhole(p.qty) > 0)) continue;

@@ -17,6 +17,7 @@ import { routeByStores } from '../shell/routing';
 import { printText, bagikanStruk } from '../shell/receipt-actions';
 import { injectStyle } from '../ui/style';
 import { drawTrxBarcode } from '../ui/barcode';
+import { textOf } from '../domain/read';
 
 addIcons({ 'print-outline': printOutline, 'share-social-outline': shareSocialOutline, 'checkmark-done-outline': checkmarkDoneOutline, 'checkmark-circle': checkmarkCircle });
 
@@ -27,7 +28,7 @@ const BACK_PRIORITY = 50;
 
 type Rec = Record<string, unknown>;
 const present = (v: unknown) => v !== undefined && v !== null;
-const text = (v: unknown) => (present(v) ? String(v) : '');
+const text = (v: unknown) => (present(v) ? textOf(v) : '');
 
 /** Payment Method line: fixed texts by the stored method label in lower case. */
 export function methodLabel(jenis: unknown): string {
@@ -58,6 +59,19 @@ export function itemNotes(detail: unknown): string[] {
 /** The home template of the signed-in account type. */
 const homeOf = (t: number) => (t === 2 ? 'mainPage_2' : 'mainPage_1');
 
+/**
+ * Loose comparison: the number and its text are the same sale. A stored id that is a record hiding its
+ * conversions (a "toString" field) makes == throw; it is no match.
+ */
+function sameId(a: unknown, b: unknown): boolean {
+  try {
+    // eslint-disable-next-line eqeqeq
+    return a == b;
+  } catch {
+    return false;
+  }
+}
+
 export class BayarSelesaiPage extends PageElement {
   /** The receipt shown, kept for Print and Share (an empty record when none has the ID). */
   __trxData: Rec = {};
@@ -70,9 +84,7 @@ export class BayarSelesaiPage extends PageElement {
     injectStyle('tl-bs-style', STYLE);
     this.id = 'selesai';
     const id = (this.pagedata as { id?: unknown } | null)?.id;
-    // Loose comparison: the number and its text are the same sale.
-    // eslint-disable-next-line eqeqeq
-    this.__trxData = (getList<Rec>('trx').find((r) => r && typeof r === 'object' && r.ID == id) as Rec | undefined) ?? {};
+    this.__trxData = (getList<Rec>('trx').find((r) => r && typeof r === 'object' && sameId(r.ID, id)) as Rec | undefined) ?? {};
   }
 
   protected override afterFirstRender(): void {

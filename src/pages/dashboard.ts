@@ -11,6 +11,7 @@ import { defineOverlay } from '../shell/feedback';
 import { PageElement } from '../shell/page';
 import { loadPage } from '../shell/nav';
 import { getList, getUser } from '../shell/store';
+import { textOf } from '../domain/read';
 import { currentToko } from '../shell/session';
 import { currencySymbol } from '../shell/format';
 import {
@@ -76,7 +77,7 @@ const BLOCKS: readonly Block[] = [
   { key: 'month', id: 'trx_month', label: ['monthly', 'Monthly'], caption: ['this_month', 'This month'], icon: 'calendar-number-outline' },
 ];
 
-const text = (v: unknown) => (v === null || v === undefined || v === '' ? '' : String(v));
+const text = (v: unknown) => (v === null || v === undefined || v === '' ? '' : textOf(v));
 
 const CSS = `
 .tl-db ion-content { --background: #f4f6f9; }

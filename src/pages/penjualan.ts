@@ -24,6 +24,7 @@ import { buildCartLine, cartUnits, cartBadgeText, type CartInput } from '../doma
 import { VirtualGrid, type GridLayout } from '../ui/virtual-grid';
 import { injectStyle } from '../ui/style';
 import { isDeviceReady, isScannerAvailable, scanOnce, ScanError, SCAN_FORMATS } from '../platform/scanner';
+import { textOf } from '../domain/read';
 
 addIcons({
   'grid-outline': gridOutline, 'list-outline': listOutline, 'barcode-outline': barcodeOutline, cart,
@@ -386,18 +387,18 @@ export class PenjualanPage extends PageElement {
     const price = p.harga_jual ?? 0;
     const priceText = `${this.symbol} ${formatNumberDecimal(price)}`;
     const rating = this.catalog.rating(idx);
-    const src = p.gambar_produk ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(String(p.gambar_produk)) : '';
+    const src = p.gambar_produk ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(textOf(p.gambar_produk)) : '';
     // Cells are reused for other products: a new picture gets a new element for the lazy loader to pick up.
     const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
     if (this.viewMode === 'list') {
       return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-thumb">${pic}</div><div
         class="pj-row-body"><div class="pj-title" dir="auto">${title}</div><div class="pj-row-cat" dir="auto">${category}</div><div class="pj-row-meta"><span
         class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass} dir="ltr">${stockBadge(stock)}</span></div></div><div
-        class="pj-price" dir="ltr" data-price=${String(price)}>${priceText}</div></div>`;
+        class="pj-price" dir="ltr" data-price=${textOf(price)}>${priceText}</div></div>`;
     }
     return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-pic">${pic}</div><div
       class="pj-body"><div class="pj-title" dir="auto">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'} dir="auto">${category}</span><span
-      class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${String(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
+      class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${textOf(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
       class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
   }
 

@@ -7,6 +7,7 @@ import { registerPage, resetPage } from '../shell/nav';
 import { toast, actionSheet } from '../shell/feedback';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { homeTemplate } from '../shell/routing';
+import { textOf } from '../domain/read';
 import { config } from '../shell/config';
 import { myLazyLoad, PLACEHOLDER } from '../shell/lazyload';
 import { getTokoList, getUser, accountType, getCurrentToko, setCurrentToko, type StoreRecord } from '../shell/store';
@@ -57,7 +58,7 @@ const CSS = `
 `;
 
 const pictureUrl = (s: StoreRecord): string =>
-  s.gambar_toko ? config.baseUrl + 'assets/images/toko/' + encodeURIComponent(String(s.gambar_toko)) : '';
+  s.gambar_toko ? config.baseUrl + 'assets/images/toko/' + encodeURIComponent(textOf(s.gambar_toko)) : '';
 
 export class TokoPage extends PageElement {
   private stores: StoreRecord[] = [];
@@ -69,7 +70,7 @@ export class TokoPage extends PageElement {
   }
 
   protected render() {
-    const current = String(getCurrentToko().ID ?? '');
+    const current = textOf(getCurrentToko().ID ?? '');
     return html`
       <ion-header>
         <ion-toolbar color="primary">
@@ -85,7 +86,7 @@ export class TokoPage extends PageElement {
         <div class="tl-tk-list">
           ${this.stores.length === 0
             ? html`<div class="tl-tk-empty"><ion-icon name="storefront-outline"></ion-icon><span data-translate="no_store_yet">No store available</span></div>`
-            : this.stores.map((s) => this.card(s, current !== '' && String(s.ID ?? '') === current))}
+            : this.stores.map((s) => this.card(s, current !== '' && textOf(s.ID ?? '') === current))}
         </div>
       </ion-content>`;
   }
@@ -93,11 +94,11 @@ export class TokoPage extends PageElement {
   private card(s: StoreRecord, isCurrent: boolean) {
     const url = pictureUrl(s);
     return html`
-      <button type="button" class="tl-tk-card ${isCurrent ? 'tl-tk-current' : ''}" data-id=${String(s.ID ?? '')} @click=${() => this.opsiToko(s)}>
+      <button type="button" class="tl-tk-card ${isCurrent ? 'tl-tk-current' : ''}" data-id=${textOf(s.ID ?? '')} @click=${() => this.opsiToko(s)}>
         <img class="tl-tk-pic ${url ? 'lazy' : ''}" src=${PLACEHOLDER} data-src=${url || nothing} alt="" />
         <div class="tl-tk-body">
-          <p class="tl-tk-name" dir="auto">${String(s.nama_toko ?? '')}</p>
-          <p class="tl-tk-addr"><ion-icon name="location-outline"></ion-icon><span dir="auto">${String(s.alamat_toko ?? '')}</span></p>
+          <p class="tl-tk-name" dir="auto">${textOf(s.nama_toko ?? '')}</p>
+          <p class="tl-tk-addr"><ion-icon name="location-outline"></ion-icon><span dir="auto">${textOf(s.alamat_toko ?? '')}</span></p>
         </div>
         <ion-icon class="tl-tk-go" name=${isCurrent ? 'checkmark-circle' : 'chevron-forward'}></ion-icon>
       </button>`;
@@ -130,7 +131,7 @@ export class TokoPage extends PageElement {
   }
 
   async opsiToko(s: StoreRecord): Promise<void> {
-    const name = String(s.nama_toko ?? '');
+    const name = textOf(s.nama_toko ?? '');
     const choice = await actionSheet(name, [
       { text: translateText('choose', 'Choose'), data: 'choose' },
       { text: translateText('cancel', 'Cancel'), role: 'cancel' },

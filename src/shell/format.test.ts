@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
 import { store, KEY_CURRENCY } from './store';
+import { currencySymbol } from './format';
 import {
   formatNumber,
   formatNumberDecimal,
@@ -76,6 +77,9 @@ describe('fmt2, the money text of cart and receipts', () => {
     ['1.2.3', '0,00'],
     [-0.001, '0,00'],
     [Number.NaN, '0,00'],
+    // Near the largest number, a hundred times it is no longer a number.
+    [-1e308, '-' + BigInt(1e308).toString().replace(/(\d)(?=(\d{3})+$)/g, '$1.') + ',00'],
+    [Number.MAX_VALUE, BigInt(Number.MAX_VALUE).toString().replace(/(\d)(?=(\d{3})+$)/g, '$1.') + ',00'],
   ])('%j → %s', (x, want) => {
     expect(fmt2(x)).toBe(want);
   });
@@ -145,5 +149,16 @@ describe('currency record', () => {
     autoSetCurrencyByLanguage('pt');
     getCurrency().symbol = 'X';
     expect(getCurrency().symbol).toBe('MT');
+  });
+});
+
+describe('a stored amount or symbol that is a record hiding its text conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('reads as 0, and the symbol as a record', async () => {
+    await store.init(new MemoryKv());
+    expect(fmt2(hiding)).toBe('0,00');
+    expect(formatNumber(hiding)).toBe('[object Object]');
+    store.set(KEY_CURRENCY, JSON.stringify({ symbol: hiding }));
+    expect(currencySymbol()).toBe('[object Object]');
   });
 });

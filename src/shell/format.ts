@@ -1,5 +1,6 @@
 // The currency record and the shared formatters every screen writes amounts and times with.
 // Amounts are never converted: changing the currency only changes the symbol in front of them.
+import { textOf } from '../domain/read';
 import { store, KEY_CURRENCY } from './store';
 
 export interface CurrencyRecord {
@@ -43,7 +44,7 @@ export function getCurrency(): CurrencyRecord {
 /** The symbol written in front of amounts ("" when the stored record has none). */
 export function currencySymbol(): string {
   const s = getCurrency().symbol;
-  return s == null ? '' : String(s);
+  return s == null ? '' : textOf(s);
 }
 
 /** Lets the currency follow a newly chosen language, unless the user picked one by hand. */
@@ -71,7 +72,7 @@ function groupRuns(text: string): string {
 export function formatNumber(x: unknown): string {
   if (x === null || x === undefined) return '0';
   if (typeof x === 'number') return groupRuns(String(x));
-  const text = String(x);
+  const text = textOf(x);
   if (text !== '' && !DECIMAL_TEXT.test(text)) return text;
   return groupRuns(text);
 }
@@ -117,10 +118,11 @@ export function formatNumberDecimal(x: unknown): string {
 export function fmt2(value: unknown): string {
   let n: number;
   if (typeof value === 'number') n = value;
-  else n = Number(String(value ?? '0').replace(/[^0-9.-]/g, ''));
+  else n = Number(textOf(value ?? '0').replace(/[^0-9.-]/g, ''));
   if (!Number.isFinite(n)) n = 0;
   // The epsilon tips values stored just below a half (1.005 is 1.00499…) over it before rounding.
-  const r = Math.round((n + Number.EPSILON) * 100) / 100;
+  // So large a number has no cents, and a hundred times it may no longer be a number.
+  const r = Math.abs(n) >= 1e21 ? n : Math.round((n + Number.EPSILON) * 100) / 100;
   let fixed: string;
   if (Math.abs(r) >= 1e21) fixed = BigInt(Math.round(r)).toString() + '.00';
   else fixed = r.toFixed(2);

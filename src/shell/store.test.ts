@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
+import { accountType } from './store';
 import { MemoryKv } from '../platform/kv';
 import { store, LocalStore, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
 
@@ -302,5 +303,12 @@ describe('a backing that cannot be read', () => {
     broken.loadAll = async () => { throw new Error('gone'); };
     const s = new LocalStore();
     await expect(s.init(broken)).rejects.toThrow('gone');
+  });
+});
+
+describe('a stored user whose account type is a record hiding its number conversion', () => {
+  const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+  it('reads as account type 0', () => {
+    expect(accountType({ t: hiding })).toBe(0);
   });
 });

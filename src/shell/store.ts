@@ -1,6 +1,7 @@
 // The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
 // loaded from the durable backing before start-up and written through to it in order.
 import { type KvBackend, type KvOp, type KvRow, MemoryKv, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
+import { numberOf } from '../domain/read';
 
 export const appVersion = '1.0';
 export const VPREFIX = `Tilloraapp_${appVersion}_`;
@@ -488,7 +489,7 @@ export const clearFirstUse = (): void => removeKey('fisrtUse');
 
 /** Account type 1 or 2 (may arrive as text). */
 export function accountType(u: UserRecord = getUser()): number {
-  const t = Number(u.t);
+  const t = numberOf(u.t);
   return Number.isFinite(t) ? t : 0;
 }
 

@@ -22,6 +22,7 @@ import {
   checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
+import { textOf } from '../../domain/read';
 import {
   calcEstTotal, chipTexts, summaryLine, typedPreset, taxPreset, savedValue, type Estimate,
 } from '../../domain/totals';
@@ -73,10 +74,10 @@ function productPicture(id: unknown): string {
     for (const p of getList('produk')) {
       if (!p || typeof p !== 'object') continue;
       const pic = p.gambar_produk ?? p.gambar;
-      if (pic && !pictureOf.has(String(p.ID))) pictureOf.set(String(p.ID), String(pic));
+      if (pic && !pictureOf.has(textOf(p.ID))) pictureOf.set(textOf(p.ID), textOf(pic));
     }
   }
-  const name = pictureOf.get(String(id));
+  const name = pictureOf.get(textOf(id));
   return name ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(name) : '';
 }
 
@@ -401,7 +402,7 @@ export class KeranjangPage extends PageElement {
     const input = this.$('promoInput');
     const outcome = findPromo(input?.value ?? '', store.json<unknown>(vkey('promo'), null), {
       subtotal: getSubtotal(getList('cart')),
-      storeId: getCurrentToko().ID === undefined || getCurrentToko().ID === null ? '' : String(getCurrentToko().ID),
+      storeId: getCurrentToko().ID === undefined || getCurrentToko().ID === null ? '' : textOf(getCurrentToko().ID),
       today: getNow(true),
     });
     if (outcome.kind === 'refused') {
@@ -459,13 +460,13 @@ export class KeranjangPage extends PageElement {
   }
 
   private lineCard(line: Line, i: number, hidden: boolean): TemplateResult {
-    const key = String(line.cart_uid ?? line.ID ?? '') + '#' + i;
+    const key = textOf(line.cart_uid ?? line.ID ?? '') + '#' + i;
     const open = this.expanded.has(key);
     const free = isFreeLine(line);
     const qty = readWhole(line.qty);
     const qtyText = Number.isNaN(qty) ? '0' : String(qty);
     const pic = typeof line.gambar === 'string' && line.gambar ? line.gambar : productPicture(line.ID) || PLACEHOLDER;
-    const name = line.nama === undefined || line.nama === null ? '' : String(line.nama);
+    const name = line.nama === undefined || line.nama === null ? '' : textOf(line.nama);
     const stop = (e: Event) => e.stopPropagation();
     return html`
       <div class="kr-line ${open ? 'kr-open' : ''} ${free ? 'kr-free' : ''}" data-index=${i} ?hidden=${hidden}>
@@ -495,7 +496,7 @@ export class KeranjangPage extends PageElement {
             <div class="kr-hint" data-translate="item_free_info">If Free, this line value = 0</div>
             <label class="kr-more-label" for=${`note_${i}`} data-translate="note_placeholder">Write a note (optional)</label>
             <textarea id=${`note_${i}`} class="kr-note" rows="1" maxlength=${NOTE_MAX} placeholder="Write a note (optional)" data-translate-placeholder="note_placeholder"
-              .value=${live(line.note === undefined || line.note === null ? '' : String(line.note))}
+              .value=${live(line.note === undefined || line.note === null ? '' : textOf(line.note))}
               @input=${(e: Event) => growNote(e.target as HTMLTextAreaElement)} @blur=${() => this.saveNote(i)}></textarea>
             <div class="kr-hint" data-translate="note_example">Example: "no sugar", "extra ice".</div>
             <button type="button" class="kr-delete" @click=${() => void this.hapusCart(i)}><ion-icon name="trash-outline"></ion-icon><span data-translate="delete">Delete</span></button>
