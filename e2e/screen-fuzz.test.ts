@@ -53,6 +53,16 @@ export const SCREENS: Screen[] = [
   { path: 'pages/toko', tag: 'page-toko', keys: [['toko', STORE, 'list'], ['currentToko', CURRENT, 'record']] },
   { path: 'pages/buat-toko', tag: 'page-buat-toko', keys: [['toko', STORE, 'list'], ['user', USER, 'record']] },
   { path: 'pages/bt', tag: 'page-bt', keys: [['Tilloraapp_printer_code_page', [], 'text'], ['printer', ['name', 'id'], 'record']] },
+  { path: 'pages/produk', tag: 'page-produk', keys: [['produk', [...PRODUCT, 'harga_beli', 'jenis', 'sku'], 'list'], ['currentToko', CURRENT, 'record'], ['user', USER, 'record']] },
+  { path: 'pages/promo', tag: 'page-promo', keys: [
+    ['promo', ['ID', 'kode_promo', 'nama_promo', 'tipe_diskon', 'diskon', 'min_order', 'mulai', 'selesai', 'status', 'ID_toko', 'gambar'], 'list'],
+    ['currentToko', CURRENT, 'record'],
+  ] },
+  { path: 'pages/customers', tag: 'page-customers', keys: [
+    ['customers', ['ID', 'customers_nama', 'customers_email', 'customers_hp', 'customers_foto', 'customers_wallet', 'date_create'], 'list'],
+  ] },
+  { path: 'pages/kasir', tag: 'page-kasir', keys: [['kasir', ['ID', 'nama', 'email', 'no_hp', 'foto', 'access_toko', 't'], 'list'], ['toko', STORE, 'list']] },
+  { path: 'pages/transaksi', tag: 'page-transaksi', keys: [['trx', SALE, 'list'], ['currentToko', CURRENT, 'record'], ['user', USER, 'record']] },
 ];
 
 // Per screen: a few starts with arbitrary texts seeded before the app runs, then draws over texts

@@ -1,5 +1,6 @@
 // Customers on the device: what opening one stores as the selected customer of the next sale and writes
 // back into the collection, the detail and row texts, and the add-customer form's request and answer.
+import { textOf } from './read';
 import { customerId, customerName, customerWallet, CUSTOMER_ID_FIELDS, type CustomerChoice } from './payment';
 
 type Rec = Record<string, unknown>;
@@ -39,10 +40,10 @@ export function writeBackCustomer(collection: unknown, c: CustomerChoice): unkno
 }
 
 /** A detail place's text: the field as plain text, or the place's initial text when the record lacks it. */
-export const placeText = (r: Rec, field: string, initial: string): string => (present(r[field]) ? String(r[field]) : initial);
+export const placeText = (r: Rec, field: string, initial: string): string => (present(r[field]) ? textOf(r[field]) : initial);
 
 /** A list row's text: the field as plain text, empty when missing. */
-export const rowText = (r: Rec, field: string): string => (present(r[field]) ? String(r[field]) : '');
+export const rowText = (r: Rec, field: string): string => (present(r[field]) ? textOf(r[field]) : '');
 
 // ---- adding a customer ------------------------------------------------------------------------
 
@@ -90,15 +91,15 @@ export type AddCustomerOutcome =
 
 /** Reads the server's answer: status 1 with the new list, 0 with the faulty field, anything else a message. */
 export function readAddCustomerAnswer(env: Rec): AddCustomerOutcome {
-  const msg = present(env.msg) && String(env.msg) !== '' ? String(env.msg) : '';
+  const msg = present(env.msg) && textOf(env.msg) !== '' ? textOf(env.msg) : '';
   const status = Number(env.status);
   if (status === 1) {
     const data = isRecord(env.data) ? env.data : {};
     if (Array.isArray(data.customers)) return { kind: 'ok', customers: data.customers };
     return { kind: 'failed', message: 'The server did not send the customer list back. Please synchronise and check.' };
   }
-  if (status === 0 && present(env.wrong) && String(env.wrong) !== '') {
-    return { kind: 'wrong', field: String(env.wrong), message: msg || 'Please check this field.' };
+  if (status === 0 && present(env.wrong) && textOf(env.wrong) !== '') {
+    return { kind: 'wrong', field: textOf(env.wrong), message: msg || 'Please check this field.' };
   }
   return { kind: 'failed', message: msg || 'The customer could not be added.' };
 }
@@ -108,7 +109,7 @@ export function indexOfAdded(customers: unknown[], email: string): number {
   const want = email.trim().toLowerCase();
   for (let i = customers.length - 1; i >= 0; i--) {
     const c = customers[i];
-    if (isRecord(c) && present(c.customers_email) && String(c.customers_email).trim().toLowerCase() === want) return i;
+    if (isRecord(c) && present(c.customers_email) && textOf(c.customers_email).trim().toLowerCase() === want) return i;
   }
   return -1;
 }

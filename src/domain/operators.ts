@@ -1,4 +1,5 @@
 // The operators list: its title rule and an operator's store access. Read-only on the device.
+import { textOf } from './read';
 type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -16,5 +17,5 @@ export function operatorListTitle(count: number, openerTitle: string, translated
 export function storeAccessNames(r: Rec): string[] {
   const list = r.access_toko;
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((s) => (s.nama_toko === undefined || s.nama_toko === null ? '' : String(s.nama_toko)));
+  return list.filter(isRecord).map((s) => (s.nama_toko === undefined || s.nama_toko === null ? '' : textOf(s.nama_toko)));
 }

@@ -1,15 +1,16 @@
 // The products list of the back office: the current store's products with their own stock figure, the
 // money texts and who may see the buying price. Read-only: products are changed on the server.
+import { textOf } from './read';
 import { formatNumber } from '../shell/format';
 import { records, type Product } from './products';
 
 const present = (v: unknown) => v !== undefined && v !== null;
-const text = (v: unknown): string => (present(v) ? String(v) : '');
+const text = (v: unknown): string => (present(v) ? textOf(v) : '');
 
 /** Products whose `ID_toko` equals the store id as text; none when no store is known. */
 export function productsOfStore(products: unknown, storeId: string | null): Product[] {
   if (storeId === null || storeId === '') return [];
-  return records<Product>(products).filter((p) => present(p.ID_toko) && String(p.ID_toko) === storeId);
+  return records<Product>(products).filter((p) => present(p.ID_toko) && textOf(p.ID_toko) === storeId);
 }
 
 /** A stock of -1, as a number or a text, means the product never runs out. */

@@ -97,3 +97,15 @@ describe('promoDetail', () => {
     expect(promoDetail(rec)).toMatchObject(expected);
   });
 });
+
+describe('records hiding their text conversion', () => {
+  it('read as any record in the list rules, the operators\' store names and the customer rows', async () => {
+    const hiding = JSON.parse('{"toString":0,"valueOf":0}');
+    const { storeAccessNames } = await import('./operators');
+    const { rowText } = await import('./customers');
+    expect(() => [listName({ nama_promo: hiding, kode_promo: hiding }, 1), listCode({ kode_promo: hiding }), isListedActive({ status: hiding }),
+      promoDetail({ diskon: hiding, tipe_diskon: hiding, mulai: hiding, selesai: hiding, ID_toko: hiding })]).not.toThrow();
+    expect(() => storeAccessNames({ access_toko: [1] } as never, [{ ID: 1, nama_toko: hiding }])).not.toThrow();
+    expect(rowText({ nama: hiding }, 'nama')).toBe('[object Object]');
+  });
+});

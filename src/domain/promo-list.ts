@@ -1,11 +1,12 @@
 // The promotions list and its detail card. The list has its own shape, store and status rules, kinder
 // than the cart's (src/domain/promo.ts): the list may call a promotion active that the cart refuses.
+import { textOf } from './read';
 type Rec = Record<string, unknown>;
 
 const present = (v: unknown) => v !== undefined && v !== null;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (r: Rec, k: string) => Object.prototype.hasOwnProperty.call(r, k);
-const filled = (v: unknown) => present(v) && String(v).trim() !== '';
+const filled = (v: unknown) => present(v) && textOf(v).trim() !== '';
 
 /** The first of the fields holding something other than white space, as stored; undefined when none. */
 function firstFilled(r: Rec, fields: readonly string[]): unknown {
@@ -14,7 +15,7 @@ function firstFilled(r: Rec, fields: readonly string[]): unknown {
 }
 const firstText = (r: Rec, fields: readonly string[]): string => {
   const v = firstFilled(r, fields);
-  return v === undefined ? '' : String(v);
+  return v === undefined ? '' : textOf(v);
 };
 
 /** The list's reading of a stored collection: an array; an object's first array under promo, data, items or result (promo first, unlike the cart); else the object itself as one promotion. */
@@ -30,14 +31,14 @@ export const LIST_STORE_FIELDS = ['ID_toko', 'id_toko', 'store_id', 'toko_id', '
 /** The current store for the list: the stored record's `ID`, else its `id`, as text; empty when unknown. */
 export function listStoreId(currentToko: unknown): string {
   if (!isRecord(currentToko)) return '';
-  if (present(currentToko.ID)) return String(currentToko.ID);
-  if (present(currentToko.id)) return String(currentToko.id);
+  if (present(currentToko.ID)) return textOf(currentToko.ID);
+  if (present(currentToko.id)) return textOf(currentToko.id);
   return '';
 }
 
 /** A promotion's store for the list: the first present store field, as trimmed text. */
 export function listStoreOf(r: Rec): string {
-  for (const f of LIST_STORE_FIELDS) if (present(r[f])) return String(r[f]).trim();
+  for (const f of LIST_STORE_FIELDS) if (present(r[f])) return textOf(r[f]).trim();
   return '';
 }
 
@@ -64,7 +65,7 @@ const INACTIVE_WORDS = new Set(['0', 'false', 'inactive', 'nonaktif', 'no', 'n']
 /** The list's status rule: missing or null is active; known words decide; a number is active unless 0 (blank reads 0); any other word is active. */
 export function normalizeStatus(v: unknown): boolean {
   if (!present(v)) return true;
-  const s = String(v).trim().toLowerCase();
+  const s = textOf(v).trim().toLowerCase();
   if (ACTIVE_WORDS.has(s)) return true;
   if (INACTIVE_WORDS.has(s)) return false;
   const n = Number(s);
@@ -90,13 +91,13 @@ export function listCode(r: Rec): string {
 export function discountTypeText(r: Rec): string {
   const typed = firstFilled(r, ['tipe_diskon']);
   if (typed !== undefined) {
-    const s = String(typed).toLowerCase();
-    return s === 'persen' ? 'Percent' : s === 'nominal' ? 'Nominal' : String(typed);
+    const s = textOf(typed).toLowerCase();
+    return s === 'persen' ? 'Percent' : s === 'nominal' ? 'Nominal' : textOf(typed);
   }
   const jenis = firstFilled(r, ['jenis']);
   if (jenis !== undefined) {
-    const s = String(jenis).toLowerCase();
-    return s === 'percent' ? 'Percent' : s === 'nominal' ? 'Nominal' : String(jenis);
+    const s = textOf(jenis).toLowerCase();
+    return s === 'percent' ? 'Percent' : s === 'nominal' ? 'Nominal' : textOf(jenis);
   }
   return '';
 }
@@ -113,7 +114,7 @@ export function validPeriod(r: Rec): string {
 export function detailStatusText(r: Rec): string {
   const v = r.status;
   if (!present(v) || v === '' || v === 0 || v === false) return '';
-  return String(v);
+  return textOf(v);
 }
 
 /** The status chip's dot: green only for the words active and aktif as stored; orange for anything else, 1 included. */
@@ -121,7 +122,7 @@ export const statusDotColour = (statusText: string): 'green' | 'orange' =>
   ['aktif', 'active', 'active '].includes(statusText.toLowerCase()) ? 'green' : 'orange';
 
 const firstNonNull = (r: Rec, fields: readonly string[]): string => {
-  for (const f of fields) if (present(r[f])) return String(r[f]);
+  for (const f of fields) if (present(r[f])) return textOf(r[f]);
   return '';
 };
 

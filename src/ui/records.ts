@@ -1,5 +1,6 @@
 // What the back-office record screens (products, promotions, customers, operators) share: their look,
 // server pictures behind the lazy loader, the no-data row and following ion-content's scroll element.
+import { textOf } from '../domain/read';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { config } from '../shell/config';
@@ -8,8 +9,8 @@ import { injectStyle } from './style';
 
 /** The address of a server picture, or empty when the record names none. */
 export function serverPicture(kind: 'produk' | 'promo' | 'customers' | 'kasir', file: unknown): string {
-  if (file === undefined || file === null || String(file).trim() === '') return '';
-  return config.baseUrl + 'assets/images/' + kind + '/' + encodeURIComponent(String(file));
+  if (file === undefined || file === null || textOf(file).trim() === '') return '';
+  return config.baseUrl + 'assets/images/' + kind + '/' + encodeURIComponent(textOf(file));
 }
 
 /**
