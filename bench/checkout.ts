@@ -28,6 +28,12 @@ export const MAKE_TRX = String.raw`(n) => {
   return out;
 }`;
 
+/** In-page statements (store in `s`): an operator of one store signed in, the language English. */
+export const SIGNED_IN_OPERATOR = String.raw`s.set('Tilloraapp_language', 'en');
+    s.setJSON('Tilloraapp_1.0_user', { email: 'kasir@bench.test', nama: 'Ana Bench', t: 2 });
+    s.set('Tilloraapp_1.0_auth', 'bench-token');
+    s.setJSON('Tilloraapp_1.0_toko', [{ ID: 1, nama_toko: 'Café Bench', alamat_toko: 'Av. 24 de Julho 100', taxtoko: 16, currency: 'MT' }]);`;
+
 /** The literal way of storing a sale, put in place of the checkout's own for the baseline run. */
 const LITERAL_RECORDER = String.raw`(trx) => {
   const s = window.__tillora.store;
@@ -83,10 +89,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
   await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 60_000);
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
-    s.set('Tilloraapp_language', 'en');
-    s.setJSON('Tilloraapp_1.0_user', { email: 'kasir@bench.test', nama: 'Ana Bench', t: 2 });
-    s.set('Tilloraapp_1.0_auth', 'bench-token');
-    s.setJSON('Tilloraapp_1.0_toko', [{ ID: 1, nama_toko: 'Café Bench', alamat_toko: 'Av. 24 de Julho 100', taxtoko: 16, currency: 'MT' }]);
+    ${SIGNED_IN_OPERATOR}
     s.setJSON('Tilloraapp_1.0_currentToko', { ID: 1, nama: 'Café Bench', alamat: 'Av. 24 de Julho 100', taxtoko: 16 });
     s.setJSON('Tilloraapp_1.0_produk', Array.from({ length: 40 }, (_, i) => ({ ID: i + 1, ID_toko: 1, nama_produk: 'P' + i, harga_jual: 150, stok: 100000, qty: 1 })));
     s.setJSON('Tilloraapp_1.0_trx', (${MAKE_TRX})(${n}));

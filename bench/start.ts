@@ -8,7 +8,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, waitForExpr } from '../e2e/browser';
-import { MAKE_TRX } from './checkout';
+import { MAKE_TRX, SIGNED_IN_OPERATOR } from './checkout';
 import { MAKE_PRODUCTS } from './grid';
 
 export const START_SIZES = [1000, 10000, 50000];
@@ -53,10 +53,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
   await waitForExpr(page, `document.documentElement.dataset.ready === '1'`, 60_000);
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
-    s.set('Tilloraapp_language', 'en');
-    s.setJSON('Tilloraapp_1.0_user', { email: 'kasir@bench.test', nama: 'Ana Bench', t: 2 });
-    s.set('Tilloraapp_1.0_auth', 'bench-token');
-    s.setJSON('Tilloraapp_1.0_toko', [{ ID: 1, nama_toko: 'Café Bench', alamat_toko: 'Av. 24 de Julho 100', taxtoko: 16, currency: 'MT' }]);
+    ${SIGNED_IN_OPERATOR}
     const data = (${MAKE_PRODUCTS})(${START_PRODUCTS});
     s.setJSON('Tilloraapp_1.0_produk', data.products);
     s.setJSON('Tilloraapp_1.0_produk_stok_toko', data.stocks);

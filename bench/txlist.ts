@@ -4,7 +4,8 @@
 // the filter, and builds a row for every record. Both run in the same headless Chromium, one after the
 // other, on the same phone. Also the time a PDF export of 10,000 rows takes, from the tap to the download.
 import type { Browser, Page } from 'playwright-core';
-import { MAKE_TRX } from './checkout';
+import { MAKE_TRX, SIGNED_IN_OPERATOR } from './checkout';
+import { waitForExpr as waitFor } from '../e2e/browser';
 
 export const TXLIST_SIZES = [1000, 10000, 50000];
 export const PDF_ROWS = 10000;
@@ -123,15 +124,6 @@ const FILTER_BASE = String.raw`async (month) => {
   return (await painted) - t0;
 }`;
 
-/** Polls an expression given as text (the app's content policy refuses waitForFunction's evaluated text). */
-async function waitFor(page: Page, expr: string, timeout: number): Promise<void> {
-  const until = Date.now() + timeout;
-  while (!(await page.evaluate(`(() => { try { return !!(${expr}); } catch { return false; } })()`).catch(() => false))) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + expr);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const READY = `document.documentElement.dataset.ready === '1'`;
 
 async function openPhone(browser: Browser, appUrl: string, n: number): Promise<Page> {
@@ -144,10 +136,7 @@ async function openPhone(browser: Browser, appUrl: string, n: number): Promise<P
   await waitFor(page, READY, 60_000);
   await page.evaluate(`(async () => {
     const s = window.__tillora.store;
-    s.set('Tilloraapp_language', 'en');
-    s.setJSON('Tilloraapp_1.0_user', { email: 'kasir@bench.test', nama: 'Ana Bench', t: 2 });
-    s.set('Tilloraapp_1.0_auth', 'bench-token');
-    s.setJSON('Tilloraapp_1.0_toko', [{ ID: 1, nama_toko: 'Café Bench', alamat_toko: 'Av. 24 de Julho 100', taxtoko: 16, currency: 'MT' }]);
+    ${SIGNED_IN_OPERATOR}
     s.setJSON('Tilloraapp_1.0_currentToko', { ID: 1, nama: 'Café Bench', alamat: 'Av. 24 de Julho 100', taxtoko: 16 });
     s.setJSON('Tilloraapp_1.0_trx', (${MAKE_TRX})(${n}));
     await s.flush();

@@ -105,7 +105,7 @@ describe('records hiding their text conversion', () => {
     const { rowText } = await import('./customers');
     expect(() => [listName({ nama_promo: hiding, kode_promo: hiding }, 1), listCode({ kode_promo: hiding }), isListedActive({ status: hiding }),
       promoDetail({ diskon: hiding, tipe_diskon: hiding, mulai: hiding, selesai: hiding, ID_toko: hiding })]).not.toThrow();
-    expect(() => storeAccessNames({ access_toko: [1] } as never, [{ ID: 1, nama_toko: hiding }])).not.toThrow();
+    expect(storeAccessNames({ access_toko: [{ ID: 1, nama_toko: hiding }] })).toEqual(['[object Object]']);
     expect(rowText({ nama: hiding }, 'nama')).toBe('[object Object]');
   });
 });

@@ -9,7 +9,7 @@ import { getList, setJSON } from '../shell/store';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { myLazyLoad } from '../shell/lazyload';
 import { selectedCustomerOf, writeBackCustomer, placeText } from '../domain/customers';
-import { injectRecordStyle, lazyImage, serverPicture } from '../ui/records';
+import { injectRecordStyle, lazyImage, serverPicture, recordField } from '../ui/records';
 
 addIcons({ 'person-outline': personOutline, 'mail-outline': mailOutline, 'call-outline': callOutline });
 
@@ -41,9 +41,7 @@ export class CustomersDetailPage extends PageElement {
 
   protected render() {
     const r = this.rec;
-    const field = (icon: string, key: string, label: string, id: string, f: string, initial: string) => html`
-      <div class="rc-field"><span class="rc-field-ico"><ion-icon name=${icon}></ion-icon></span>
-        <div class="rc-field-body"><span class="rc-label" data-translate=${key}>${label}</span><span class="rc-value" id=${id}>${placeText(r, f, initial)}</span></div></div>`;
+    const field = (icon: string, key: string, label: string, id: string, f: string, initial: string) => recordField(r, icon, key, label, id, f, initial);
     return html`
       <ion-header><ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>

@@ -6,6 +6,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { config } from '../shell/config';
 import { PLACEHOLDER } from '../shell/lazyload';
 import { injectStyle } from './style';
+import { placeText } from '../domain/customers';
 
 /** The address of a server picture, or empty when the record names none. */
 export function serverPicture(kind: 'produk' | 'promo' | 'customers' | 'kasir', file: unknown): string {
@@ -17,6 +18,13 @@ export function serverPicture(kind: 'produk' | 'promo' | 'customers' | 'kasir', 
  * An image that shows the placeholder until the lazy loader has fetched the server's picture. A new address
  * gets a new element: a list row drawn again for another record must not keep the picture already loaded.
  */
+/** One labelled value of a detail screen: icon, translated label, and the record's field (its initial text when missing). */
+export function recordField(r: Record<string, unknown>, icon: string, key: string, label: string, id: string, field: string, initial: string): TemplateResult {
+  return html`
+      <div class="rc-field"><span class="rc-field-ico"><ion-icon name=${icon}></ion-icon></span>
+        <div class="rc-field-body"><span class="rc-label" data-translate=${key}>${label}</span><span class="rc-value" id=${id}>${placeText(r, field, initial)}</span></div></div>`;
+}
+
 export function lazyImage(url: string, cls: string): ReturnType<typeof keyed> {
   return keyed(url, html`<img class="${cls} ${url ? 'lazy' : ''}" src=${PLACEHOLDER} data-src=${url || nothing} alt="" />`);
 }
