@@ -1,7 +1,7 @@
 // The cart screen's rules: reading a line, merging lines of one product, the subtotal, custom items and
 // their avatar pictures. Pure: the screen reads and writes the stored cart.
 import { readWhole, UNLIMITED_QTY } from './cart-line';
-import { RECORD_LIMITS } from './record-shapes';
+import { RECORD_LIMITS } from './record-limits';
 import { present, isRecord, textOf } from './read';
 
 /** The largest quantity of a line the server takes (the cart's limit for unlimited stock too). */

@@ -4,7 +4,7 @@
 // lives under its own key per account and survives the store being cleared (sign-out, a refused
 // token), so the sales go up with the next sync after the same account signs in again.
 import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
-import { recordDigest, type RefusedSale } from '../domain/record-shapes';
+import { recordDigest, type RefusedSale } from '../domain/record-limits';
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 /** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
