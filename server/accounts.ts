@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db';
+import { inList, sql, type Db } from './db';
 
 const scrypt = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.BinaryLike, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -51,12 +51,19 @@ export function allowedStores(u: UserRow): Set<number> | null {
   }
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  // Case-blind on both engines: PostgreSQL compares text as written.
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE lower(email) = lower(${email.trim()})`);
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`);
+}
+
+/** A unique key refused the row (an e-mail address taken meanwhile), on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function now(): number {
@@ -73,10 +80,11 @@ export interface NewUser { t: 1 | 2; ownerId: number | null; email: string; nama
 
 export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   const pass = await hashPassword(u.password);
-  const info = db.prepare(
-    'INSERT INTO users (owner_id, t, email, nama, hp, pass, foto, access_toko, date_create) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(u.ownerId, u.t, u.email.trim(), u.nama, u.hp, pass, u.foto ?? '', JSON.stringify(u.accessToko ?? []), localStamp());
-  return findUser(db, Number(info.lastInsertRowid))!;
+  const id = await db.value<number>(sql`
+    INSERT INTO users (owner_id, t, email, nama, hp, pass, foto, access_toko, date_create)
+    VALUES (${u.ownerId}, ${u.t}, ${u.email.trim()}, ${u.nama}, ${u.hp}, ${pass}, ${u.foto ?? ''}, ${JSON.stringify(u.accessToko ?? [])}, ${localStamp()})
+    RETURNING id`);
+  return (await findUser(db, id!))!;
 }
 
 /** The user record as the app stores it under `user`; never carries the password. */
@@ -114,11 +122,12 @@ export function sha256(s: string): string {
 }
 
 /** A fresh random token; only its hash is kept. */
-export function issueToken(db: Db, userId: number, kind: TokenKind, passOkUntil = 0): string {
+export async function issueToken(db: Db, userId: number, kind: TokenKind, passOkUntil = 0): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const t = now();
-  db.prepare('INSERT INTO tokens (hash, user_id, kind, created_at, pass_ok_until, last_used_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(sha256(token), userId, kind, t, passOkUntil, t);
+  await db.run(sql`
+    INSERT INTO tokens (hash, user_id, kind, created_at, pass_ok_until, last_used_at)
+    VALUES (${sha256(token)}, ${userId}, ${kind}, ${t}, ${passOkUntil}, ${t})`);
   return token;
 }
 
@@ -128,36 +137,35 @@ export interface Authed { user: UserRow; token: TokenRow }
  * The token's holder, or null for a token never issued. A revoked token is returned with its
  * revoked_at set; so is one unused for longer than `idleMs`, which ends here.
  */
-export function lookupToken(db: Db, raw: string, kind: TokenKind, idleMs = DEFAULT_TOKEN_IDLE_MS): Authed | null {
+export async function lookupToken(db: Db, raw: string, kind: TokenKind, idleMs = DEFAULT_TOKEN_IDLE_MS): Promise<Authed | null> {
   if (!raw || raw.length > 200) return null;
-  const token = db.prepare('SELECT * FROM tokens WHERE hash = ? AND kind = ?').get(sha256(raw), kind) as TokenRow | undefined;
+  const token = await db.get<TokenRow>(sql`SELECT * FROM tokens WHERE hash = ${sha256(raw)} AND kind = ${kind}`);
   if (!token) return null;
-  const user = findUser(db, token.user_id);
+  const user = await findUser(db, token.user_id);
   if (!user) return null;
   if (token.revoked_at === null) {
     const t = now();
     const used = token.last_used_at ?? token.created_at;
     if (t - used > idleMs) {
       token.revoked_at = t;
-      db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(t, token.hash);
+      await db.run(sql`UPDATE tokens SET revoked_at = ${t} WHERE hash = ${token.hash}`);
     } else if (t - used > TOUCH_EVERY_MS) {
-      db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(t, token.hash);
+      await db.run(sql`UPDATE tokens SET last_used_at = ${t} WHERE hash = ${token.hash}`);
     }
   }
   return { user, token };
 }
 
 /** Ends one token (the one a profile change replaces). */
-export function revokeToken(db: Db, hash: string): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(now(), hash);
+export async function revokeToken(db: Db, hash: string): Promise<void> {
+  await db.run(sql`UPDATE tokens SET revoked_at = ${now()} WHERE hash = ${hash} AND revoked_at IS NULL`);
 }
 
 /** Ends every sign-in of a user except the listed tokens (after a password change). */
-export function revokeOtherTokens(db: Db, userId: number, keepHashes: string[]): void {
-  const rows = db.prepare('SELECT hash FROM tokens WHERE user_id = ? AND revoked_at IS NULL').all(userId) as Array<{ hash: string }>;
-  const stmt = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?');
-  const t = now();
-  for (const r of rows) if (!keepHashes.includes(r.hash)) stmt.run(t, r.hash);
+export async function revokeOtherTokens(db: Db, userId: number, keepHashes: string[]): Promise<void> {
+  await db.run(sql`
+    UPDATE tokens SET revoked_at = ${now()}
+    WHERE user_id = ${userId} AND revoked_at IS NULL AND NOT (${inList(sql`hash`, keepHashes)})`);
 }
 
 // ---- failed sign-in throttle ----------------------------------------------------------------------
@@ -171,74 +179,123 @@ export interface ThrottleRule {
   maxLockSeconds: number;
 }
 
+const HOUR_MS = 3_600_000;
+// Failures forgotten after a quiet day, so that old failures do not add up for ever.
+const QUIET_MS = 86_400_000;
+
+/** A 32-bit number for a key, to lock it by on PostgreSQL. */
+function keyNumber(scope: string, key: string): number {
+  return crypto.createHash('sha256').update(`${scope}\0${key}`).digest().readInt32BE(0);
+}
+
 /**
  * Counts failures per key (an e-mail and address, an account, an address). After `maxFailures` in a
  * row the key must wait, doubling with each further failure up to `maxLockSeconds`. The record holds at
  * most `maxEntries` keys: the least recently failed make room, so no flood of keys can grow it.
+ * Kept in the database (table `throttle`, one `scope` per rule), so every server process counts the
+ * same failures.
  */
 export class Throttle {
-  private entries = new Map<string, { failures: number; until: number; last: number }>();
   private rule: ThrottleRule;
+  private maxEntries: number;
 
-  constructor(maxFailures: number, lockSeconds: number, private clock: () => number = now, opts: { maxLockSeconds?: number; maxEntries?: number } = {}) {
+  constructor(
+    private db: Db,
+    private scope: string,
+    maxFailures: number,
+    lockSeconds: number,
+    private clock: () => number = now,
+    opts: { maxLockSeconds?: number; maxEntries?: number } = {},
+  ) {
     this.rule = { maxFailures, lockSeconds, maxLockSeconds: opts.maxLockSeconds ?? 900 };
     this.maxEntries = opts.maxEntries ?? 10_000;
   }
 
-  private maxEntries: number;
-
-  get size(): number {
-    return this.entries.size;
+  /** Keys on record. */
+  async size(): Promise<number> {
+    return Number(await this.db.value(sql`SELECT count(*) AS n FROM throttle WHERE scope = ${this.scope}`));
   }
 
   /** Seconds the key must still wait; 0 when it may try. */
-  waitSeconds(key: string): number {
-    const e = this.entries.get(key);
-    if (!e) return 0;
-    return Math.max(0, Math.ceil((e.until - this.clock()) / 1000));
+  async waitSeconds(key: string): Promise<number> {
+    const until = await this.db.value<number>(sql`SELECT until FROM throttle WHERE scope = ${this.scope} AND k = ${key}`);
+    if (until === undefined) return 0;
+    return Math.max(0, Math.ceil((until - this.clock()) / 1000));
   }
 
-  fail(key: string): void {
-    const t = this.clock();
-    const e = this.entries.get(key) ?? { failures: 0, until: 0, last: t };
-    // Forgotten after a quiet day, so that old failures do not add up for ever.
-    if (t - e.last > 86_400_000) e.failures = 0;
-    e.failures += 1;
-    e.last = t;
+  async fail(key: string): Promise<void> {
+    const t = Math.floor(this.clock());
     const { maxFailures, lockSeconds, maxLockSeconds } = this.rule;
-    if (e.failures >= maxFailures) {
-      const seconds = Math.min(maxLockSeconds, lockSeconds * 2 ** Math.min(30, e.failures - maxFailures));
-      e.until = t + seconds * 1000;
-    }
-    this.entries.delete(key); // re-inserted last: the map runs from least to most recently failed
-    this.entries.set(key, e);
-    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const failures = await this.db.tx(async () => {
+      // One statement counts the failure: of two processes failing the same key at once, the second
+      // waits for the first's row and counts on from it.
+      const n = Number(await this.db.value(sql`
+        INSERT INTO throttle (scope, k, failures, until, last) VALUES (${this.scope}, ${key}, 1, 0, ${t})
+        ON CONFLICT (scope, k) DO UPDATE SET
+          failures = CASE WHEN excluded.last - throttle.last > ${QUIET_MS} THEN 1 ELSE throttle.failures + 1 END,
+          last = CASE WHEN excluded.last > throttle.last THEN excluded.last ELSE throttle.last END
+        RETURNING failures`));
+      if (n >= maxFailures) {
+        const seconds = Math.min(maxLockSeconds, lockSeconds * 2 ** Math.min(30, n - maxFailures));
+        await this.db.run(sql`UPDATE throttle SET until = ${Math.ceil(t + seconds * 1000)} WHERE scope = ${this.scope} AND k = ${key}`);
+      }
+      return n;
+    });
+    // A new key (or one starting over) may take the record past its bound. Outside the transaction:
+    // it touches other keys' rows, which other processes may hold.
+    if (failures === 1) await this.prune();
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  async succeed(key: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM throttle WHERE scope = ${this.scope} AND k = ${key}`);
+  }
+
+  /** Drops the least recently failed keys beyond the bound (ties by key, so exactly the bound stays). */
+  private async prune(): Promise<void> {
+    const { db, scope } = this;
+    if (this.maxEntries < 1) {
+      await db.run(sql`DELETE FROM throttle WHERE scope = ${scope}`);
+      return;
+    }
+    await db.run(sql`
+      DELETE FROM throttle WHERE scope = ${scope} AND (last, k) < (
+        SELECT last, k FROM throttle WHERE scope = ${scope} ORDER BY last DESC, k DESC LIMIT 1 OFFSET ${this.maxEntries - 1})`);
   }
 }
 
-/** Counts events per key within a sliding hour (sign-ups per address); bounded like Throttle. */
+/**
+ * Counts events per key within a sliding hour (sign-ups per address); bounded like Throttle. Kept in
+ * the database (table `rate_events`), so every server process counts the same events.
+ */
 export class RateLimit {
-  private entries = new Map<string, number[]>();
-
-  constructor(private perHour: number, private clock: () => number = now, private maxEntries = 10_000) {}
+  constructor(private db: Db, private scope: string, private perHour: number, private clock: () => number = now, private maxEntries = 10_000) {}
 
   /** True when the key may act now (and counts it); false when it has used its hour. */
-  take(key: string): boolean {
-    const t = this.clock();
-    const recent = (this.entries.get(key) ?? []).filter((x) => t - x < 3_600_000);
-    if (recent.length >= this.perHour) {
-      this.entries.set(key, recent);
-      return false;
-    }
-    recent.push(t);
-    this.entries.delete(key);
-    this.entries.set(key, recent);
-    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+  async take(key: string): Promise<boolean> {
+    const { db, scope } = this;
+    const t = Math.floor(this.clock());
+    const recent = await db.tx(async () => {
+      // Counting and adding must not interleave with another process taking the same key.
+      await db.lock('limit', keyNumber(scope, key));
+      const n = Number(await db.value(sql`SELECT count(*) AS n FROM rate_events WHERE scope = ${scope} AND k = ${key} AND at > ${t - HOUR_MS}`));
+      if (n < this.perHour) await db.run(sql`INSERT INTO rate_events (scope, k, at) VALUES (${scope}, ${key}, ${t})`);
+      return n;
+    });
+    // Tidied outside the transaction: these rows are other keys', which other processes may hold.
+    await db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND at <= ${t - HOUR_MS}`);
+    if (recent >= this.perHour) return false;
+    if (recent === 0) await this.prune();
     return true;
+  }
+
+  /** Drops the keys that acted least recently beyond the bound. */
+  private async prune(): Promise<void> {
+    const { db, scope } = this;
+    const keys = Number(await db.value(sql`SELECT count(DISTINCT k) AS n FROM rate_events WHERE scope = ${scope}`));
+    if (keys <= this.maxEntries) return;
+    await db.run(sql`
+      DELETE FROM rate_events WHERE scope = ${scope} AND k IN (
+        SELECT k FROM rate_events WHERE scope = ${scope} GROUP BY k ORDER BY max(at) ASC, k ASC LIMIT ${keys - Math.max(0, this.maxEntries)})`);
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
 import { randomBytes } from 'node:crypto';
-import { sha256 } from './accounts';
+import { localStamp, sha256 } from './accounts';
+import { sql } from './db';
 import { encodePng, tilePng } from './png';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
 import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
@@ -79,7 +80,7 @@ describe('back-office sign-in', () => {
     expect((await call('DELETE', 'session', undefined, temp)).http).toBe(200);
     expect((await call('GET', 'products', undefined, temp)).http).toBe(401);
     const old = await adminSignIn(s.url, shop.owner.email);
-    s.db.prepare('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?').run(13 * 3_600_000, sha256(decodeURIComponent(old.cookie.split('=')[1]!)));
+    await s.db.run(sql`UPDATE tokens SET created_at = created_at - ${13 * 3_600_000} WHERE hash = ${sha256(decodeURIComponent(old.cookie.split('=')[1]!))}`);
     expect((await call('GET', 'products', undefined, old)).http).toBe(401);
   });
 });
@@ -170,6 +171,21 @@ describe('products and stock', () => {
     const page2 = await call('GET', 'products?q=mug&sort=name&size=2&page=2');
     expect(page2.body.items.map((p: any) => p.nama_produk)).toEqual(['Zebra mug']);
     expect((await call('GET', 'products?q=%25&size=2')).body.total).toBe(0);
+  });
+
+  it('renames a category into its products, keeps it while used, and filters and sorts by it and by price', async () => {
+    const cat = (await call('POST', 'categories', { nama_kategori: 'Cups' })).body.item;
+    expect((await call('POST', 'categories', { nama_kategori: 'CUPS' })).body.field).toBe('nama_kategori');
+    for (const [n, price] of [['Tall cup', '30'], ['Short cup', '4.5'], ['Wide cup', '12']]) await newProduct({ nama_produk: n, harga_jual: price, ID_kategori: cat.ID_kategori });
+    expect((await call('PUT', `categories/${cat.ID_kategori}`, { nama_kategori: 'Mugs and cups' })).http).toBe(200);
+    const listed = await call('GET', `products?category=${cat.ID_kategori}&sort=price&dir=desc`);
+    expect(listed.body.items.map((p: any) => [p.nama_produk, p.jenis])).toEqual([['Tall cup', 'Mugs and cups'], ['Wide cup', 'Mugs and cups'], ['Short cup', 'Mugs and cups']]);
+    expect((await call('GET', 'categories')).body.items.find((c: any) => c.ID_kategori === cat.ID_kategori)).toMatchObject({ nama_kategori: 'Mugs and cups', products: 3 });
+    expect((await call('GET', `products?category=${'9'.repeat(20)}`)).body.total).toBe(0);
+    expect((await call('DELETE', `categories/${cat.ID_kategori}`)).http).toBe(409);
+    const empty = (await call('POST', 'categories', { nama_kategori: 'Unused' })).body.item;
+    expect((await call('DELETE', `categories/${empty.ID_kategori}`)).http).toBe(200);
+    expect((await call('DELETE', `categories/${empty.ID_kategori}`)).http).toBe(404);
   });
 
   it('imports nothing when one line is bad, naming the line, and everything when all are good', async () => {
@@ -279,20 +295,57 @@ describe('promotions and customers', () => {
   });
 });
 
+describe('lists and sums', () => {
+  it('finds customers and promotions by any case of their text, sorted by the server', async () => {
+    for (const [nama, wallet] of [['Ana Lopes', '5'], ['Bruno Lopes', '40']] as const) {
+      const c = (await call('POST', 'customers', { customers_nama: nama, customers_email: `${nama.split(' ')[0]!.toLowerCase()}@lopes.test`, customers_hp: '84 3' })).body.item;
+      await call('POST', `customers/${c.ID}/wallet`, { delta: wallet, reason: 'Opening' });
+    }
+    const byWallet = await call('GET', 'customers?q=LOPES&sort=wallet&dir=desc');
+    expect(byWallet.body.items.map((c: any) => [c.customers_nama, c.customers_wallet])).toEqual([['Bruno Lopes', 40], ['Ana Lopes', 5]]);
+    expect((await call('GET', 'customers?q=ANA@LOPES')).body.items.map((c: any) => c.customers_nama)).toEqual(['Ana Lopes']);
+    expect((await call('POST', 'customers', { customers_nama: 'Ana 2', customers_email: 'ANA@lopes.test', customers_hp: '1' })).body.field).toBe('customers_email');
+    for (const code of ['ZSUMMER', 'ASUMMER']) await call('POST', 'promos', { kode_promo: code, nama_promo: 'Summer days', tipe_diskon: 'nominal', diskon: '5', mulai: '2025-01-01' });
+    const promos = await call('GET', 'promos?q=summer&sort=code');
+    expect(promos.body.items.map((p: any) => p.kode_promo)).toEqual(['ASUMMER', 'ZSUMMER']);
+  });
+
+  it('sums completed sales, names each seller once, and fills the dashboard', async () => {
+    const c = await makeShop(s, 'sums');
+    const me = await adminSignIn(s.url, c.owner.email);
+    const today = localStamp();
+    const up = await sync(s.url, c.owner.token, { trx: [
+      sale(990001, c.storeA, [['x', 1]], { email_karyawan: c.operator.email, waktu: today, grandtotal: 120.5, jenis_bayar: 'cash' }),
+      sale(990002, c.storeA, [['x', 1]], { email_karyawan: c.operator.email.toUpperCase(), waktu: today, grandtotal: 30, jenis_bayar: 'card' }),
+      sale(990003, c.storeB, [['x', 1]], { email_karyawan: c.operator.email, waktu: today, grandtotal: 99, status: 0, jenis_bayar: 'cash' }),
+    ] });
+    expect(up.body.result.refused).toEqual([]);
+    const list = (await call('GET', 'sales', undefined, me)).body;
+    expect([list.total, list.takings, list.methods]).toEqual([3, 150.5, ['card', 'cash']]);
+    expect(list.operators).toHaveLength(1);
+    expect(list.operators[0].email.toLowerCase()).toBe(c.operator.email);
+    expect((await call('GET', `sales?status=1&store=${c.storeA}&method=cash`, undefined, me)).body.items.map((t: any) => t.ID)).toEqual([990001]);
+    const board = (await call('GET', 'dashboard', undefined, me)).body;
+    expect(board.stores.map((x: any) => [x.ID, x.today, x.salesToday])).toEqual([[c.storeA, 150.5, 2], [c.storeB, 0, 0]]);
+    expect(board.days).toHaveLength(30);
+    expect(board.days.at(-1)).toEqual({ day: today.slice(0, 10), total: 150.5 });
+  });
+});
+
 describe('refused uploads', () => {
-  const keepApart = (rec: Record<string, unknown>, reason: string, who: string) => {
-    const ownerId = (s.db.prepare('SELECT id FROM users WHERE email = ?').get(shop.owner.email) as { id: number }).id;
-    const userId = (s.db.prepare('SELECT id FROM users WHERE email = ?').get(who) as { id: number }).id;
+  const keepApart = async (rec: Record<string, unknown>, reason: string, who: string) => {
+    const ownerId = await s.db.value<number>(sql`SELECT id FROM users WHERE lower(email) = lower(${shop.owner.email})`);
+    const userId = await s.db.value<number>(sql`SELECT id FROM users WHERE lower(email) = lower(${who})`);
     const text = JSON.stringify(rec);
-    return Number(s.db.prepare("INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars) VALUES (?, ?, 'trx', ?, ?, ?, ?, ?, ?, ?)")
-      .run(ownerId, userId, String(rec.ID), `d${rec.ID}`, `h${rec.ID}`, reason, Date.now(), text, text.length).lastInsertRowid);
+    return Number(await s.db.value<number>(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+      VALUES (${ownerId}, ${userId}, 'trx', ${String(rec.ID)}, ${`d${rec.ID}`}, ${`h${rec.ID}`}, ${reason}, ${Date.now()}, ${text}, ${text.length}) RETURNING seq`));
   };
 
   it('are listed with the reason and the sender, accepted once corrected (stock lowered once), or discarded', async () => {
     const p = await newProduct({ stok: '4' });
     const bad = { ...sale(880001, shop.storeA, [[p.ID, 1]], { email_karyawan: shop.operator.email }), waktu: 'yesterday' };
-    const seq = keepApart(bad, 'waktu: not a time', shop.operator.email);
-    const other = keepApart(sale(880002, shop.storeA, []), 'detail: empty', shop.operator.email);
+    const seq = await keepApart(bad, 'waktu: not a time', shop.operator.email);
+    const other = await keepApart(sale(880002, shop.storeA, []), 'detail: empty', shop.operator.email);
 
     const listed = await call('GET', 'refused');
     expect(listed.body.items.find((x: any) => x.seq === seq)).toMatchObject({ reason: 'waktu: not a time', from: { email: shop.operator.email }, kind: 'trx' });

@@ -18,7 +18,7 @@ export class AnswerPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(private db: Db, private dbFile: string, private size: number) {}
+  constructor(private db: Db, private size: number) {}
 
   private submit(task: Task): Promise<Reply> {
     return new Promise((resolve, reject) => {
@@ -30,7 +30,7 @@ export class AnswerPool {
   /** The scope's sales joined as text, from a worker's own snapshot. */
   async buildTrx(userId: number): Promise<TrxBuild> {
     if (this.size <= 0 || this.closed) {
-      const user = findUser(this.db, userId);
+      const user = await findUser(this.db, userId);
       if (!user) throw new Error('no such user');
       return buildTrx(this.db, scopeOf(user));
     }
@@ -51,7 +51,7 @@ export class AnswerPool {
 
   private spawn(): Worker {
     const w = new Worker(new URL('./worker-entry.mjs', import.meta.url), {
-      workerData: { file: new URL('./answer-worker.ts', import.meta.url).href, dbFile: this.dbFile },
+      workerData: { file: new URL('./answer-worker.ts', import.meta.url).href, target: this.db.target },
     });
     this.count++;
     w.on('message', (m: Reply) => {

@@ -1,22 +1,21 @@
 // A worker thread that joins an account's stored sales into JSON text (answers.ts), from its own
 // read-only database connection.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { findUser } from './accounts';
 import { buildTrx, prepareUpload } from './answers';
+import { connect, type DbTarget } from './db';
 import { scopeOf } from './records';
 
-const db = new Database(workerData.dbFile as string, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const db = connect(workerData.target as DbTarget, { readonly: true, poolSize: 2 });
 
 type Msg = { id: number; kind: 'trx'; userId: number } | { id: number; kind: 'upload'; owner: number; body: ArrayBuffer };
 
-parentPort!.on('message', (msg: Msg) => {
+parentPort!.on('message', async (msg: Msg) => {
   try {
-    if (msg.kind === 'upload') return parentPort!.postMessage({ id: msg.id, upload: prepareUpload(db, msg.owner, Buffer.from(msg.body)) });
-    const user = findUser(db, msg.userId);
+    if (msg.kind === 'upload') return parentPort!.postMessage({ id: msg.id, upload: await prepareUpload(db, msg.owner, Buffer.from(msg.body)) });
+    const user = await findUser(db, msg.userId);
     if (!user) return parentPort!.postMessage({ id: msg.id, error: 'no such user' });
-    const b = buildTrx(db, scopeOf(user));
+    const b = await buildTrx(db, scopeOf(user));
     // The bytes move to the request's thread without a copy.
     const ab = b.bytes.buffer.slice(b.bytes.byteOffset, b.bytes.byteOffset + b.bytes.byteLength);
     parentPort!.postMessage({ id: msg.id, epoch: b.epoch, maxSeq: b.maxSeq, bytes: ab }, [ab as ArrayBuffer]);

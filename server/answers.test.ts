@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
 import { insertSale, listTrx, scopeOf } from './records';
 import { findUserByEmail } from './accounts';
+import { readRec, sql } from './db';
 import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -14,38 +15,42 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 type Row = Record<string, any>;
-const owner = () => findUserByEmail(s.db, shop.owner.email)!;
-const operator = () => findUserByEmail(s.db, shop.operator.email)!;
+const owner = async () => (await findUserByEmail(s.db, shop.owner.email))!;
+const operator = async () => (await findUserByEmail(s.db, shop.operator.email))!;
 
 describe('sales in answers', () => {
   it('a large account (joined in a worker) answers what is stored, follows new sales and back-office changes, per scope', async () => {
-    const o = owner();
-    s.db.transaction(() => {
+    const o = await owner();
+    await s.db.tx(async () => {
       for (let i = 0; i < SMALL_ACCOUNT_SALES + 100; i++) {
-        insertSale(s.db, o.id, o.id, sale(500_000 + i, i % 5 === 0 ? shop.storeB : shop.storeA, [], { waktu: `2025-01-01 ${i}` }));
+        await insertSale(s.db, o.id, o.id, sale(500_000 + i, i % 5 === 0 ? shop.storeB : shop.storeA, [], { waktu: `2025-01-01 ${i}` }));
       }
-    })();
+    });
     const stored = (who = o) => listTrx(s.db, scopeOf(who));
     const first = await sync(s.url, shop.owner.token);
-    expect(first.body.result.data.trx).toEqual(stored());
+    expect(first.body.result.data.trx).toEqual(await stored());
     // The operator's scope is its own: store A only.
     const op = await sync(s.url, shop.operator.token);
-    expect(op.body.result.data.trx).toEqual(stored(operator()));
+    expect(op.body.result.data.trx).toEqual(await stored(await operator()));
     expect(op.body.result.data.trx.length).toBeLessThan(first.body.result.data.trx.length);
 
     const added = await sync(s.url, shop.owner.token, { trx: [sale(600_001, shop.storeA, [])] });
     expect(added.body.result.data.trx.at(-1).ID).toBe(600_001);
-    expect(added.body.result.data.trx).toEqual(stored());
+    expect(added.body.result.data.trx).toEqual(await stored());
 
-    s.db.prepare("UPDATE trx SET rec = json_set(rec, '$.status', 0) WHERE trx_id = '500003'").run();
-    s.db.prepare("DELETE FROM trx WHERE trx_id = '500004'").run();
+    // Voided and deleted in the back office.
+    await s.db.tx(async () => {
+      const row = (await s.db.get<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE trx_id = '500003'`))!;
+      await s.db.run(sql`UPDATE trx SET rec = ${JSON.stringify({ ...readRec(row.rec), status: 0 })} WHERE seq = ${row.seq}`);
+    });
+    await s.db.run(sql`DELETE FROM trx WHERE trx_id = '500004'`);
     const changed = (await sync(s.url, shop.owner.token)).body.result.data.trx as Row[];
     expect(changed.find((t) => t.ID === 500_003)?.status).toBe(0);
     expect(changed.some((t) => t.ID === 500_004)).toBe(false);
-    expect(changed).toEqual(stored());
+    expect(changed).toEqual(await stored());
 
     const login = await signIn(s.url, shop.owner.email);
-    expect(login.answer.body.data.trx).toEqual(stored());
+    expect(login.answer.body.data.trx).toEqual(await stored());
     expect(Object.keys(login.answer.body.data)).toEqual(expect.arrayContaining(['user', 'auth', 'toko', 'produk', 'kasir', 'trx']));
   });
 

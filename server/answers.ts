@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { AnswerPool } from './answer-pool';
 import { sha256 } from './accounts';
 import { RECORD_LIMITS, splitJsonList, type JsonElement } from '../src/domain/record-shapes';
-import type { Db } from './db';
+import { inList, sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
   trxInScope, type Scope,
@@ -40,32 +40,38 @@ export function answerBytes(body: unknown): string | Buffer[] {
 
 export interface TrxBuild { epoch: number; maxSeq: number; bytes: Buffer }
 
-const epochOf = (db: Db, owner: number): number =>
-  (db.prepare('SELECT v FROM trx_epoch WHERE owner_id = ?').pluck().get(owner) as number | undefined) ?? 0;
+const epochOf = async (db: Db, owner: number): Promise<number> =>
+  (await db.value<number>(sql`SELECT v FROM trx_epoch WHERE owner_id = ${owner}`)) ?? 0;
 
-function salesSince(db: Db, scope: Scope, afterSeq: number): { maxSeq: number; texts: string[] } {
-  const [cond, params] = trxInScope(scope);
+async function salesSince(db: Db, scope: Scope, afterSeq: number): Promise<{ maxSeq: number; texts: string[] }> {
   // Every stored text was written as JSON (by this server or SQLite's JSON functions): no need to check it again.
-  const rows = db.prepare(`SELECT seq, rec FROM trx WHERE owner_id = ? AND ${cond} AND seq > ? ORDER BY seq`).raw().all(scope.owner, ...params, afterSeq) as Array<[number, string]>;
-  return { maxSeq: rows.length ? rows[rows.length - 1]![0] : afterSeq, texts: rows.map((r) => r[1]) };
+  const rows = await db.all<{ seq: number; rec: string }>(
+    sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND seq > ${afterSeq} ORDER BY seq`,
+  );
+  return { maxSeq: rows.length ? rows[rows.length - 1]!.seq : afterSeq, texts: rows.map((r) => r.rec) };
 }
 
 /** The scope's sales as the members of a JSON list (no brackets), with what it was built from. */
-export function buildTrx(db: Db, scope: Scope): TrxBuild {
-  return db.transaction(() => {
-    const epoch = epochOf(db, scope.owner);
-    const { maxSeq, texts } = salesSince(db, scope, 0);
+export async function buildTrx(db: Db, scope: Scope): Promise<TrxBuild> {
+  const own = !db.inTransaction;
+  return db.tx(async () => {
+    // PostgreSQL's transactions see each statement's own moment by default: one snapshot for both
+    // reads, so that the epoch is the one the sales were read at.
+    if (db.engine === 'pg' && own) await db.run(sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ`);
+    const epoch = await epochOf(db, scope.owner);
+    const { maxSeq, texts } = await salesSince(db, scope, 0);
     return { epoch, maxSeq, bytes: Buffer.from(texts.join(',')) };
-  })();
+  });
 }
 
 /** Accounts with fewer sales than this get a full build at once, without waiting for a worker. */
 export const SMALL_ACCOUNT_SALES = 2000;
 
-function isSmall(db: Db, scope: Scope): boolean {
-  const [cond, params] = trxInScope(scope);
-  const n = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM trx WHERE owner_id = ? AND ${cond} LIMIT ?)`).pluck().get(scope.owner, ...params, SMALL_ACCOUNT_SALES) as number;
-  return n < SMALL_ACCOUNT_SALES;
+async function isSmall(db: Db, scope: Scope): Promise<boolean> {
+  const n = await db.value<number>(
+    sql`SELECT count(*) AS n FROM (SELECT 1 AS x FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} LIMIT ${SMALL_ACCOUNT_SALES}) AS s`,
+  );
+  return Number(n) < SMALL_ACCOUNT_SALES;
 }
 
 interface Kept { epoch: number; maxSeq: number; parts: Buffer[]; bytes: number; empty: boolean }
@@ -89,19 +95,30 @@ export class TrxText {
   async parts(scope: Scope): Promise<Buffer[]> {
     const key = this.key(scope);
     let k = this.kept.get(key);
-    if (!k || k.epoch !== epochOf(this.db, scope.owner)) k = await this.rebuild(key, scope);
-    const fresh = salesSince(this.db, scope, k.maxSeq);
-    if (fresh.texts.length) {
-      const chunk = Buffer.from((k.empty ? '' : ',') + fresh.texts.join(','));
-      k.parts = k.parts.length > 64 ? [Buffer.concat([...k.parts, chunk])] : [...k.parts, chunk];
-      k.maxSeq = fresh.maxSeq;
-      k.empty = false;
-      k.bytes += chunk.length;
-      this.total += chunk.length;
+    if (!k || k.epoch !== (await epochOf(this.db, scope.owner))) k = await this.rebuild(key, scope);
+    // Another request may extend the same text while this one reads: read on from where it ends then.
+    for (;;) {
+      const after = k.maxSeq;
+      const fresh = await salesSince(this.db, scope, after);
+      if (k.maxSeq !== after) continue;
+      if (fresh.texts.length) {
+        const chunk = Buffer.from((k.empty ? '' : ',') + fresh.texts.join(','));
+        k.parts = k.parts.length > 64 ? [Buffer.concat([...k.parts, chunk])] : [...k.parts, chunk];
+        k.maxSeq = fresh.maxSeq;
+        k.empty = false;
+        k.bytes += chunk.length;
+        if (this.kept.get(key) === k) this.total += chunk.length;
+      }
+      break;
     }
-    this.kept.delete(key);
-    this.kept.set(key, k); // most recently used last
-    this.trim();
+    // A newer build that came in meanwhile stays; this one answers the request it was read for.
+    const current = this.kept.get(key);
+    if (current === undefined || current === k) {
+      if (current === undefined) this.total += k.bytes;
+      this.kept.delete(key);
+      this.kept.set(key, k); // most recently used last
+      this.trim();
+    }
     return k.parts;
   }
 
@@ -109,7 +126,7 @@ export class TrxText {
     let p = this.building.get(key);
     if (!p) {
       p = (async () => {
-        const b = isSmall(this.db, scope) ? buildTrx(this.db, scope) : await this.pool.buildTrx(scope.user.id);
+        const b = (await isSmall(this.db, scope)) ? await buildTrx(this.db, scope) : await this.pool.buildTrx(scope.user.id);
         const k: Kept = { epoch: b.epoch, maxSeq: b.maxSeq, parts: b.bytes.length ? [b.bytes] : [], bytes: b.bytes.length, empty: b.bytes.length === 0 };
         const old = this.kept.get(key);
         if (old) this.total -= old.bytes;
@@ -147,19 +164,30 @@ export interface PreparedUpload {
  * Reads a large form body: its fields and, for a sync, the members of `trx` and `holds` without the
  * sales the account already holds as sent (recognised by the digest of their text, not parsed).
  */
-export function prepareUpload(db: Db, owner: number, body: Buffer): PreparedUpload {
+export async function prepareUpload(db: Db, owner: number, body: Buffer): Promise<PreparedUpload> {
   const form = new URLSearchParams(body.toString('utf8'));
   if (form.get('p')?.trim() !== 'sync') return { fields: [...form] };
-  const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
   const split = (name: string) => {
     const text = form.get(name);
     return text ? splitJsonList(text) ?? [] : [];
   };
-  const trx = split('trx').filter((el) => !(el.text.length <= RECORD_LIMITS.chars && known.get(owner, sha256(el.text))));
+  const all = split('trx').map((el) => ({ el, digest: el.text.length <= RECORD_LIMITS.chars ? sha256(el.text) : null }));
+  const digests = [...new Set(all.flatMap((x) => (x.digest ? [x.digest] : [])))];
+  const known = new Set<string>();
+  for (let i = 0; i < digests.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ text_digest: string }>(
+      sql`SELECT text_digest FROM trx WHERE owner_id = ${owner} AND ${inList(sql`text_digest`, digests.slice(i, i + KNOWN_BATCH))}`,
+    );
+    for (const r of rows) known.add(r.text_digest);
+  }
+  const trx = all.filter((x) => !(x.digest && known.has(x.digest))).map((x) => x.el);
   const holds = split('holds');
   const fields = [...form].filter(([k]) => k !== 'trx' && k !== 'holds' && !IGNORED_UPLOADS.has(k));
   return { fields, trx, holds };
 }
+
+/** Digests looked up per query: well under either engine's limit of bound values. */
+const KNOWN_BATCH = 500;
 
 // ---- the answers -------------------------------------------------------------------------------------
 
@@ -169,23 +197,23 @@ const member = (name: string, value: unknown) => `${JSON.stringify(name)}:${JSON
 export async function collectionsJson(db: Db, scope: Scope, trx: TrxText): Promise<RawJson> {
   const sales = await trx.parts(scope);
   const head = [
-    member('toko', listStores(db, scope)),
-    member('kasir', listOperators(db, scope)),
-    member('produk', listProducts(db, scope)),
-    member('produk_kategori', listCategories(db, scope)),
-    member('customers', listCustomers(db, scope)),
-    member('promo', listPromos(db, scope)),
-    member('holds', listHolds(db, scope.user.id)),
+    member('toko', await listStores(db, scope)),
+    member('kasir', await listOperators(db, scope)),
+    member('produk', await listProducts(db, scope)),
+    member('produk_kategori', await listCategories(db, scope)),
+    member('customers', await listCustomers(db, scope)),
+    member('promo', await listPromos(db, scope)),
+    member('holds', await listHolds(db, scope.user.id)),
   ].join(',');
-  const tail = [member('banner', listBanners(db, scope)), member('produk_stok_toko', listStock(db, scope))].join(',');
+  const tail = [member('banner', await listBanners(db, scope)), member('produk_stok_toko', await listStock(db, scope))].join(',');
   return new RawJson([Buffer.from(`{${head},"trx":[`), ...sales, Buffer.from(`],${tail}}`)]);
 }
 
 /** A sign-in answer's `data`: user, token, stores, products, sales, and for owners operators. */
 export async function signInJson(db: Db, scope: Scope, trx: TrxText, head: Record<string, unknown>): Promise<RawJson> {
   const sales = await trx.parts(scope);
-  const lists = [member('toko', listStores(db, scope)), member('produk', listProducts(db, scope))];
-  if (scope.user.t === 1) lists.push(member('kasir', listOperators(db, scope)));
+  const lists = [member('toko', await listStores(db, scope)), member('produk', await listProducts(db, scope))];
+  if (scope.user.t === 1) lists.push(member('kasir', await listOperators(db, scope)));
   const first = Object.entries(head).map(([k, v]) => member(k, v)).concat(lists).join(',');
   return new RawJson([Buffer.from(`{${first},"trx":[`), ...sales, Buffer.from(']}')]);
 }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NASTY_TEXTS, jsonWith, listOf } from '../src/domain/stored-garbage';
+import { sql } from './db';
 import { api, holds, makeShop, NONE, PRE, sale, startTestServer, type Answer, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -44,9 +45,15 @@ const fieldsOf = (p: string) =>
     .map((f) => ({ ...f, p }));
 
 /** Every row an action could change, but the sign-in tokens (a token in use is stamped with its last use). */
-function records(): string {
-  const tables = ['users', 'stores', 'categories', 'products', 'stock', 'promos', 'customers', 'trx', 'holds', 'exports', 'pages'];
-  return JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+async function records(): Promise<string> {
+  // Each table in the order of its key, so that the same rows always read the same.
+  const tables: Array<[string, string]> = [
+    ['users', 'id'], ['stores', 'id'], ['categories', 'id'], ['products', 'id'], ['stock', 'product_id, store_id'], ['promos', 'id'],
+    ['customers', 'id'], ['trx', 'seq'], ['holds', 'seq'], ['exports', 'name'], ['pages', 'slug'],
+  ];
+  const all: unknown[] = [];
+  for (const [t, key] of tables) all.push(await s.db.all(sql`SELECT * FROM ${sql.raw(t)} ORDER BY ${sql.raw(key)}`));
+  return JSON.stringify(all);
 }
 
 function expectEnvelope(a: Answer): void {
@@ -67,10 +74,10 @@ describe('the API under arbitrary fields', () => {
     await fc.assert(
       fc.asyncProperty(fieldsOf(p), fc.constantFrom('owner', 'operator', 'pre', 'none', 'garbage'), async (fields, who) => {
         const auth = { owner: signedIn(), operator: shop.operator.token, pre: PRE, none: NONE, garbage: 'x'.repeat(43) }[who]!;
-        const before = records();
+        const before = await records();
         const a = await api(s.url, fields, auth);
         expectEnvelope(a);
-        if (a.body.status !== 1) expect(records()).toBe(before);
+        if (a.body.status !== 1) expect(await records()).toBe(before);
         if (who === 'owner' && typeof a.body.result?.auth === 'string') token = a.body.result.auth;
       }),
       RUNS,
@@ -81,11 +88,11 @@ describe('the API under arbitrary fields', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.constantFrom(...NASTY_TEXTS), fc.string({ maxLength: 50 })), async (p) => {
         if (Object.hasOwn(FIELDS, p.trim())) return;
-        const before = records();
+        const before = await records();
         const a = await api(s.url, { p }, PRE);
         expectEnvelope(a);
         expect(a.http).toBe(400);
-        expect(records()).toBe(before);
+        expect(await records()).toBe(before);
       }),
       RUNS,
     );
@@ -97,12 +104,12 @@ describe('the holds endpoints under arbitrary bodies', () => {
     const body = fc.oneof(jsonWith(['ID', 'id', 'label', 'cart', 'summary', 'status', 'hold', ...SALE_FIELDS]), listOf(['ID', 'label', 'cart']));
     await fc.assert(
       fc.asyncProperty(body, fc.boolean(), async (b, withSession) => {
-        const before = records();
+        const before = await records();
         const a = await holds(s.url, action, b, withSession ? shop.operator.cookie : '');
         expect(a.http).not.toBe(500);
         expect(['ok', 'error']).toContain(a.body.status);
         expect(JSON.stringify(a.body)).not.toMatch(/\n\s+at |SQLITE_/);
-        if (a.body.status !== 'ok') expect(records()).toBe(before);
+        if (a.body.status !== 'ok') expect(await records()).toBe(before);
       }),
       RUNS,
     );

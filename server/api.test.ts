@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, isUniqueViolation } from './accounts';
 import { tilePng } from './png';
 import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
 
@@ -145,6 +146,11 @@ describe('sign-up', () => {
     const r = await api(s.url, signUpFields(over), PRE);
     expect(r.body).toMatchObject({ status: 0, wrong: field });
   });
+
+  it('the database itself refuses a second account of an address in other letters', async () => {
+    const err = await createUser(s.db, { t: 1, ownerId: null, email: 'Owner-X@SHOP.test', nama: 'N', hp: '1', password: 'secret1' }).catch((e: unknown) => e);
+    expect(isUniqueViolation(err)).toBe(true);
+  });
 });
 
 describe('toko', () => {
@@ -196,6 +202,7 @@ describe('profile', () => {
     ['nama', ''],
     ['email', 'bad'],
     ['email', 'kasir-x@shop.test'], // taken by the operator
+    ['email', 'KASIR-X@Shop.test'], // the same address in other letters
     ['hp', ' '],
     ['cek-pass', 'wrong-password'],
     ['change-pass', 'newpass1'], // without a password check first
@@ -294,6 +301,7 @@ describe('addcustomers', () => {
     [{ email: 'x' }, 'email'],
     [{ no_hp: '' }, 'no_hp'],
     [{ email: 'rosa@x.test' }, 'email'],
+    [{ email: 'Rosa@X.test' }, 'email'],
   ])('rejects %o at the field %s', async (over, field) => {
     const r = await api(s.url, { ...fields, email: 'other@x.test', ...over }, shop.owner.token);
     expect(r.body).toMatchObject({ status: 0, wrong: field });

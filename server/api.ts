@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createUser, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, issueToken, localStamp, lookupToken, now,
+  createUser, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, isUniqueViolation, issueToken, localStamp, lookupToken, now,
   RateLimit, revokeOtherTokens, revokeToken, sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
 } from './accounts';
 import type { Config } from './config';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { isEmailAddress } from '../src/domain/email';
 import { createExport } from './exports';
@@ -78,7 +78,7 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'profile':
     case 'export':
     case 'addcustomers': {
-      const authed = lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
+      const authed = await lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
       if (!authed) return unauthorized();
       // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
       // them once the same account has signed in again.
@@ -99,7 +99,7 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
 /** Token, holds session and the account's lists (stores, products, sales, and for owners operators). */
 async function signedIn(ctx: ApiContext, user: UserRow): Promise<{ data: RawJson; session: string }> {
   // One commit for both (each commit waits for the disk).
-  const [auth, session] = ctx.db.transaction(() => [issueToken(ctx.db, user.id, 'api'), issueToken(ctx.db, user.id, 'session')])();
+  const [auth, session] = await ctx.db.tx(async () => [await issueToken(ctx.db, user.id, 'api'), await issueToken(ctx.db, user.id, 'session')]);
   return { data: await signInJson(ctx.db, scopeOf(user), ctx.trxText, { user: userRecord(user), auth }), session };
 }
 
@@ -108,27 +108,27 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const password = req.fields.get('password') ?? '';
   if (!email) return wrong('email', 'Please enter your e-mail address.');
   if (!password) return wrong('password', 'Please enter your password.');
-  // No account has a longer address; kept out of the in-memory failure record, which it would bloat.
+  // No account has a longer address; kept out of the failure record, which it would bloat.
   if (email.length > 254) return wrong('email', 'This e-mail address is not registered.');
   const account = email.toLowerCase();
   const key = `${account}|${req.ip}`;
-  const wait = Math.max(ctx.throttle.waitSeconds(key), ctx.accountThrottle.waitSeconds(account), ctx.addressThrottle.waitSeconds(req.ip));
+  const wait = Math.max(await ctx.throttle.waitSeconds(key), await ctx.accountThrottle.waitSeconds(account), await ctx.addressThrottle.waitSeconds(req.ip));
   if (wait > 0) return fail(`Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
-  const user = findUserByEmail(ctx.db, email);
+  const user = await findUserByEmail(ctx.db, email);
   if (!user) {
     // As long as a wrong password takes, so that the answer's time does not tell which e-mails exist.
     await dummyPasswordCheck(password);
-    ctx.addressThrottle.fail(req.ip);
+    await ctx.addressThrottle.fail(req.ip);
     return wrong('email', 'This e-mail address is not registered.');
   }
   if (!(await verifyPassword(password, user.pass))) {
-    ctx.throttle.fail(key);
-    ctx.accountThrottle.fail(account);
-    ctx.addressThrottle.fail(req.ip);
+    await ctx.throttle.fail(key);
+    await ctx.accountThrottle.fail(account);
+    await ctx.addressThrottle.fail(req.ip);
     return wrong('password', 'The password is not correct.');
   }
-  ctx.throttle.succeed(key);
-  ctx.accountThrottle.succeed(account);
+  await ctx.throttle.succeed(key);
+  await ctx.accountThrottle.succeed(account);
   const { data, session } = await signedIn(ctx, user);
   return { ...ok({ msg: 'Signed in.', data }), session };
 }
@@ -144,17 +144,17 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter your phone number.');
   if (password.length < 6 || password.length > 200) return wrong('password', 'The password must have at least 6 characters.');
   if ((f.get('repassword') ?? '') !== password) return wrong('repassword', 'The passwords do not match.');
-  if (findUserByEmail(ctx.db, email)) return wrong('email', 'This e-mail address is already registered.');
-  if (!ctx.signups.take(req.ip)) return fail('Too many new accounts from this address. Please try again later.');
+  if (await findUserByEmail(ctx.db, email)) return wrong('email', 'This e-mail address is already registered.');
+  if (!(await ctx.signups.take(req.ip))) return fail('Too many new accounts from this address. Please try again later.');
   let user: UserRow;
   try {
     user = await createUser(ctx.db, { t: 1, ownerId: null, email, nama, hp, password });
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return wrong('email', 'This e-mail address is already registered.');
+    if (isUniqueViolation(e)) return wrong('email', 'This e-mail address is already registered.');
     throw e;
   }
-  const session = issueToken(ctx.db, user.id, 'session');
-  const data = { user: userRecord(user), auth: issueToken(ctx.db, user.id, 'api'), toko: listStores(ctx.db, scopeOf(user)) };
+  const session = await issueToken(ctx.db, user.id, 'session');
+  const data = { user: userRecord(user), auth: await issueToken(ctx.db, user.id, 'api'), toko: await listStores(ctx.db, scopeOf(user)) };
   return { ...ok({ msg: 'Account created.', data }), session };
 }
 
@@ -183,7 +183,7 @@ function decodePng(text: string): Buffer | null {
   return buf;
 }
 
-function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+async function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   const f = req.fields;
   if (field(f, 't') !== 'create') return fail('Unknown store action.');
   if (authed.user.t !== 1) return fail('Only the store owner can create stores.');
@@ -207,8 +207,8 @@ function toko(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
     fs.writeFileSync(path.join(dir, picture), png);
   }
   const rec = { nama_toko: nama, alamat_toko: alamat, news, taxtoko: tax, currency, gambar_toko: picture, date_create: localStamp() };
-  ctx.db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(authed.user.id, JSON.stringify(rec));
-  return ok({ msg: 'Store created.', result: { toko: listStores(ctx.db, scopeOf(authed.user)) } });
+  await ctx.db.run(sql`INSERT INTO stores (owner_id, rec) VALUES (${authed.user.id}, ${JSON.stringify(rec)})`);
+  return ok({ msg: 'Store created.', result: { toko: await listStores(ctx.db, scopeOf(authed.user)) } });
 }
 
 async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
@@ -217,67 +217,77 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
   const t = field(req.fields, 't');
   const val = req.fields.get('val') ?? '';
   // The new token replaces the one that asked: the old one ends here.
-  const answer = (passOkUntil = 0): ApiReply => {
-    const auth = issueToken(db, user.id, 'api', passOkUntil);
-    revokeToken(db, authed.token.hash);
-    return ok({ msg: 'Saved.', result: { user: userRecord(findUser(db, user.id)!), auth } });
+  const answer = async (passOkUntil = 0): Promise<ApiReply> => {
+    const auth = await issueToken(db, user.id, 'api', passOkUntil);
+    await revokeToken(db, authed.token.hash);
+    return ok({ msg: 'Saved.', result: { user: userRecord((await findUser(db, user.id))!), auth } });
   };
 
   switch (t) {
     case 'nama': {
       const v = val.trim();
       if (!v || v.length > 100) return fail('Please enter a name of at most 100 characters.');
-      db.prepare('UPDATE users SET nama = ? WHERE id = ?').run(v, user.id);
+      await db.run(sql`UPDATE users SET nama = ${v} WHERE id = ${user.id}`);
       return answer();
     }
     case 'email': {
       const v = val.trim();
       if (!isEmailAddress(v)) return fail('Please enter a valid e-mail address.');
-      const other = findUserByEmail(db, v);
+      const other = await findUserByEmail(db, v);
       if (other && other.id !== user.id) return fail('This e-mail address is already registered.');
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(v, user.id);
+      try {
+        await db.run(sql`UPDATE users SET email = ${v} WHERE id = ${user.id}`);
+      } catch (e) {
+        // Taken meanwhile by a sign-up elsewhere.
+        if (isUniqueViolation(e)) return fail('This e-mail address is already registered.');
+        throw e;
+      }
       return answer();
     }
     case 'hp': {
       const v = val.trim();
       if (!v || v.length > 30) return fail('Please enter a phone number.');
-      db.prepare('UPDATE users SET hp = ? WHERE id = ?').run(v, user.id);
+      await db.run(sql`UPDATE users SET hp = ${v} WHERE id = ${user.id}`);
       return answer();
     }
     case 'cek-pass': {
       const key = `password-check:${user.id}|${req.ip}`;
-      const wait = ctx.throttle.waitSeconds(key);
+      const wait = await ctx.throttle.waitSeconds(key);
       if (wait > 0) return fail(`Too many wrong passwords. Please wait ${wait} seconds and try again.`);
       if (!(await verifyPassword(val, user.pass))) {
-        ctx.throttle.fail(key);
+        await ctx.throttle.fail(key);
         return fail('The password is not correct.');
       }
-      ctx.throttle.succeed(key);
+      await ctx.throttle.succeed(key);
       // The token handed back may set a new password for a short while; nothing else can.
       return answer(now() + PASSWORD_CHECK_VALID_MS);
     }
     case 'change-pass': {
       if (authed.token.pass_ok_until < now()) return fail('Please confirm your current password first.');
       if (val.length < 6 || val.length > 200) return fail('The new password must have at least 6 characters.');
-      db.prepare('UPDATE users SET pass = ? WHERE id = ?').run(await hashPassword(val), user.id);
-      const token = issueToken(db, user.id, 'api');
-      const session = issueToken(db, user.id, 'session');
-      revokeOtherTokens(db, user.id, [sha256(token), sha256(session)]);
-      return { ...ok({ msg: 'Password changed.', result: { user: userRecord(findUser(db, user.id)!), auth: token } }), session };
+      const pass = await hashPassword(val);
+      const { token, session } = await db.tx(async () => {
+        await db.run(sql`UPDATE users SET pass = ${pass} WHERE id = ${user.id}`);
+        const token = await issueToken(db, user.id, 'api');
+        const session = await issueToken(db, user.id, 'session');
+        await revokeOtherTokens(db, user.id, [sha256(token), sha256(session)]);
+        return { token, session };
+      });
+      return { ...ok({ msg: 'Password changed.', result: { user: userRecord((await findUser(db, user.id))!), auth: token } }), session };
     }
     default:
       return fail('Unknown profile change.');
   }
 }
 
-function exportTrx(ctx: ApiContext, authed: Authed): ApiReply {
+async function exportTrx(ctx: ApiContext, authed: Authed): Promise<ApiReply> {
   if (authed.user.t !== 1) return fail('Only the store owner can export transactions.');
-  const rows = listTrx(ctx.db, scopeOf(authed.user));
+  const rows = await listTrx(ctx.db, scopeOf(authed.user));
   if (rows.length === 0) return fail('There are no transactions to export.');
-  return ok({ msg: 'Export ready.', result: { filename: createExport(ctx.db, ctx.exportsDir, authed.user.id, rows) } });
+  return ok({ msg: 'Export ready.', result: { filename: await createExport(ctx.db, ctx.exportsDir, authed.user.id, rows) } });
 }
 
-function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply {
+async function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   const f = req.fields;
   const scope = scopeOf(authed.user);
   const nama = field(f, 'nama');
@@ -286,14 +296,14 @@ function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter the full name (at most 100 characters).');
   if (!isEmailAddress(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter a phone number.');
-  const taken = ctx.db.prepare('SELECT 1 FROM customers WHERE owner_id = ? AND email = ?').get(scope.owner, email);
+  const taken = await ctx.db.get(sql`SELECT 1 AS x FROM customers WHERE owner_id = ${scope.owner} AND lower(email) = lower(${email})`);
   if (taken) return wrong('email', 'A customer with this e-mail address already exists.');
 
   let storeId: number | string = '';
   const storeText = field(f, 'id_toko');
   if (storeText !== '') {
     const id = Number(storeText);
-    const own = Number.isInteger(id) && ctx.db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(id, scope.owner);
+    const own = Number.isSafeInteger(id) && (await ctx.db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${id} AND owner_id = ${scope.owner}`));
     if (!own || !storeAllowed(scope, id)) return fail('You have no access to this store.');
     storeId = id;
   }
@@ -301,12 +311,12 @@ function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): ApiReply
     customers_nama: nama, customers_email: email, customers_hp: hp, customers_foto: '',
     customers_wallet: 0, ID_toko: storeId, date_create: localStamp(),
   };
-  ctx.db.prepare('INSERT INTO customers (owner_id, email, rec) VALUES (?, ?, ?)').run(scope.owner, email, JSON.stringify(rec));
-  return ok({ msg: 'Customer added.', data: { customers: listCustomers(ctx.db, scope) } });
+  await ctx.db.run(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${scope.owner}, ${email}, ${JSON.stringify(rec)})`);
+  return ok({ msg: 'Customer added.', data: { customers: await listCustomers(ctx.db, scope) } });
 }
 
-function staticPage(ctx: ApiContext, req: ApiRequest): ApiReply {
-  const row = ctx.db.prepare('SELECT title, contents FROM pages WHERE slug = ?').get(field(req.fields, 't')) as { title: string; contents: string } | undefined;
+async function staticPage(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+  const row = await ctx.db.get<{ title: string; contents: string }>(sql`SELECT title, contents FROM pages WHERE slug = ${field(req.fields, 't')}`);
   if (!row) return fail('Page not found.');
   return ok({ data: { title: row.title, contents: row.contents } });
 }

@@ -28,7 +28,8 @@ export interface RunningServer {
   config: Config;
 }
 
-const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC';
+// SQLite's, the file system's and PostgreSQL's (53100) words for a full disk.
+const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC' || err.code === '53100';
 
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
   reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
@@ -43,24 +44,33 @@ function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
 function resolveConfig(opts: StartOptions): Config {
   const base = loadConfig();
   const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) as Partial<Config>;
-  return { ...base, ...given, dataDir: path.resolve(opts.dataDir), distDir: path.resolve(opts.distDir ?? base.distDir) };
+  const dataDir = path.resolve(opts.dataDir);
+  // The files follow the data folder given unless a files folder is set.
+  const filesDir = path.resolve(opts.filesDir ?? (process.env.FILES_DIR ? base.filesDir : dataDir));
+  return { ...base, ...given, dataDir, filesDir, distDir: path.resolve(opts.distDir ?? base.distDir) };
 }
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const config = resolveConfig(opts);
-  const db = openDatabase(config.dataDir);
-  const imagesDir = path.join(config.dataDir, 'images');
-  const exportsDir = path.join(config.dataDir, 'exports');
-  ensurePages(db);
-  if (config.seedDemo) await seedDemo(db, imagesDir, config.demoPassword);
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl || undefined, poolSize: config.dbPool });
+  const imagesDir = path.join(config.filesDir, 'images');
+  const exportsDir = path.join(config.filesDir, 'exports');
+  try {
+    await ensurePages(db);
+    if (config.seedDemo) await seedDemo(db, imagesDir, config.demoPassword);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 
-  const answers = new AnswerPool(db, db.name, config.syncWorkers);
+  const answers = new AnswerPool(db, config.syncWorkers);
+  // The limits count in the database, so that every process behind a load balancer sees the same ones.
   const ctx: ApiContext = {
     db, config, imagesDir, exportsDir, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
-    throttle: new Throttle(config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
-    accountThrottle: new Throttle(config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
-    addressThrottle: new Throttle(config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
-    signups: new RateLimit(config.signupPerHour, undefined, config.failureRecordMax),
+    throttle: new Throttle(db, 'login', config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    accountThrottle: new Throttle(db, 'account', config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
+    addressThrottle: new Throttle(db, 'address', config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
+    signups: new RateLimit(db, 'signup', config.signupPerHour, undefined, config.failureRecordMax),
   };
 
   const app = Fastify({
@@ -103,7 +113,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (isApi(req.url)) {
       const auth = String(req.headers['x-authorization'] ?? '').trim();
       if (auth === config.preSigninMarker || auth === config.noSigninMarker) return; // small bodies only
-      const who = lookupToken(db, auth, 'api', tokenIdleMs);
+      const who = await lookupToken(db, auth, 'api', tokenIdleMs);
       if (!who || who.token.revoked_at !== null) {
         reply.header('connection', 'close');
         return json(reply, 401, { status: 2, msg: 'Unauthorized', result: { msg: 'Unauthorized' } });
@@ -120,7 +130,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         reply.header('connection', 'close');
         return json(reply, 415, { status: 'error', msg: 'The request body must be JSON (Content-Type: application/json).' });
       }
-      const who = lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs);
+      const who = await lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs);
       if (!who || who.token.revoked_at !== null) {
         reply.header('connection', 'close');
         return json(reply, 401, { status: 'error', msg: 'Not signed in.' });
@@ -204,7 +214,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.post<{ Params: { file: string } }>('/api-controller/holds/:file', async (req, reply) => {
     const m = /^(list|save|resume|clear)\.php$/.exec(req.params.file);
     if (!m) return json(reply, 404, { status: 'error', msg: 'Unknown holds action.' });
-    const out = handleHolds(db, m[1]!, req.body, req.headers.cookie, tokenIdleMs);
+    const out = await handleHolds(db, m[1]!, req.body, req.headers.cookie, tokenIdleMs);
     return json(reply, out.code, out.body);
   });
 
@@ -219,11 +229,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get<{ Querystring: { f?: string } }>('/download.php', async (req, reply) => {
     // Signed-in requests must belong to the file's account; the system browser carries no sign-in
     // and relies on the file's unguessable, expiring name.
-    const who = lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs)
-      ?? lookupToken(db, String(req.headers['x-authorization'] ?? ''), 'api', tokenIdleMs);
+    const who = (await lookupToken(db, readCookie(req.headers.cookie, SESSION_COOKIE), 'session', tokenIdleMs))
+      ?? (await lookupToken(db, String(req.headers['x-authorization'] ?? ''), 'api', tokenIdleMs));
     const ownerId = who && who.token.revoked_at === null ? ownerOf(who.user) : null;
     const name = typeof req.query.f === 'string' ? req.query.f : '';
-    const file = findExport(db, exportsDir, name, config.exportTtlHours * 3_600_000, ownerId);
+    const file = await findExport(db, exportsDir, name, config.exportTtlHours * 3_600_000, ownerId);
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('This export file does not exist or has expired.');
     return reply
       .type(contentType(file))
@@ -280,7 +290,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closed = true;
       await app.close();
       await answers.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -7,8 +7,14 @@ export interface Config {
   port: number;
   /** HOST: interface to listen on. */
   host: string;
-  /** DATA_DIR: folder of the database file, pictures and export files. */
+  /** DATA_DIR: folder of the SQLite database file (when DATABASE_URL is empty), and of the files when FILES_DIR is empty. */
   dataDir: string;
+  /** DATABASE_URL: postgres://user:password@host:port/database to keep the data in PostgreSQL, shared by several server processes; empty = SQLite in DATA_DIR. */
+  databaseUrl: string;
+  /** FILES_DIR: folder of the pictures and export files; several server processes share one; empty = DATA_DIR. */
+  filesDir: string;
+  /** DB_POOL: connections each server process keeps open to PostgreSQL. */
+  dbPool: number;
   /** DIST_DIR: the built app, served at `/`. */
   distDir: string;
   /** PRE_SIGNIN_MARKER: the X-Authorization text of sign-in and sign-up requests. */
@@ -119,11 +125,21 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw && !/^postgres(ql)?:\/\//i.test(raw)) throw new Error('Setting DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tillora.');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', DEFAULTS.dataDir));
   return {
     port: num(env, 'PORT', DEFAULTS.port),
     host: text(env, 'HOST', DEFAULTS.host),
-    dataDir: path.resolve(text(env, 'DATA_DIR', DEFAULTS.dataDir)),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    filesDir: path.resolve(text(env, 'FILES_DIR', dataDir)),
+    dbPool: Math.floor(num(env, 'DB_POOL', 10, 1)),
     distDir: path.resolve(text(env, 'DIST_DIR', DEFAULTS.distDir)),
     preSigninMarker: text(env, 'PRE_SIGNIN_MARKER', DEFAULTS.preSigninMarker),
     noSigninMarker: text(env, 'NO_SIGNIN_MARKER', DEFAULTS.noSigninMarker),

@@ -1,207 +1,173 @@
+// The server's storage: one query layer over SQLite (the embedded default, a file in DATA_DIR) and
+// PostgreSQL (DATABASE_URL, for several server processes on one shared database). Queries are written
+// once with Kysely's `sql` template; the few spots where the two engines' SQL differs go through the
+// fragment helpers at the end of this file.
 import fs from 'node:fs';
 import path from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { migrateAdmin } from './admin/schema';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrate } from './schema';
 
-export type Db = Database.Database;
+export { sql };
+export type Engine = 'sqlite' | 'pg';
+/** A query or a piece of one, built with the `sql` template. */
+export type Q = RawBuilder<unknown>;
 
-/**
- * Rich records (products, transactions, ...) are kept whole as JSON, the way the app sends and reads
- * them; the columns beside them are what the server itself filters and updates on.
- */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
-
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER REFERENCES users(id) ON DELETE CASCADE, -- operators: their owner; owners: NULL
-  t INTEGER NOT NULL CHECK (t IN (1, 2)),
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  nama TEXT NOT NULL,
-  hp TEXT NOT NULL DEFAULT '',
-  pass TEXT NOT NULL,
-  foto TEXT NOT NULL DEFAULT '',
-  access_toko TEXT NOT NULL DEFAULT '[]', -- operators: JSON list of store ids
-  date_create TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,                  -- sha256 of the token; the token itself is never stored
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('api', 'session')),
-  created_at INTEGER NOT NULL,
-  pass_ok_until INTEGER NOT NULL DEFAULT 0, -- set by a password check: allows one password change
-  revoked_at INTEGER,
-  last_used_at INTEGER                    -- tokens unused for a long while expire
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-
-CREATE TABLE IF NOT EXISTS stores (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  rec TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS stores_owner ON stores(owner_id);
-
-CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  rec TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS categories_owner ON categories(owner_id);
-
-CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  store_id INTEGER NOT NULL,
-  stok INTEGER NOT NULL,      -- -1 = unlimited
-  hit INTEGER NOT NULL DEFAULT 0,
-  rec TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS products_owner ON products(owner_id, store_id);
-
-CREATE TABLE IF NOT EXISTS stock (
-  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  store_id INTEGER NOT NULL,
-  owner_id INTEGER NOT NULL,
-  stok INTEGER NOT NULL,      -- -1 = unlimited
-  PRIMARY KEY (product_id, store_id)
-);
-CREATE INDEX IF NOT EXISTS stock_owner ON stock(owner_id, store_id);
-
-CREATE TABLE IF NOT EXISTS promos (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  store_id TEXT NOT NULL,     -- '0': every store
-  rec TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS promos_owner ON promos(owner_id);
-
-CREATE TABLE IF NOT EXISTS customers (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  email TEXT NOT NULL COLLATE NOCASE,
-  rec TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS customers_owner ON customers(owner_id);
-
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  rec TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS trx (
-  seq INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  store_id TEXT NOT NULL,     -- the record's ID_toko as text
-  trx_id TEXT NOT NULL,       -- the record's ID as text
-  ident TEXT NOT NULL,        -- digest of what a sale is born with (ID, time, seller, store)
-  digest TEXT NOT NULL,       -- digest of the whole record
-  user_id INTEGER,            -- who uploaded it
-  received_at INTEGER NOT NULL,
-  rec TEXT NOT NULL,
-  text_digest TEXT            -- digest of rec as stored and served: a device sending it back is recognised by it
-);
-CREATE INDEX IF NOT EXISTS trx_owner ON trx(owner_id, trx_id);
-
--- Bumped whenever a stored sale of the account changes or goes (not when one is added): the answers'
--- kept text of the account's sales is extended while it stays, rebuilt when it moves.
-CREATE TABLE IF NOT EXISTS trx_epoch (owner_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS trx_epoch_update AFTER UPDATE ON trx BEGIN
-  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
-  INSERT INTO trx_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS trx_epoch_delete AFTER DELETE ON trx BEGIN
-  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
-END;
-
--- Uploaded records that do not have the shape of the app's records: kept for the owner with the reason,
--- never served back to a device.
-CREATE TABLE IF NOT EXISTS quarantine (
-  seq INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  user_id INTEGER,
-  kind TEXT NOT NULL CHECK (kind IN ('trx', 'hold')),
-  rec_id TEXT NOT NULL,
-  digest TEXT NOT NULL,       -- digest of the text as it came (the one named in the answer)
-  text_hash TEXT NOT NULL,    -- sha256 of that text: the same text is kept once
-  reason TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  rec TEXT NOT NULL,           -- the text as it came; empty once the account's budget is used
-  chars INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (owner_id, kind, text_hash)
-);
-
-CREATE TABLE IF NOT EXISTS holds (
-  seq INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  hold_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  resumed_at INTEGER,
-  rec TEXT NOT NULL,
-  UNIQUE (user_id, hold_id)
-);
-
-CREATE TABLE IF NOT EXISTS exports (
-  name TEXT PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS pages (
-  slug TEXT PRIMARY KEY,
-  title TEXT NOT NULL,
-  contents TEXT NOT NULL
-);
-`;
+/** Where the data lives: what a worker thread needs to open its own connection. */
+export type DbTarget = { engine: 'sqlite'; file: string } | { engine: 'pg'; url: string };
 
 /** A start-up failure with a message for whoever runs the server (no stack needed). */
 export class StartupError extends Error {}
 
-export function openDatabase(dataDir: string): Db {
-  let db: Db;
-  try {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.accessSync(dataDir, fs.constants.W_OK);
-    db = new Database(path.join(dataDir, 'tillora.db'));
-  } catch (e) {
-    const code = (e as { code?: string }).code ?? (e as Error).message;
-    throw new StartupError(`The data folder ${dataDir} cannot be written (${code}). Set DATA_DIR to a folder the server may write.`);
+// PostgreSQL's 64-bit integers and numerics arrive as text by default; every such value this server
+// stores (ids, millisecond times, counts, sums of money) is well within a double.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+/** better-sqlite3 behind Kysely, with its statements kept: preparing costs more than running a small query. */
+function cachedSqlite(raw: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        st = raw.prepare(text);
+        if (kept.size >= 500) kept.delete(kept.keys().next().value!);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
+type Conn = Kysely<any> | Transaction<any>;
+
+export class Db {
+  /** The transaction the current request is inside, per database. */
+  private current = new AsyncLocalStorage<Transaction<any>>();
+
+  constructor(readonly engine: Engine, readonly target: DbTarget, private k: Kysely<any>) {}
+
+  /** Inside `tx`, every query of this Db joins the transaction, whichever function runs it. */
+  private get conn(): Conn {
+    return this.current.getStore() ?? this.k;
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  migrate(db);
-  migrateAdmin(db);
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  async all<T = Record<string, unknown>>(q: Q): Promise<T[]> {
+    return (await q.execute(this.conn)).rows as T[];
+  }
+
+  async get<T = Record<string, unknown>>(q: Q): Promise<T | undefined> {
+    return (await this.all<T>(q))[0];
+  }
+
+  /** The first column of the first row. */
+  async value<T = unknown>(q: Q): Promise<T | undefined> {
+    const row = await this.get<Record<string, unknown>>(q);
+    return row ? (Object.values(row)[0] as T) : undefined;
+  }
+
+  /** Runs a statement; resolves to the number of rows it changed. */
+  async run(q: Q): Promise<number> {
+    return Number((await q.execute(this.conn)).numAffectedRows ?? 0);
+  }
+
+  /** One transaction around `fn`; a call inside another joins the outer one. */
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return fn();
+    return this.k.transaction().execute((t) => this.current.run(t, fn));
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction holds this account's lock, and holds it
+   * until this one ends. SQLite's single connection already runs one transaction at a time.
+   */
+  async lockAccount(ownerId: number): Promise<void> {
+    await this.lock('account', ownerId);
+  }
+
+  /**
+   * Inside a transaction: holds the lock of `kind` and `key` (a 32-bit number) until it ends, on
+   * PostgreSQL. The lock's name includes the schema, so installations sharing one database by schema
+   * do not wait for each other.
+   */
+  async lock(kind: 'account' | 'migrate' | 'limit', key: number): Promise<void> {
+    if (this.engine !== 'pg') return;
+    if (!this.inTransaction) throw new Error('a lock is taken inside a transaction');
+    await this.run(sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ${`:${kind}`}), ${key | 0}::int)`);
+  }
+
+  async close(): Promise<void> {
+    await this.k.destroy();
+  }
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  /** postgres://... : PostgreSQL; absent: SQLite in dataDir. */
+  databaseUrl?: string;
+  /** A worker's connection: no migration, reads only. */
+  readonly?: boolean;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+export function targetOf(opts: OpenOptions): DbTarget {
+  return opts.databaseUrl ? { engine: 'pg', url: opts.databaseUrl } : { engine: 'sqlite', file: path.join(opts.dataDir, 'tillora.db') };
+}
+
+/** Opens (and on first use creates or upgrades) the database. */
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
+  const db = connect(targetOf(opts), opts);
+  if (!opts.readonly) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close().catch(() => {});
+      if (db.engine === 'pg' && isConnectError(e)) throw new StartupError(`The database at DATABASE_URL cannot be reached (${(e as Error).message}).`);
+      throw e;
+    }
+  }
   return db;
 }
 
-const hasColumn = (db: Db, table: string, col: string): boolean =>
-  (db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, col) ?? null) !== null;
+const isConnectError = (e: unknown): boolean =>
+  ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '28P01', '3D000', '28000'].includes(String((e as { code?: string })?.code));
 
-/** Brings a database made by an earlier version up to this schema. */
-function migrate(db: Db): void {
-  if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
-  if (!hasColumn(db, 'trx', 'text_digest')) db.exec('ALTER TABLE trx ADD COLUMN text_digest TEXT');
-  // The merge finds a held sale through these instead of comparing it with every sale of the same number.
-  try {
-    db.exec(`
-      CREATE UNIQUE INDEX IF NOT EXISTS trx_ident ON trx(owner_id, ident);
-      CREATE UNIQUE INDEX IF NOT EXISTS trx_digest ON trx(owner_id, digest);
-    `);
-  } catch (e) {
-    if (!String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw e;
-    // Stored duplicates stay as they are; the merge looks a sale up before it adds one, so plain
-    // indexes serve as well.
-    console.warn('Some stored sales share their identity; the sales are kept and indexed without a unique key.');
-    db.exec(`
-      CREATE INDEX IF NOT EXISTS trx_ident_plain ON trx(owner_id, ident);
-      CREATE INDEX IF NOT EXISTS trx_digest_plain ON trx(owner_id, digest);
-    `);
+export function connect(target: DbTarget, opts: { readonly?: boolean; poolSize?: number; dataDir?: string } = {}): Db {
+  if (target.engine === 'pg') {
+    const pool = new pg.Pool({ connectionString: target.url, max: opts.poolSize ?? 10 });
+    // An idle connection that the database drops must not take the process down.
+    pool.on('error', (e) => console.warn(`PostgreSQL connection lost: ${e.message}`));
+    return new Db('pg', target, new Kysely({ dialect: new PostgresDialect({ pool }) }));
   }
-  db.exec('CREATE INDEX IF NOT EXISTS trx_text ON trx(owner_id, text_digest);');
+  let raw: Database.Database;
+  try {
+    if (opts.readonly) raw = new Database(target.file, { readonly: true, fileMustExist: true });
+    else {
+      const dir = path.dirname(target.file);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.accessSync(dir, fs.constants.W_OK);
+      raw = new Database(target.file);
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? (e as Error).message;
+    throw new StartupError(`The data folder ${opts.dataDir ?? path.dirname(target.file)} cannot be written (${code}). Set DATA_DIR to a folder the server may write.`);
+  }
+  if (!opts.readonly) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new Db('sqlite', target, new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(raw) as never }) }));
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
@@ -214,11 +180,37 @@ export function readRec(text: string): Record<string, unknown> {
   }
 }
 
-export function getMeta(db: Db, k: string): string | undefined {
-  const row = db.prepare('SELECT v FROM meta WHERE k = ?').get(k) as { v: string } | undefined;
-  return row?.v;
+export async function getMeta(db: Db, k: string): Promise<string | undefined> {
+  return db.value<string>(sql`SELECT v FROM meta WHERE k = ${k}`);
 }
 
-export function setMeta(db: Db, k: string, v: string): void {
-  db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v').run(k, v);
+export async function setMeta(db: Db, k: string, v: string): Promise<void> {
+  await db.run(sql`INSERT INTO meta (k, v) VALUES (${k}, ${v}) ON CONFLICT (k) DO UPDATE SET v = excluded.v`);
+}
+
+// ---- where the two engines' SQL differs ---------------------------------------------------------------
+
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * A field of a stored JSON record, as text (NULL when absent or null). `col` and `key` are names
+ * from this code, never input. PostgreSQL gets a `json_extract` of its own (schema.ts).
+ */
+export function jsonText(col: string, key: string): Q {
+  if (!FIELD.test(key) || !/^[a-z_.]+$/.test(col)) throw new Error(`not a field name: ${col}.${key}`);
+  return sql.raw(`CAST(json_extract(${col}, '$.${key}') AS TEXT)`);
+}
+
+/**
+ * A text or number as a number: SQLite's CAST, which reads a leading number and gives 0 for other
+ * text; PostgreSQL's CAST would fail the query on such text, so it gets `tl_num` (schema.ts), which
+ * reads as SQLite does for the values the app writes.
+ */
+export function asNumber(db: Db, expr: Q): Q {
+  return db.engine === 'pg' ? sql`tl_num(${expr})` : sql`CAST(${expr} AS REAL)`;
+}
+
+/** `col IN (...)` over a list of values; an empty list matches nothing. */
+export function inList(col: Q, values: readonly unknown[]): Q {
+  return values.length ? sql`${col} IN (${sql.join(values.map((v) => sql`${v}`))})` : sql`1 = 0`;
 }

@@ -113,7 +113,7 @@ describe('pictures and app files', () => {
 describe('demo shop', () => {
   it('is seeded once with its owner, operator, products, stock, promotions, customers and sales', async () => {
     // Starting again on the same data folder seeds nothing more.
-    const again = await startServer({ port: 0, dataDir: s.dir, distDir: s.config.distDir, seedDemo: true });
+    const again = await startServer({ port: 0, dataDir: s.dir, distDir: s.config.distDir, databaseUrl: s.config.databaseUrl, seedDemo: true });
     await again.close();
     const owner = await signIn(s.url, 'owner@demo.test', 'demo1234');
     const d = (await sync(s.url, owner.token)).body.result.data;

@@ -14,6 +14,17 @@ function fatal(e: unknown): never {
   process.exit(1);
 }
 
+/** The database address without its password, for the log. */
+function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(DATABASE_URL)';
+  }
+}
+
 let config: Config;
 try {
   config = loadConfig();
@@ -26,7 +37,8 @@ if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
 
 const server = await startServer(config).catch(fatal);
 console.log(`Tillora is running at ${server.url}`);
-console.log(`Data folder: ${config.dataDir}`);
+console.log(config.databaseUrl ? `Database: PostgreSQL at ${safeUrl(config.databaseUrl)}` : `Data folder: ${config.dataDir}`);
+if (config.filesDir !== config.dataDir || config.databaseUrl) console.log(`Files folder: ${config.filesDir}`);
 if (config.seedDemo) {
   // The default password is public anyway; one chosen through the environment is not echoed to logs.
   const password = config.demoPassword === DEFAULTS.demoPassword ? config.demoPassword : '(the DEMO_PASSWORD setting)';

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 /** Starting texts of the pages the app shows in its page viewer; the stored copies may be edited. */
 const DEFAULT_PAGES: Array<{ slug: string; title: string; contents: string }> = [
@@ -54,7 +54,8 @@ const DEFAULT_PAGES: Array<{ slug: string; title: string; contents: string }> = 
   },
 ];
 
-export function ensurePages(db: Db): void {
-  const stmt = db.prepare('INSERT OR IGNORE INTO pages (slug, title, contents) VALUES (?, ?, ?)');
-  for (const p of DEFAULT_PAGES) stmt.run(p.slug, p.title, p.contents);
+export async function ensurePages(db: Db): Promise<void> {
+  for (const p of DEFAULT_PAGES) {
+    await db.run(sql`INSERT INTO pages (slug, title, contents) VALUES (${p.slug}, ${p.title}, ${p.contents}) ON CONFLICT DO NOTHING`);
+  }
 }

@@ -1,5 +1,5 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
-import { readRec, type Db } from './db';
+import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
   holdProblem, jsonDepth, recordDigest, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
 } from '../src/domain/record-shapes';
@@ -13,11 +13,10 @@ export function scopeOf(user: UserRow): Scope {
   return { user, owner: ownerOf(user), stores: allowedStores(user) };
 }
 
-/** SQL condition limiting `col` to the scope's stores; the column name is always one of ours, never input. */
-function inStores(scope: Scope, col: string, asText: boolean): [string, unknown[]] {
-  if (!scope.stores) return ['1 = 1', []];
-  const ids = [...scope.stores].map((id) => (asText ? String(id) : id));
-  return [`${col} IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]];
+/** Condition limiting `col` to the scope's stores; the column is always one of ours, never input. */
+function inStores(scope: Scope, col: Q, asText: boolean): Q {
+  if (!scope.stores) return sql`1 = 1`;
+  return inList(col, [...scope.stores].map((id) => (asText ? String(id) : id)));
 }
 
 export function storeAllowed(scope: Scope, storeId: number): boolean {
@@ -37,15 +36,16 @@ export function whole(v: unknown): number {
 
 // ---- the ten collections --------------------------------------------------------------------------
 
-export function listStores(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'id', false);
-  const rows = db.prepare(`SELECT id, rec FROM stores WHERE owner_id = ? AND ${cond} ORDER BY id`).all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
+export async function listStores(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ id: number; rec: string }>(
+    sql`SELECT id, rec FROM stores WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`id`, false)} ORDER BY id`,
+  );
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
-export function operatorRecord(db: Db, u: UserRow): Rec {
+export async function operatorRecord(db: Db, u: UserRow): Promise<Rec> {
   const ids = allowedStores(u) ?? new Set<number>();
-  const stores = db.prepare('SELECT id, rec FROM stores WHERE owner_id = ? ORDER BY id').all(ownerOf(u)) as Array<{ id: number; rec: string }>;
+  const stores = await db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM stores WHERE owner_id = ${ownerOf(u)} ORDER BY id`);
   return {
     ID: u.id,
     id: String(u.id),
@@ -60,65 +60,65 @@ export function operatorRecord(db: Db, u: UserRow): Rec {
 }
 
 /** Owners see every operator of the account; an operator sees only its own record. */
-export function listOperators(db: Db, scope: Scope): Rec[] {
-  if (scope.user.t !== 1) return [operatorRecord(db, scope.user)];
-  const rows = db.prepare('SELECT * FROM users WHERE owner_id = ? AND t = 2 ORDER BY id').all(scope.owner) as UserRow[];
-  return rows.map((u) => operatorRecord(db, u));
+export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
+  if (scope.user.t !== 1) return [await operatorRecord(db, scope.user)];
+  const rows = await db.all<UserRow>(sql`SELECT * FROM users WHERE owner_id = ${scope.owner} AND t = 2 ORDER BY id`);
+  const out: Rec[] = [];
+  for (const u of rows) out.push(await operatorRecord(db, u));
+  return out;
 }
 
-export function listProducts(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'store_id', false);
-  const rows = db.prepare(`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ? AND ${cond} ORDER BY id`)
-    .all(scope.owner, ...params) as Array<{ id: number; store_id: number; stok: number; hit: number; rec: string }>;
+export async function listProducts(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
+    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
+  );
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
 }
 
-export function listCategories(db: Db, scope: Scope): Rec[] {
-  const rows = db.prepare('SELECT id, rec FROM categories WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM categories WHERE owner_id = ${scope.owner} ORDER BY id`);
   return rows.map((r) => ({ ...readRec(r.rec), ID_kategori: r.id }));
 }
 
-export function listStock(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'store_id', false);
-  const rows = db.prepare(`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ? AND ${cond} ORDER BY store_id, product_id`)
-    .all(scope.owner, ...params) as Array<{ product_id: number; store_id: number; stok: number }>;
+export async function listStock(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(
+    sql`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY store_id, product_id`,
+  );
   return rows.map((r) => ({ ID_produk: r.product_id, ID_toko: r.store_id, stok: r.stok }));
 }
 
-export function listPromos(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, 'store_id', true);
-  const rows = db.prepare(`SELECT id, rec FROM promos WHERE owner_id = ? AND (store_id IN ('', '0') OR ${cond}) ORDER BY id`)
-    .all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
+export async function listPromos(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ id: number; rec: string }>(
+    sql`SELECT id, rec FROM promos WHERE owner_id = ${scope.owner} AND (store_id IN ('', '0') OR ${inStores(scope, sql`store_id`, true)}) ORDER BY id`,
+  );
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
 /** Customers belong to the whole account, not to one store. */
-export function listCustomers(db: Db, scope: Scope): Rec[] {
-  const rows = db.prepare('SELECT id, rec FROM customers WHERE owner_id = ? ORDER BY id').all(scope.owner) as Array<{ id: number; rec: string }>;
+export async function listCustomers(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM customers WHERE owner_id = ${scope.owner} ORDER BY id`);
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
 /** Banners of the scope's stores, and those of no store in particular (like promotions). */
-export function listBanners(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = inStores(scope, "CAST(json_extract(rec, '$.ID_toko') AS TEXT)", true);
-  const rows = db.prepare(`SELECT id, rec FROM banners WHERE owner_id = ?
-    AND (json_extract(rec, '$.ID_toko') IS NULL OR CAST(json_extract(rec, '$.ID_toko') AS TEXT) IN ('', '0') OR ${cond}) ORDER BY id`)
-    .all(scope.owner, ...params) as Array<{ id: number; rec: string }>;
+export async function listBanners(db: Db, scope: Scope): Promise<Rec[]> {
+  const store = jsonText('rec', 'ID_toko');
+  const rows = await db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM banners WHERE owner_id = ${scope.owner}
+    AND (${store} IS NULL OR ${store} IN ('', '0') OR ${inStores(scope, store, true)}) ORDER BY id`);
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
-/** SQL condition (and its parameters) limiting sales to the scope's stores. */
-export const trxInScope = (scope: Scope): [string, unknown[]] => inStores(scope, 'store_id', true);
+/** Condition limiting sales to the scope's stores. */
+export const trxInScope = (scope: Scope): Q => inStores(scope, sql`store_id`, true);
 
-export function listTrx(db: Db, scope: Scope): Rec[] {
-  const [cond, params] = trxInScope(scope);
-  const rows = db.prepare(`SELECT rec FROM trx WHERE owner_id = ? AND ${cond} ORDER BY seq`).all(scope.owner, ...params) as Array<{ rec: string }>;
+export async function listTrx(db: Db, scope: Scope): Promise<Rec[]> {
+  const rows = await db.all<{ rec: string }>(sql`SELECT rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} ORDER BY seq`);
   return rows.map((r) => readRec(r.rec));
 }
 
 /** Held carts belong to the person who parked them. */
-export function listHolds(db: Db, userId: number): Rec[] {
-  const rows = db.prepare('SELECT rec FROM holds WHERE user_id = ? ORDER BY created_at DESC, seq DESC').all(userId) as Array<{ rec: string }>;
+export async function listHolds(db: Db, userId: number): Promise<Rec[]> {
+  const rows = await db.all<{ rec: string }>(sql`SELECT rec FROM holds WHERE user_id = ${userId} ORDER BY created_at DESC, seq DESC`);
   // A hold stored before uploads were checked may be nested too deeply to be written out again.
   return rows.filter((r) => jsonDepth(r.rec) <= RECORD_LIMITS.depth).map((r) => readRec(r.rec));
 }
@@ -162,7 +162,7 @@ export interface Upload { trx?: string | JsonElement[] | null; holds?: string | 
 const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
   Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
 
-/** Records merged per database transaction; the event loop serves other requests between batches. */
+/** Sales merged per transaction on SQLite; the event loop serves other requests between batches. */
 const MERGE_BATCH = 250;
 const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -202,27 +202,30 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
  */
 export const QUARANTINE_MAX_CHARS = 64 * 1024 * 1024;
 
-function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): RefusedSale {
+async function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): Promise<RefusedSale> {
   const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
-  const used = db.prepare('SELECT total(chars) FROM quarantine WHERE owner_id = ?').pluck().get(scope.owner) as number;
+  const used = Number(await db.value(sql`SELECT COALESCE(SUM(chars), 0) FROM quarantine WHERE owner_id = ${scope.owner}`));
   const keep = used + m.text.length <= maxChars;
-  db.prepare(`INSERT OR IGNORE INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scope.owner, scope.user.id, kind, refused.ID, refused.digest, sha256(m.text),
-    keep ? reason : `${reason} (not kept: the account's set-aside records are full)`, now(), keep ? m.text : '', keep ? m.text.length : 0);
+  await db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+    VALUES (${scope.owner}, ${scope.user.id}, ${kind}, ${refused.ID}, ${refused.digest}, ${sha256(m.text)},
+      ${keep ? reason : `${reason} (not kept: the account's set-aside records are full)`}, ${now()}, ${keep ? m.text : ''}, ${keep ? m.text.length : 0})
+    ON CONFLICT DO NOTHING`);
   return refused;
 }
 
 /** Uploaded records set aside for an account, newest first, for the owner to look at. */
-export function listQuarantine(db: Db, ownerId: number): Array<{ kind: string; ID: string; digest: string; reason: string; received_at: number; rec: string }> {
-  return db.prepare('SELECT kind, rec_id AS ID, digest, reason, received_at, rec FROM quarantine WHERE owner_id = ? ORDER BY seq DESC').all(ownerId) as never;
+export async function listQuarantine(db: Db, ownerId: number): Promise<Array<{ kind: string; ID: string; digest: string; reason: string; received_at: number; rec: string }>> {
+  return db.all(sql`SELECT kind, rec_id AS "ID", digest, reason, received_at, rec FROM quarantine WHERE owner_id = ${ownerId} ORDER BY seq DESC`);
 }
 
+const storeOfAccount = async (db: Db, storeId: number, owner: number): Promise<boolean> =>
+  Number.isSafeInteger(storeId) && (await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${storeId} AND owner_id = ${owner}`)) !== undefined;
+
 /** Why the signed-in user may not record this sale, or null when it may: its store and, for an operator, its seller. */
-function scopeProblem(db: Db, scope: Scope, rec: Rec): string | null {
+async function scopeProblem(db: Db, scope: Scope, rec: Rec): Promise<string | null> {
   const storeText = asText(rec.ID_toko).trim();
   const storeId = /^\d{1,15}$/.test(storeText) ? Number(storeText) : NaN;
-  const own = Number.isSafeInteger(storeId) && db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, scope.owner);
-  if (!own || !storeAllowed(scope, storeId)) return 'ID_toko is not a store this account may sell in';
+  if (!(await storeOfAccount(db, storeId, scope.owner)) || !storeAllowed(scope, storeId)) return 'ID_toko is not a store this account may sell in';
   if (scope.user.t === 2 && asText(rec.email_karyawan).trim().toLowerCase() !== scope.user.email.trim().toLowerCase()) {
     return 'email_karyawan is not the signed-in operator';
   }
@@ -240,44 +243,71 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
-  const known = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND text_digest = ? LIMIT 1');
-  const held = db.prepare('SELECT 1 FROM trx WHERE owner_id = ? AND (ident = ? OR digest = ?) LIMIT 1');
-  for (let i = 0; i < trx.length; i += MERGE_BATCH) {
-    if (i > 0) await yieldToOthers();
-    db.transaction(() => {
-      for (const el of trx.slice(i, i + MERGE_BATCH)) {
-        if (el.text.length <= RECORD_LIMITS.chars && known.get(scope.owner, sha256(el.text))) continue;
-        const m = readMember(el, transactionProblem);
-        if (m.problem) {
-          result.refused.push(quarantine(db, scope, 'trx', m, m.problem, quarantineMaxChars));
-          continue;
-        }
-        // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
-        const rec = m.rec!;
-        const keys = saleKeys(rec);
-        if (held.get(scope.owner, keys.ident, keys.digest)) continue;
-        const problem = scopeProblem(db, scope, rec);
-        if (problem) result.refused.push(quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
-        else if (takeSale(db, scope, rec, keys)) result.trxAdded += 1;
-      }
-    })();
-  }
-  db.transaction(() => {
+  const mergeSales = async (list: JsonElement[]) => {
+    for (const el of list) await mergeSale(db, scope, el, result, quarantineMaxChars);
+  };
+  const mergeHolds = async () => {
     for (const el of holdList) {
       const m = readMember(el, holdProblem);
-      if (m.problem) result.refusedHolds.push(quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
-      else if (saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
+      if (m.problem) result.refusedHolds.push(await quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
+      else if (await saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
     }
-  })();
+  };
+  if (db.engine === 'pg') {
+    // Several server processes may merge uploads of one account at once (a device retrying, two
+    // devices). The account's lock makes those merges take turns, so each sees what the one before
+    // it took, and one transaction means a merge that fails leaves nothing half applied; the unique
+    // keys with ON CONFLICT DO NOTHING keep any sale or hold from being taken twice.
+    await db.tx(async () => {
+      await db.lockAccount(scope.owner);
+      await mergeSales(trx);
+      await mergeHolds();
+    });
+    return result;
+  }
+  // SQLite: one process and one connection, which a transaction holds to the end. Batches with the
+  // event loop free between them let other requests in during a large upload; the lock is a no-op here.
+  for (let i = 0; i < trx.length; i += MERGE_BATCH) {
+    if (i > 0) await yieldToOthers();
+    await db.tx(async () => {
+      await db.lockAccount(scope.owner);
+      await mergeSales(trx.slice(i, i + MERGE_BATCH));
+    });
+  }
+  await db.tx(async () => {
+    await db.lockAccount(scope.owner);
+    await mergeHolds();
+  });
   return result;
+}
+
+async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeResult, quarantineMaxChars: number): Promise<void> {
+  if (el.text.length <= RECORD_LIMITS.chars && (await isKnownText(db, scope.owner, sha256(el.text)))) return;
+  const m = readMember(el, transactionProblem);
+  if (m.problem) {
+    result.refused.push(await quarantine(db, scope, 'trx', m, m.problem, quarantineMaxChars));
+    return;
+  }
+  // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
+  const rec = m.rec!;
+  const keys = saleKeys(rec);
+  if (await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${scope.owner} AND (ident = ${keys.ident} OR digest = ${keys.digest}) LIMIT 1`)) return;
+  const problem = await scopeProblem(db, scope, rec);
+  if (problem) result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
+  else if (await takeSale(db, scope, rec, keys)) result.trxAdded += 1;
+}
+
+/** Whether the account holds a sale stored with exactly this text (by its digest). */
+async function isKnownText(db: Db, owner: number, textDigest: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${owner} AND text_digest = ${textDigest} LIMIT 1`)) !== undefined;
 }
 
 interface SaleKeys { ident: string; digest: string }
 const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
 
-function takeSale(db: Db, scope: Scope, rec: Rec, keys: SaleKeys): boolean {
-  if (!insertSale(db, scope.owner, scope.user.id, rec, keys)) return false;
-  if (whole(rec.status) === 1) lowerStock(db, scope, rec);
+async function takeSale(db: Db, scope: Scope, rec: Rec, keys: SaleKeys): Promise<boolean> {
+  if (!(await insertSale(db, scope.owner, scope.user.id, rec, keys))) return false;
+  if (whole(rec.status) === 1) await lowerStock(db, scope, rec);
   return true;
 }
 
@@ -285,50 +315,50 @@ function takeSale(db: Db, scope: Scope, rec: Rec, keys: SaleKeys): boolean {
  * Keeps a sale record as it came, with the columns it is found by; false when the account already
  * holds it (the same content, or the same birth: see identOf).
  */
-export function insertSale(db: Db, ownerId: number, userId: number | null, rec: Rec, keys: SaleKeys = saleKeys(rec)): boolean {
+export async function insertSale(db: Db, ownerId: number, userId: number | null, rec: Rec, keys: SaleKeys = saleKeys(rec)): Promise<boolean> {
   const text = JSON.stringify(rec);
-  const info = db.prepare(`INSERT OR IGNORE INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(ownerId, asText(rec.ID_toko), asText(rec.ID), keys.ident, keys.digest, userId, now(), text, sha256(text));
-  return info.changes > 0;
+  const added = await db.run(sql`INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
+    VALUES (${ownerId}, ${asText(rec.ID_toko)}, ${asText(rec.ID)}, ${keys.ident}, ${keys.digest}, ${userId}, ${now()}, ${text}, ${sha256(text)})
+    ON CONFLICT DO NOTHING`);
+  return added > 0;
 }
 
 /**
  * A completed sale lowers the store's stock record and the product's own stock (the latter only for
  * products whose `qty` guard is set, as the device does), never below 0: -1 means unlimited, so a
  * sale must not turn an exhausted product into an unlimited one. Only stores of the account that the
- * seller may use are touched.
+ * seller may use are touched. Each change is one UPDATE, so that sales merged at once cannot lose one.
  */
-function lowerStock(db: Db, scope: Scope, rec: Rec): void {
+async function lowerStock(db: Db, scope: Scope, rec: Rec): Promise<void> {
   const storeId = whole(rec.ID_toko);
-  const store = db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, scope.owner);
-  if (!store || !storeAllowed(scope, storeId)) return;
+  if (!(await storeOfAccount(db, storeId, scope.owner)) || !storeAllowed(scope, storeId)) return;
   const lines = Array.isArray(rec.detail) ? rec.detail : [];
-  const findProduct = db.prepare('SELECT id, store_id, rec FROM products WHERE id = ? AND owner_id = ?');
-  const lowerStoreStock = db.prepare('UPDATE stock SET stok = MAX(0, stok - ?) WHERE product_id = ? AND store_id = ? AND stok <> -1');
-  const lowerOwnStock = db.prepare('UPDATE products SET stok = MAX(0, stok - ?) WHERE id = ? AND stok <> -1');
-  const countHit = db.prepare('UPDATE products SET hit = hit + ? WHERE id = ?');
   for (const line of lines) {
     if (!line || typeof line !== 'object') continue;
     const pid = asText((line as Rec).ID_produk).trim();
     if (!/^\d{1,15}$/.test(pid)) continue; // custom items and foreign ids match no product
     const qty = whole((line as Rec).qty);
     if (qty <= 0) continue;
-    const product = findProduct.get(Number(pid), scope.owner) as { id: number; store_id: number; rec: string } | undefined;
+    const product = await db.get<{ id: number; store_id: number; rec: string }>(
+      sql`SELECT id, store_id, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${scope.owner}`,
+    );
     if (!product || !storeAllowed(scope, product.store_id)) continue;
-    lowerStoreStock.run(qty, product.id, storeId);
-    if (whole(readRec(product.rec).qty) > 0) lowerOwnStock.run(qty, product.id);
-    countHit.run(qty, product.id);
+    await db.run(sql`UPDATE stock SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END
+      WHERE product_id = ${product.id} AND store_id = ${storeId} AND stok <> -1`);
+    if (whole(readRec(product.rec).qty) > 0) {
+      await db.run(sql`UPDATE products SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END WHERE id = ${product.id} AND stok <> -1`);
+    }
+    await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product.id}`);
   }
 }
 
 /** Stores a hold unless this user already holds one with the same id. */
-export function saveHold(db: Db, userId: number, item: unknown): boolean {
+export async function saveHold(db: Db, userId: number, item: unknown): Promise<boolean> {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return false;
   const rec = item as Rec;
   const id = typeof rec.ID === 'string' ? rec.ID.trim() : '';
   if (!id || id.length > 200 || !Array.isArray(rec.cart)) return false;
-  const info = db.prepare('INSERT OR IGNORE INTO holds (user_id, hold_id, created_at, rec) VALUES (?, ?, ?, ?)')
-    .run(userId, id, now(), JSON.stringify(rec));
-  return info.changes > 0;
+  const added = await db.run(sql`INSERT INTO holds (user_id, hold_id, created_at, rec) VALUES (${userId}, ${id}, ${now()}, ${JSON.stringify(rec)})
+    ON CONFLICT DO NOTHING`);
+  return added > 0;
 }

@@ -3,8 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
+import { sql } from './db';
 import { BodyGate } from './http';
-import { api, holds, makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, holds, makeShop, PRE, sale, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
 let shop: Shop;
@@ -161,21 +162,21 @@ describe('errors and headers', () => {
     await expect(startServer({ port: 0, dataDir: path.join(file, 'data'), seedDemo: false })).rejects.toThrow(/data folder .* cannot be written \(ENOTDIR\)\. Set DATA_DIR/);
   });
 
-  it('a full disk answers 507 with a message, keeps nothing half-done, and leaves no export file', async () => {
+  // A full disk is played by capping SQLite's file; a PostgreSQL cluster's disk cannot be capped from here.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('a full disk answers 507 with a message, keeps nothing half-done, and leaves no export file', async () => {
     const t = await startTestServer();
     try {
       const shopF = await makeShop(t, 'f');
       await sync(t.url, shopF.owner.token, { trx: [sale(1, shopF.storeA, [])] });
-      const pages = Number(t.db.pragma('page_count', { simple: true }));
-      t.db.pragma(`max_page_count = ${pages}`);
+      const pages = Number(await t.db.value(sql`PRAGMA page_count`));
+      await t.db.run(sql.raw(`PRAGMA max_page_count = ${pages}`));
       const many = Array.from({ length: 1000 }, (_, i) => sale(100 + i, shopF.storeA, [], { catatan: 'n'.repeat(1900) }));
       const r = await sync(t.url, shopF.owner.token, { trx: many });
       expect(r.http).toBe(507);
       expect(r.body.msg).toMatch(/no room left/);
       // Fill what room is left, to the last page the export's record could go into.
-      const fill = t.db.prepare('INSERT INTO exports (name, owner_id, created_at) VALUES (?, 1, 0)');
       try {
-        for (let i = 0; i < 100_000; i++) fill.run(`filler-${i}`);
+        for (let i = 0; i < 100_000; i++) await t.db.run(sql`INSERT INTO exports (name, owner_id, created_at) VALUES (${`filler-${i}`}, 1, 0)`);
       } catch {
         // full
       }

@@ -27,7 +27,7 @@ describe('over-long e-mail addresses', () => {
   });
 
   it('are refused at sign-in without entering the failed sign-in record', async () => {
-    // The record is kept in memory per address; addresses no account can have must not grow it.
+    // The record is kept per address; addresses no account can have must not grow it.
     const email = `${'x'.repeat(300)}@shop.test`;
     for (let i = 0; i < 3; i++) {
       expect((await api(s.url, { p: 'login', email, password: 'bad' }, PRE)).body).toMatchObject({ status: 0, wrong: 'email' });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword, localStamp } from './accounts';
-import { getMeta, setMeta, type Db } from './db';
+import { getMeta, inList, setMeta, sql, type Db } from './db';
 import { tilePng, type Rgb } from './png';
 import { insertSale } from './records';
 import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
@@ -147,10 +147,10 @@ function writePicture(imagesDir: string, kind: string, name: string, color: Rgb)
  * so starting again never duplicates or overwrites anything.
  */
 export async function seedDemo(db: Db, imagesDir: string, password: string): Promise<boolean> {
-  if (getMeta(db, 'demo_seeded')) return false;
-  const taken = db.prepare('SELECT 1 FROM users WHERE email IN (?, ?)').get(DEMO_OWNER_EMAIL, DEMO_OPERATOR_EMAIL);
+  if (await getMeta(db, 'demo_seeded')) return false;
+  const taken = await db.get(sql`SELECT 1 AS x FROM users WHERE ${inList(sql`lower(email)`, [DEMO_OWNER_EMAIL, DEMO_OPERATOR_EMAIL])}`);
   if (taken) {
-    setMeta(db, 'demo_seeded', 'skipped');
+    await setMeta(db, 'demo_seeded', 'skipped');
     return false;
   }
   const [ownerPass, operatorPass] = await Promise.all([hashPassword(password), hashPassword(password)]);
@@ -164,10 +164,13 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
     customer: writePicture(imagesDir, 'customers', 'demo_cliente.png', [96, 125, 139]),
   };
 
-  const run = db.transaction(() => {
-    setMeta(db, 'demo_seeded', new Date().toISOString());
-    const insUser = db.prepare('INSERT INTO users (owner_id, t, email, nama, hp, pass, foto, access_toko, date_create) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    const ownerId = Number(insUser.run(null, 1, DEMO_OWNER_EMAIL, 'Carlos Mondlane', '+258 84 123 4567', ownerPass, '', '[]', created).lastInsertRowid);
+  const ids = (q: ReturnType<typeof sql>): Promise<number> => db.value<number>(q).then(Number);
+  await db.tx(async () => {
+    await setMeta(db, 'demo_seeded', new Date().toISOString());
+    const insUser = (ownerId: number | null, t: number, email: string, nama: string, hp: string, pass: string, foto: string, access: string) => ids(sql`
+      INSERT INTO users (owner_id, t, email, nama, hp, pass, foto, access_toko, date_create)
+      VALUES (${ownerId}, ${t}, ${email}, ${nama}, ${hp}, ${pass}, ${foto}, ${access}, ${created}) RETURNING id`);
+    const ownerId = await insUser(null, 1, DEMO_OWNER_EMAIL, 'Carlos Mondlane', '+258 84 123 4567', ownerPass, '', '[]');
 
     const store = {
       nama_toko: 'Café Maputo Central',
@@ -178,17 +181,14 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
       gambar_toko: pics.store,
       date_create: created,
     };
-    const storeId = Number(db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(ownerId, JSON.stringify(store)).lastInsertRowid);
-    const operatorId = Number(insUser.run(ownerId, 2, DEMO_OPERATOR_EMAIL, 'Ana Macuácua', '+258 82 765 4321', operatorPass, pics.operator, JSON.stringify([storeId]), created).lastInsertRowid);
+    const storeId = await ids(sql`INSERT INTO stores (owner_id, rec) VALUES (${ownerId}, ${JSON.stringify(store)}) RETURNING id`);
+    const operatorId = await insUser(ownerId, 2, DEMO_OPERATOR_EMAIL, 'Ana Macuácua', '+258 82 765 4321', operatorPass, pics.operator, JSON.stringify([storeId]));
 
-    const insCategory = db.prepare('INSERT INTO categories (owner_id, rec) VALUES (?, ?)');
-    const insProduct = db.prepare('INSERT INTO products (owner_id, store_id, stok, hit, rec) VALUES (?, ?, ?, ?, ?)');
-    const insStock = db.prepare('INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (?, ?, ?, ?)');
     const products: Array<{ id: number; name: string; price: number }> = [];
     let n = 0;
     for (const cat of CATEGORIES) {
-      const catId = Number(insCategory.run(ownerId, JSON.stringify({ nama_kategori: cat.name })).lastInsertRowid);
-      cat.products.forEach((p, i) => {
+      const catId = await ids(sql`INSERT INTO categories (owner_id, rec) VALUES (${ownerId}, ${JSON.stringify({ nama_kategori: cat.name })}) RETURNING id`);
+      for (const [i, p] of cat.products.entries()) {
         n += 1;
         const sku = `${cat.code}-${String(i + 1).padStart(3, '0')}`;
         const stok = p.unlimited ? -1 : 8 + Math.floor(rand() * 70);
@@ -206,13 +206,14 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
           gambar_produk: writeProductPicture(imagesDir, `demo_${sku.toLowerCase()}.png`, p.name, cat.name, cat.color),
           date_create: localStamp(day(-60 + n % 30)),
         };
-        const id = Number(insProduct.run(ownerId, storeId, stok, Math.floor(rand() * 120), JSON.stringify(rec)).lastInsertRowid);
-        insStock.run(id, storeId, ownerId, stok);
+        const id = await ids(sql`
+          INSERT INTO products (owner_id, store_id, stok, hit, rec)
+          VALUES (${ownerId}, ${storeId}, ${stok}, ${Math.floor(rand() * 120)}, ${JSON.stringify(rec)}) RETURNING id`);
+        await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${storeId}, ${ownerId}, ${stok})`);
         products.push({ id, name: p.name, price: p.price });
-      });
+      }
     }
 
-    const insPromo = db.prepare('INSERT INTO promos (owner_id, store_id, rec) VALUES (?, ?, ?)');
     const promos: Rec[] = [
       {
         ID_toko: '0', kode_promo: 'BEMVINDO10', nama_promo: 'Boas-vindas 10%', tipe_diskon: 'persen', diskon: 10,
@@ -230,9 +231,8 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
         keterangan: '15% de desconto em compras a partir de 1.000 MT, durante duas semanas.', date_create: localStamp(day(-2)),
       },
     ];
-    for (const p of promos) insPromo.run(ownerId, String(p.ID_toko), JSON.stringify(p));
+    for (const p of promos) await db.run(sql`INSERT INTO promos (owner_id, store_id, rec) VALUES (${ownerId}, ${String(p.ID_toko)}, ${JSON.stringify(p)})`);
 
-    const insCustomer = db.prepare('INSERT INTO customers (owner_id, email, rec) VALUES (?, ?, ?)');
     const customers: Array<[string, string, string, number, string]> = [
       ['Maria Cossa', 'maria.cossa@example.co.mz', '+258 84 210 3344', 250, pics.customer],
       ['João Machava', 'joao.machava@example.co.mz', '+258 82 555 0192', 0, ''],
@@ -241,15 +241,15 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
       ['Graça Tembe', 'graca.tembe@example.co.mz', '+258 87 300 4455', 500, pics.customer],
     ];
     for (const [nama, email, hp, wallet, foto] of customers) {
-      insCustomer.run(ownerId, email, JSON.stringify({
+      const rec = JSON.stringify({
         customers_nama: nama, customers_email: email, customers_hp: hp, customers_foto: foto,
         customers_wallet: wallet, ID_toko: storeId, date_create: created,
-      }));
+      });
+      await db.run(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${ownerId}, ${email}, ${rec})`);
     }
 
-    db.prepare('INSERT INTO banners (owner_id, rec) VALUES (?, ?)').run(ownerId, JSON.stringify({
-      ID_toko: storeId, judul: 'Pastéis de nata frescos todas as manhãs', gambar: '', status: 1,
-    }));
+    const banner = JSON.stringify({ ID_toko: storeId, judul: 'Pastéis de nata frescos todas as manhãs', gambar: '', status: 1 });
+    await db.run(sql`INSERT INTO banners (owner_id, rec) VALUES (${ownerId}, ${banner})`);
 
     // A few past sales of the last weeks, as the app records them.
     const sellers = [
@@ -275,7 +275,7 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
       const paid = method === 'Cash' ? Math.ceil(total / 100) * 100 : total;
       const change = Math.round((paid - total) * 100) / 100;
       const id = Math.floor(rand() * 2 ** 31);
-      insertSale(db, ownerId, seller.id, {
+      await insertSale(db, ownerId, seller.id, {
         id_: '', ID: id, ID_karyawan: '', email_karyawan: seller.email, ID_user: '', by: seller.t,
         nama_toko: store.nama_toko, nama_kasir: seller.nama, alamat_toko: store.alamat_toko,
         subtotal, subtotal_format: money(subtotal), ID_toko: storeId, taxtoko: store.taxtoko, kode_trx: id, detail,
@@ -286,6 +286,5 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
       });
     }
   });
-  run();
   return true;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readRec, sql } from './db';
 import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -16,6 +17,15 @@ type Row = Record<string, any>;
 const stockOf = (data: Row, product: number, store: number) =>
   (data.produk_stok_toko as Row[]).find((r) => r.ID_produk === product && r.ID_toko === store)?.stok;
 const productOf = (data: Row, product: number): Row => (data.produk as Row[]).find((p) => p.ID === product) ?? {};
+
+/** A back-office change to stored sales: their status set, the rest of each record as it was. */
+async function setStatus(trxId: string, status: number): Promise<void> {
+  await s.db.tx(async () => {
+    for (const r of await s.db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE trx_id = ${trxId}`)) {
+      await s.db.run(sql`UPDATE trx SET rec = ${JSON.stringify({ ...readRec(r.rec), status })} WHERE seq = ${r.seq}`);
+    }
+  });
+}
 
 describe('sync merge', () => {
   it('answers the ten collections', async () => {
@@ -41,12 +51,24 @@ describe('sync merge', () => {
     expect((data.trx as Row[]).find((x) => x.ID === 1001)).toEqual(t);
   });
 
+  it('takes each sale once when overlapping uploads of the account arrive at the same time', async () => {
+    const before = (await sync(s.url, a.owner.token)).body.result.data;
+    const sales = [7001, 7002, 7003, 7004].map((id) => sale(id, a.storeA, [[a.tracked, 1]]));
+    // Each request carries every sale, in its own order, so that their merges overlap on every one.
+    const answers = await Promise.all(sales.map((_, i) => sync(s.url, a.owner.token, { trx: [...sales.slice(i), ...sales.slice(0, i)] })));
+    expect(answers.map((r) => r.body.status)).toEqual([1, 1, 1, 1]);
+    const data = (await sync(s.url, a.owner.token)).body.result.data;
+    for (const id of [7001, 7002, 7003, 7004]) expect((data.trx as Row[]).filter((x) => x.ID === id), String(id)).toHaveLength(1);
+    expect(stockOf(data, a.tracked, a.storeA)).toBe(stockOf(before, a.tracked, a.storeA) - 4);
+    expect(productOf(data, a.tracked).hit).toBe(productOf(before, a.tracked).hit + 4);
+  });
+
   it('keeps the server copy of a changed sale, but keeps a different sale that shares its number', async () => {
     const before = stockOf((await sync(s.url, a.owner.token)).body.result.data, a.tracked, a.storeA);
     const t = sale(2002, a.storeA, [[a.tracked, 1]]);
     await sync(s.url, a.owner.token, { trx: [t] });
     // Voided in the back office...
-    s.db.prepare("UPDATE trx SET rec = json_set(rec, '$.status', 0) WHERE trx_id = '2002'").run();
+    await setStatus('2002', 0);
     // ...while a device still holds and uploads the old copy; and another device's sale drew the same number.
     const other = sale(2002, a.storeA, [[a.tracked, 2]], { waktu: '2025-03-06 11:00:00' });
     const r = await sync(s.url, a.owner.token, { trx: [t, other] });
@@ -94,9 +116,10 @@ describe('sync merge', () => {
 
 describe('account and operator boundary', () => {
   it('gives an operator only the stores it may use and their data', async () => {
-    const ownerId = Number(s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(a.owner.email));
-    const banner = s.db.prepare('INSERT INTO banners (owner_id, rec) VALUES (?, ?)');
-    for (const [store, judul] of [[a.storeA, 'in A'], [a.storeB, 'in B'], ['', 'everywhere']] as const) banner.run(ownerId, JSON.stringify({ ID_toko: store, judul }));
+    const ownerId = Number(await s.db.value(sql`SELECT id FROM users WHERE lower(email) = lower(${a.owner.email})`));
+    for (const [store, judul] of [[a.storeA, 'in A'], [a.storeB, 'in B'], ['', 'everywhere']] as const) {
+      await s.db.run(sql`INSERT INTO banners (owner_id, rec) VALUES (${ownerId}, ${JSON.stringify({ ID_toko: store, judul })})`);
+    }
     const d = (await sync(s.url, a.operator.token)).body.result.data;
     expect(d.banner.map((b: Row) => b.judul)).toEqual(['in A', 'everywhere']);
     expect((await sync(s.url, a.owner.token)).body.result.data.banner).toHaveLength(3);

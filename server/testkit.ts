@@ -5,6 +5,31 @@ import path from 'node:path';
 import { createUser } from './accounts';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { DEFAULTS } from './config';
+import { openDatabase, sql, type Db } from './db';
+import { freshSchema } from './pg-cluster';
+
+/** The engine the server tests run on: PostgreSQL when TEST_DATABASE_URL names a cluster, else SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'pg' = process.env.TEST_DATABASE_URL ? 'pg' : 'sqlite';
+
+/** A database of its own for one test server: a fresh schema on the test cluster, or none (SQLite in the data folder). */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  const base = process.env.TEST_DATABASE_URL;
+  return base ? freshSchema(base) : undefined;
+}
+
+/** An empty database of the test engine, without a server. */
+export async function testDatabase(): Promise<{ db: Db; dir: string; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-test-'));
+  const db = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl(), poolSize: 4 });
+  return {
+    db,
+    dir,
+    async close() {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export const PRE = DEFAULTS.preSigninMarker;
 export const NONE = DEFAULTS.noSigninMarker;
@@ -14,7 +39,11 @@ export interface TestServer extends RunningServer { dir: string; stop(): Promise
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-test-'));
   // Tests sign many accounts up from one address; the limit has tests of its own.
-  const server = await startServer({ port: 0, host: '127.0.0.1', seedDemo: false, distDir: path.join(dir, 'dist'), signupPerHour: 1000, ...opts, dataDir: opts.dataDir ?? dir });
+  const databaseUrl = opts.databaseUrl ?? (await testDatabaseUrl());
+  const server = await startServer({
+    port: 0, host: '127.0.0.1', seedDemo: false, distDir: path.join(dir, 'dist'), signupPerHour: 1000, dbPool: 4, ...opts,
+    dataDir: opts.dataDir ?? dir, filesDir: opts.filesDir ?? opts.dataDir ?? dir, databaseUrl,
+  });
   return {
     ...server,
     dir,
@@ -90,18 +119,18 @@ export async function makeShop(s: RunningServer, tag: string): Promise<Shop> {
   const [storeA, storeB] = (made.body.result.toko as Array<{ ID: number }>).map((t) => t.ID) as [number, number];
   const ownerId: number = up.body.data.user.ID;
 
-  const product = (store: number, stok: number, qty: number, name: string): number => {
-    const id = Number(s.db.prepare('INSERT INTO products (owner_id, store_id, stok, hit, rec) VALUES (?, ?, ?, 0, ?)')
-      .run(ownerId, store, stok, JSON.stringify({ nama_produk: name, harga_jual: 100, qty })).lastInsertRowid);
-    s.db.prepare('INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (?, ?, ?, ?)').run(id, store, ownerId, stok);
+  const product = async (store: number, stok: number, qty: number, name: string): Promise<number> => {
+    const id = (await s.db.value<number>(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
+      VALUES (${ownerId}, ${store}, ${stok}, 0, ${JSON.stringify({ nama_produk: name, harga_jual: 100, qty })}) RETURNING id`))!;
+    await s.db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${store}, ${ownerId}, ${stok})`);
     return id;
   };
-  const tracked = product(storeA, 10, 1, 'Tracked');
-  const unlimited = product(storeA, -1, 0, 'Unlimited');
-  const inB = product(storeB, 10, 1, 'In B');
-  s.db.prepare('INSERT INTO promos (owner_id, store_id, rec) VALUES (?, ?, ?)').run(ownerId, String(storeB), JSON.stringify({ kode_promo: `B${tag}` }));
-  s.db.prepare('INSERT INTO customers (owner_id, email, rec) VALUES (?, ?, ?)')
-    .run(ownerId, `c-${tag}@x.test`, JSON.stringify({ customers_nama: `Customer ${tag}`, customers_wallet: 100 }));
+  const tracked = await product(storeA, 10, 1, 'Tracked');
+  const unlimited = await product(storeA, -1, 0, 'Unlimited');
+  const inB = await product(storeB, 10, 1, 'In B');
+  await s.db.run(sql`INSERT INTO promos (owner_id, store_id, rec) VALUES (${ownerId}, ${String(storeB)}, ${JSON.stringify({ kode_promo: `B${tag}` })})`);
+  await s.db.run(sql`INSERT INTO customers (owner_id, email, rec)
+    VALUES (${ownerId}, ${`c-${tag}@x.test`}, ${JSON.stringify({ customers_nama: `Customer ${tag}`, customers_wallet: 100 })})`);
 
   const opEmail = `kasir-${tag}@shop.test`;
   await createUser(s.db, { t: 2, ownerId, email: opEmail, nama: `Kasir ${tag}`, hp: '1', password: 'secret1', accessToko: [storeA] });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordDigest } from '../src/domain/record-shapes';
 import { listQuarantine } from './records';
-import { holds, makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { sql, type Db } from './db';
+import { holds, makeShop, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
 let shop: Shop;
@@ -13,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 type Row = Record<string, any>;
-const ownerId = () => Number(s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(shop.owner.email));
+const idOf = async (db: Db, email: string) => Number(await db.value(sql`SELECT id FROM users WHERE lower(email) = lower(${email})`));
+const ownerId = () => idOf(s.db, shop.owner.email);
 const nested = (levels: number): unknown => {
   let v: unknown = 'deep';
   for (let i = 0; i < levels; i++) v = [v];
@@ -47,7 +49,7 @@ describe('uploaded sales that do not have the shape of a sale', () => {
     const ids = (r.body.result.data.trx as Row[]).map((t) => t.ID);
     expect(ids).toContain(id + 1);
     expect(ids).not.toContain(id);
-    const kept = listQuarantine(s.db, ownerId()).find((q) => q.digest === recordDigest(text))!;
+    const kept = (await listQuarantine(s.db, await ownerId())).find((q) => q.digest === recordDigest(text))!;
     expect(kept).toMatchObject({ kind: 'trx', rec: text });
     expect(kept.reason).toMatch(reason);
   });
@@ -87,7 +89,7 @@ describe('records set aside', () => {
       const first = await sync(t.url, sh.owner.token, { trx: [junk(1), junk(2)] });
       await sync(t.url, sh.owner.token, { trx: [junk(1), junk(3), junk(4)] });
       expect(first.body.result.refused.map((r: Row) => r.ID)).toEqual(['80001', '80002']);
-      const kept = listQuarantine(t.db, Number(t.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(sh.owner.email)));
+      const kept = await listQuarantine(t.db, await idOf(t.db, sh.owner.email));
       expect(kept.map((q) => [q.ID, q.rec === '' ? 'no text' : 'text'])).toEqual([['80004', 'no text'], ['80003', 'no text'], ['80002', 'text'], ['80001', 'text']]);
       expect(kept[0]!.reason).toMatch(/nama_toko .*not kept/);
     } finally {
@@ -121,7 +123,20 @@ describe('merge cost', () => {
     const count = (again.body.result.data.trx as Row[]).filter((t) => t.ID === 70_000).length;
     expect(count).toBe(n);
     // Every lookup of the merge goes through an index, none scans the account's sales.
-    const plan = s.db.prepare("EXPLAIN QUERY PLAN SELECT 1 FROM trx WHERE owner_id = ? AND (ident = ? OR digest = ?) LIMIT 1").all(1, 'a', 'b') as Row[];
-    expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/SCAN trx|USING INDEX trx_owner/);
-  });
+    const lookup = sql`SELECT 1 FROM trx WHERE owner_id = ${1} AND (ident = ${'a'} OR digest = ${'b'}) LIMIT 1`;
+    if (TEST_ENGINE === 'sqlite') {
+      const plan = await s.db.all<Row>(sql`EXPLAIN QUERY PLAN ${lookup}`);
+      expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/SCAN trx|USING INDEX trx_owner/);
+    } else {
+      // PostgreSQL may scan a small table however indexed; with scans ruled out it shows which indexes serve.
+      const plan = await s.db.tx(async () => {
+        await s.db.run(sql`SET LOCAL enable_seqscan = off`);
+        return s.db.all<Row>(sql`EXPLAIN ${lookup}`);
+      });
+      const text = plan.map((p) => p['QUERY PLAN']).join('\n');
+      expect(text).toMatch(/trx_ident/);
+      expect(text).toMatch(/trx_digest/);
+      expect(text).not.toMatch(/Seq Scan|trx_owner/);
+    }
+  }, 60_000); // 8,000 sales merged: on a database over the network that takes several seconds
 });

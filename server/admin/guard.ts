@@ -2,7 +2,7 @@
 // interface so the server's shared versions can be put in their place without touching the routes.
 import crypto from 'node:crypto';
 import { lookupToken, now, sha256, type Throttle, type UserRow } from '../accounts';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { readCookie } from '../http';
 
 export const ADMIN_COOKIE = 'tillora_admin';
@@ -12,10 +12,10 @@ export const CSRF_HEADER = 'x-tillora-csrf';
 
 export interface AdminGuards {
   /** Seconds this e-mail and address must wait before another password check; 0 to go ahead. */
-  signInWait(email: string, ip: string): number;
+  signInWait(email: string, ip: string): Promise<number>;
   /** A failed password check; `known` tells whether the e-mail has an account. */
-  signInFailed(email: string, ip: string, known: boolean): void;
-  signInSucceeded(email: string, ip: string): void;
+  signInFailed(email: string, ip: string, known: boolean): Promise<void>;
+  signInSucceeded(email: string, ip: string): Promise<void>;
   /** Whether a cookie-carrying request may come from the page that sent it. */
   originAllowed(origin: string | undefined, host: string, protocol: string): boolean;
 }
@@ -33,16 +33,21 @@ export function throttleGuards(t: SignInThrottles): AdminGuards {
   const account = (email: string) => email.trim().toLowerCase();
   const key = (email: string, ip: string) => `${account(email)}|${ip}`;
   return {
-    signInWait: (email, ip) => Math.max(t.throttle.waitSeconds(key(email, ip)), t.accountThrottle?.waitSeconds(account(email)) ?? 0, t.addressThrottle?.waitSeconds(ip) ?? 0),
-    signInFailed(email, ip, known) {
-      t.addressThrottle?.fail(ip);
-      if (!known) return;
-      t.throttle.fail(key(email, ip));
-      t.accountThrottle?.fail(account(email));
+    async signInWait(email, ip) {
+      const pair = await t.throttle.waitSeconds(key(email, ip));
+      const acc = t.accountThrottle ? await t.accountThrottle.waitSeconds(account(email)) : 0;
+      const addr = t.addressThrottle ? await t.addressThrottle.waitSeconds(ip) : 0;
+      return Math.max(pair, acc, addr);
     },
-    signInSucceeded(email, ip) {
-      t.throttle.succeed(key(email, ip));
-      t.accountThrottle?.succeed(account(email));
+    async signInFailed(email, ip, known) {
+      await t.addressThrottle?.fail(ip);
+      if (!known) return;
+      await t.throttle.fail(key(email, ip));
+      await t.accountThrottle?.fail(account(email));
+    },
+    async signInSucceeded(email, ip) {
+      await t.throttle.succeed(key(email, ip));
+      await t.accountThrottle?.succeed(account(email));
     },
     originAllowed: sameOrigin,
   };
@@ -84,9 +89,9 @@ export type SessionCheck =
   | { ok: false; code: 401 | 403; msg: string };
 
 /** The owner signed in by this cookie header; operators and ended or old sessions are refused. */
-export function adminSession(db: Db, cookieHeader: string | undefined): SessionCheck {
+export async function adminSession(db: Db, cookieHeader: string | undefined): Promise<SessionCheck> {
   const raw = readCookie(cookieHeader, ADMIN_COOKIE);
-  const authed = raw ? lookupToken(db, raw, 'session') : null;
+  const authed = raw ? await lookupToken(db, raw, 'session') : null;
   if (!authed || authed.token.revoked_at !== null || now() - authed.token.created_at > ADMIN_SESSION_MS) {
     return { ok: false, code: 401, msg: 'Please sign in.' };
   }
@@ -94,6 +99,6 @@ export function adminSession(db: Db, cookieHeader: string | undefined): SessionC
   return { ok: true, user: authed.user, token: raw };
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(now(), sha256(token));
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run(sql`UPDATE tokens SET revoked_at = ${now()} WHERE hash = ${sha256(token)} AND revoked_at IS NULL`);
 }

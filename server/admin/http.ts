@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../accounts';
 import type { ApiContext } from '../api';
-import type { Db } from '../db';
+import { sql, type Db, type Q } from '../db';
 import { parseJsonObject } from '../http';
 import { adminSession, csrfMatches, CSRF_HEADER, type AdminGuards } from './guard';
 import { Invalid } from './rules';
@@ -44,7 +44,9 @@ export function send(reply: FastifyReply, code: number, body: unknown): FastifyR
 export function answerError(reply: FastifyReply, e: unknown): FastifyReply {
   if (e instanceof Invalid) return send(reply, 400, { error: e.message, field: e.field });
   if (e instanceof HttpError) return send(reply, e.code, { error: e.message });
-  if ((e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE') return send(reply, 409, { error: 'This is already taken.' });
+  const code = (e as { code?: string })?.code;
+  // A unique key refused the row: SQLite's and PostgreSQL's names for it.
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') return send(reply, 409, { error: 'This is already taken.' });
   console.error(e);
   return send(reply, 500, { error: 'Something went wrong on the server; nothing was changed.' });
 }
@@ -65,7 +67,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AdminContext) {
         try {
           const change = method !== 'GET';
           if (change && !ctx.guards.originAllowed(req.headers.origin, req.host, req.protocol)) throw new HttpError(403, 'This request came from another site.');
-          const session = adminSession(ctx.db, req.headers.cookie);
+          const session = await adminSession(ctx.db, req.headers.cookie);
           if (!session.ok) throw new HttpError(session.code, session.msg);
           if (change && !csrfMatches(session.token, String(req.headers[CSRF_HEADER] ?? ''))) {
             throw new HttpError(403, 'The page is out of date: please reload it and try again.');
@@ -111,9 +113,15 @@ export function paging(q: Record<string, string>, defaultSize = 25): Paging {
 }
 
 /** The sort expression named by the query, from a fixed list: the query never writes SQL. */
-export function sortBy(q: Record<string, string>, columns: Record<string, string>, fallback: string): string {
+export function sortBy(q: Record<string, string>, columns: Record<string, Q>, fallback: string): Q {
   return Object.hasOwn(columns, q.sort ?? '') ? columns[q.sort!]! : columns[fallback]!;
 }
 
+/** The sort direction, with missing values first going up and last going down on both engines. */
+export const direction = (dir: 'ASC' | 'DESC'): Q => sql.raw(dir === 'ASC' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
+
 /** A LIKE pattern matching the text anywhere; its own % and _ are matched as themselves (ESCAPE '\'). */
 export const likeAnywhere = (s: string): string => `%${s.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+
+/** `expr` holds `s` anywhere, whatever the case (PostgreSQL's LIKE minds case, SQLite's does not). */
+export const contains = (expr: Q, s: string): Q => sql`lower(${expr}) LIKE lower(${likeAnywhere(s)}) ESCAPE '\\'`;

@@ -32,7 +32,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   // allows (where the server reads bodies by who sends them); anyone else's stay small.
   app.addHook('onRequest', async (req) => {
     if (req.method === 'GET' || !req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/api/session')) return;
-    if (adminSession(db, req.headers.cookie).ok) (req as FastifyRequest & { bodyLimit?: number }).bodyLimit = ctx.config.bodyLimit;
+    if ((await adminSession(db, req.headers.cookie)).ok) (req as FastifyRequest & { bodyLimit?: number }).bodyLimit = ctx.config.bodyLimit;
   });
 
   app.post('/admin/api/session', async (req, reply) => {
@@ -43,19 +43,19 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) throw new HttpError(400, 'Please enter your e-mail address and password.');
       if (email.length > 254) throw new HttpError(400, 'The e-mail address or the password is not correct.');
-      const wait = guards.signInWait(email, req.ip);
+      const wait = await guards.signInWait(email, req.ip);
       if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. Please wait ${wait} seconds and try again.`);
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       // An unknown address costs a password check too, so the answer's time does not tell which have accounts.
       if (!user) await verifyPassword(password, await unknownHash());
       if (!user || !(await verifyPassword(password, user.pass))) {
-        guards.signInFailed(email, req.ip, user !== undefined);
+        await guards.signInFailed(email, req.ip, user !== undefined);
         // One message for both, so the form does not tell which addresses have accounts.
         throw new HttpError(400, 'The e-mail address or the password is not correct.');
       }
-      guards.signInSucceeded(email, req.ip);
+      await guards.signInSucceeded(email, req.ip);
       if (user.t !== 1) throw new HttpError(403, 'The back office is for store owners only; operators sign in to the app.');
-      const token = issueToken(db, user.id, 'session');
+      const token = await issueToken(db, user.id, 'session');
       reply.header('set-cookie', adminCookie(token, req.protocol === 'https'));
       return send(reply, 200, { user: who(user), csrf: csrfOf(token) });
     } catch (e) {
@@ -64,17 +64,17 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   });
 
   app.get('/admin/api/session', async (req, reply) => {
-    const s = adminSession(db, req.headers.cookie);
+    const s = await adminSession(db, req.headers.cookie);
     if (!s.ok) return send(reply, s.code, { error: s.msg });
     return send(reply, 200, { user: who(s.user), csrf: csrfOf(s.token) });
   });
 
   app.delete('/admin/api/session', async (req, reply) => {
     if (!guards.originAllowed(req.headers.origin, req.host, req.protocol)) return send(reply, 403, { error: 'This request came from another site.' });
-    const s = adminSession(db, req.headers.cookie);
+    const s = await adminSession(db, req.headers.cookie);
     if (s.ok) {
       if (!csrfMatches(s.token, String(req.headers[CSRF_HEADER] ?? ''))) return send(reply, 403, { error: 'The page is out of date: please reload it.' });
-      endSession(db, s.token);
+      await endSession(db, s.token);
     }
     reply.header('set-cookie', adminCookie('', req.protocol === 'https', 0));
     return send(reply, 200, { ok: true });

@@ -1,7 +1,7 @@
 // Refused uploads: sales and held carts the server kept apart because they failed its checks. The owner
 // reads why and who sent them, corrects the record and accepts it, or discards it.
 import { findUser, ownerOf, type UserRow } from '../accounts';
-import type { Db } from '../db';
+import { jsonText, sql, type Db } from '../db';
 import { insertSale, saveHold, whole } from '../records';
 import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './http';
 import { Invalid } from './rules';
@@ -14,8 +14,8 @@ export interface RefusedRules {
   /** Why the record still cannot be kept, or null. */
   saleProblem(rec: Rec, stores: Set<number>): string | null;
   holdProblem(rec: Rec): string | null;
-  takeSale(db: Db, owner: UserRow, uploader: UserRow, rec: Rec): boolean;
-  takeHold(db: Db, userId: number, rec: Rec): boolean;
+  takeSale(db: Db, owner: UserRow, uploader: UserRow, rec: Rec): Promise<boolean>;
+  takeHold(db: Db, userId: number, rec: Rec): Promise<boolean>;
 }
 
 export const basicRefusedRules: RefusedRules = {
@@ -39,14 +39,17 @@ export const basicRefusedRules: RefusedRules = {
     return null;
   },
   /** Kept unless the account holds a sale born the same (number, time, seller, store); its stock taken once. */
-  takeSale(db, owner, uploader, rec) {
-    const held = db.prepare(`SELECT 1 FROM trx WHERE owner_id = ? AND trx_id = ? AND store_id = ?
-      AND IFNULL(json_extract(rec, '$.waktu'), '') = ? AND IFNULL(json_extract(rec, '$.email_karyawan'), '') = ? LIMIT 1`)
-      .get(owner.id, String(rec.ID), String(rec.ID_toko ?? ''), String(rec.waktu ?? ''), String(rec.email_karyawan ?? ''));
-    if (held) return false;
-    insertSale(db, owner.id, uploader.id, rec);
-    if (whole(rec.status) === 1) saleStock(db, owner, rec, -1);
-    return true;
+  async takeSale(db, owner, uploader, rec) {
+    return db.tx(async () => {
+      await db.lockAccount(owner.id);
+      const held = await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${owner.id} AND trx_id = ${String(rec.ID)} AND store_id = ${String(rec.ID_toko ?? '')}
+        AND COALESCE(${jsonText('rec', 'waktu')}, '') = ${String(rec.waktu ?? '')}
+        AND COALESCE(${jsonText('rec', 'email_karyawan')}, '') = ${String(rec.email_karyawan ?? '')} LIMIT 1`);
+      if (held) return false;
+      await insertSale(db, owner.id, uploader.id, rec);
+      if (whole(rec.status) === 1) await saleStock(db, owner, rec, -1);
+      return true;
+    });
   },
   takeHold: (db, userId, rec) => saveHold(db, userId, rec),
 };
@@ -54,28 +57,30 @@ export const basicRefusedRules: RefusedRules = {
 interface Row { seq: number; user_id: number | null; kind: 'trx' | 'hold'; rec_id: string; reason: string; received_at: number; rec: string }
 
 export function registerRefused(r: Routes, rules: RefusedRules = basicRefusedRules): void {
-  const sender = (db: Db, ownerId: number, userId: number | null) => {
-    const u = userId === null ? undefined : findUser(db, userId);
+  const sender = async (db: Db, ownerId: number, userId: number | null) => {
+    const u = userId === null ? undefined : await findUser(db, userId);
     return u && ownerOf(u) === ownerId ? u : undefined;
   };
 
-  r.get('refused', (c) => {
+  r.get('refused', async (c) => {
     const p = paging(c.query);
-    const total = (c.db.prepare('SELECT COUNT(*) AS n FROM quarantine WHERE owner_id = ?').get(c.owner.id) as { n: number }).n;
-    const rows = c.db.prepare('SELECT seq, user_id, kind, rec_id, reason, received_at, substr(rec, 1, 20000) AS rec FROM quarantine WHERE owner_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?')
-      .all(c.owner.id, p.size, p.offset) as Row[];
-    return {
-      total, page: p.page, size: p.size,
-      items: rows.map((x) => {
-        const u = sender(c.db, c.owner.id, x.user_id);
-        return { ...x, received: new Date(x.received_at).toISOString(), from: u ? { nama: u.nama, email: u.email } : null };
-      }),
-    };
+    const total = Number(await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM quarantine WHERE owner_id = ${c.owner.id}`));
+    const rows = await c.db.all<Row>(sql`SELECT seq, user_id, kind, rec_id, reason, received_at, substr(rec, 1, 20000) AS rec
+      FROM quarantine WHERE owner_id = ${c.owner.id} ORDER BY seq DESC LIMIT ${p.size} OFFSET ${p.offset}`);
+    const items: Rec[] = [];
+    for (const x of rows) {
+      const u = await sender(c.db, c.owner.id, x.user_id);
+      items.push({ ...x, received: new Date(x.received_at).toISOString(), from: u ? { nama: u.nama, email: u.email } : null });
+    }
+    return { total, page: p.page, size: p.size, items };
   });
 
   /** { text }: the corrected record as JSON; checked, taken and the kept-apart copy removed in one step. */
-  r.post('refused/:id/accept', (c) => c.db.transaction(() => {
-    const row = c.db.prepare('SELECT seq, user_id, kind, rec_id, reason, received_at, rec FROM quarantine WHERE seq = ? AND owner_id = ?').get(idParam(c), c.owner.id) as Row | undefined;
+  r.post('refused/:id/accept', (c) => c.db.tx(async () => {
+    const seq = idParam(c);
+    // Two accepts of one upload (from two servers) must not both take it.
+    await c.db.lockAccount(c.owner.id);
+    const row = await c.db.get<Row>(sql`SELECT seq, user_id, kind, rec_id, reason, received_at, rec FROM quarantine WHERE seq = ${seq} AND owner_id = ${c.owner.id}`);
     if (!row) throw notFound('This refused upload');
     let rec: Rec;
     try {
@@ -85,23 +90,23 @@ export function registerRefused(r: Routes, rules: RefusedRules = basicRefusedRul
     } catch {
       throw new Invalid('text', 'The record must be one JSON object.');
     }
-    const u = sender(c.db, c.owner.id, row.user_id);
+    const u = await sender(c.db, c.owner.id, row.user_id);
     if (row.kind === 'trx') {
-      const problem = rules.saleProblem(rec, storeIds(c.db, c.owner.id));
+      const problem = rules.saleProblem(rec, await storeIds(c.db, c.owner.id));
       if (problem) throw new Invalid('text', problem);
-      if (!rules.takeSale(c.db, c.owner, u ?? c.owner, rec)) throw new HttpError(409, 'The server already holds this sale.');
+      if (!(await rules.takeSale(c.db, c.owner, u ?? c.owner, rec))) throw new HttpError(409, 'The server already holds this sale.');
     } else {
       const problem = rules.holdProblem(rec);
       if (problem) throw new Invalid('text', problem);
       if (!u) throw new HttpError(409, 'The operator who held this cart no longer exists; discard it.');
-      if (!rules.takeHold(c.db, u.id, rec)) throw new HttpError(409, 'This held cart is already kept.');
+      if (!(await rules.takeHold(c.db, u.id, rec))) throw new HttpError(409, 'This held cart is already kept.');
     }
-    c.db.prepare('DELETE FROM quarantine WHERE seq = ?').run(row.seq);
+    await c.db.run(sql`DELETE FROM quarantine WHERE seq = ${row.seq}`);
     return { ok: true };
-  })());
+  }));
 
-  r.del('refused/:id', (c) => {
-    if (c.db.prepare('DELETE FROM quarantine WHERE seq = ? AND owner_id = ?').run(idParam(c), c.owner.id).changes === 0) throw notFound('This refused upload');
+  r.del('refused/:id', async (c) => {
+    if ((await c.db.run(sql`DELETE FROM quarantine WHERE seq = ${idParam(c)} AND owner_id = ${c.owner.id}`)) === 0) throw notFound('This refused upload');
     return { ok: true };
   });
 }

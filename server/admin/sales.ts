@@ -1,8 +1,8 @@
 // The account's sales: lists with filters, one receipt, voiding, the CSV export and the dashboard's sums.
 import { localStamp, now, sha256, type UserRow } from '../accounts';
-import { readRec, type Db } from '../db';
+import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { canonical, whole } from '../records';
-import { Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
+import { direction as sortDir, Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
 import { csvLine, day, text } from './rules';
 import { storeList } from './shop';
 
@@ -10,19 +10,22 @@ interface SaleRow { seq: number; store_id: string; rec: string; voided_at: numbe
 
 const saleOut = (r: SaleRow): Rec => ({ ...readRec(r.rec), seq: r.seq, voided_at: r.voided_at, void_reason: r.void_reason });
 
-function filters(c: Call): [string, unknown[]] {
+/** A field of the sale as a number (status, totals), read as SQLite reads it on both engines. */
+const num = (db: Db, field: string): Q => asNumber(db, jsonText('rec', field));
+const saleDay = sql`substr(json_extract(rec, '$.waktu'), 1, 10)`;
+
+function filters(c: Call): Q {
   const q = c.query;
-  const where = ['owner_id = ?'];
-  const args: unknown[] = [c.owner.id];
-  if (/^\d+$/.test(q.store ?? '')) { where.push('store_id = ?'); args.push(q.store); }
-  if (q.operator) { where.push("lower(json_extract(rec, '$.email_karyawan')) = lower(?)"); args.push(q.operator); }
-  if (q.method) { where.push("json_extract(rec, '$.jenis_bayar') = ?"); args.push(q.method); }
+  const where: Q[] = [sql`owner_id = ${c.owner.id}`];
+  if (/^\d+$/.test(q.store ?? '')) where.push(sql`store_id = ${q.store}`);
+  if (q.operator) where.push(sql`lower(json_extract(rec, '$.email_karyawan')) = lower(${q.operator})`);
+  if (q.method) where.push(sql`json_extract(rec, '$.jenis_bayar') = ${q.method}`);
   const from = day(q.from, 'from', 'The first day');
   const to = day(q.to, 'to', 'The last day');
-  if (from) { where.push("substr(json_extract(rec, '$.waktu'), 1, 10) >= ?"); args.push(from); }
-  if (to) { where.push("substr(json_extract(rec, '$.waktu'), 1, 10) <= ?"); args.push(to); }
-  if (q.status === '1' || q.status === '0') { where.push("CAST(json_extract(rec, '$.status') AS INTEGER) = ?"); args.push(Number(q.status)); }
-  return [where.join(' AND '), args];
+  if (from) where.push(sql`${saleDay} >= ${from}`);
+  if (to) where.push(sql`${saleDay} <= ${to}`);
+  if (q.status === '1' || q.status === '0') where.push(sql`${num(c.db, 'status')} = ${Number(q.status)}`);
+  return sql.join(where, sql` AND `);
 }
 
 /**
@@ -30,21 +33,22 @@ function filters(c: Call): [string, unknown[]] {
  * identity (number, time, seller, store), so a device that still holds it as completed and uploads it
  * again is recognised as holding an old copy: it neither revives nor duplicates it.
  */
-export function voidSale(db: Db, owner: UserRow, seq: number, reason: string): SaleRow {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ? AND owner_id = ?').get(seq, owner.id) as SaleRow | undefined;
+export async function voidSale(db: Db, owner: UserRow, seq: number, reason: string): Promise<SaleRow> {
+  return db.tx(async () => {
+    // Two voids of one sale (from two servers) must not both give its stock back.
+    await db.lockAccount(owner.id);
+    const row = await db.get<SaleRow>(sql`SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ${seq} AND owner_id = ${owner.id}`);
     if (!row) throw notFound('This sale');
     const rec = readRec(row.rec);
     if (whole(rec.status) !== 1) throw new HttpError(409, 'This sale is already void.');
     const voided = { ...rec, status: 0, void_reason: reason, void_waktu: localStamp() };
     const text = JSON.stringify(voided);
-    db.prepare('UPDATE trx SET rec = ?, digest = ?, voided_at = ?, void_reason = ?, voided_by = ? WHERE seq = ?')
-      .run(text, sha256(canonical(voided)), now(), reason, owner.id, seq);
-    // A device that sends back the voided record as served is recognised by this digest.
-    if (hasTextDigest(db)) db.prepare('UPDATE trx SET text_digest = ? WHERE seq = ?').run(sha256(text), seq);
-    saleStock(db, owner, rec, 1);
-    return db.prepare('SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ?').get(seq) as SaleRow;
-  })();
+    // A device that sends back the voided record as served is recognised by the text's digest.
+    await db.run(sql`UPDATE trx SET rec = ${text}, digest = ${sha256(canonical(voided))}, text_digest = ${sha256(text)},
+      voided_at = ${now()}, void_reason = ${reason}, voided_by = ${owner.id} WHERE seq = ${seq}`);
+    await saleStock(db, owner, rec, 1);
+    return (await db.get<SaleRow>(sql`SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ${seq}`))!;
+  });
 }
 
 /**
@@ -52,46 +56,48 @@ export function voidSale(db: Db, owner: UserRow, seq: number, reason: string): S
  * (+1: a void gives it back): the store's stock record and the product's own counted stock, never below
  * 0 (-1 is unlimited), each change recorded.
  */
-export function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 | -1): void {
-  const storeId = whole(rec.ID_toko);
-  if (!db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(storeId, owner.id)) return;
-  const label = `Sale ${String(rec.ID ?? '')} ${direction > 0 ? 'voided' : 'accepted'}`;
-  for (const line of Array.isArray(rec.detail) ? rec.detail : []) {
-    if (!line || typeof line !== 'object') continue;
-    const pid = String((line as Rec).ID_produk ?? '').trim();
-    const qty = whole((line as Rec).qty);
-    if (!/^\d{1,15}$/.test(pid) || qty <= 0) continue;
-    const product = db.prepare('SELECT id, stok, rec FROM products WHERE id = ? AND owner_id = ?').get(Number(pid), owner.id) as { id: number; stok: number; rec: string } | undefined;
-    if (!product) continue;
-    const stock = db.prepare('SELECT stok FROM stock WHERE product_id = ? AND store_id = ?').get(product.id, storeId) as { stok: number } | undefined;
-    if (stock && stock.stok !== -1) {
-      const after = Math.max(0, stock.stok + direction * qty);
-      db.prepare('UPDATE stock SET stok = ? WHERE product_id = ? AND store_id = ?').run(after, product.id, storeId);
-      db.prepare('INSERT INTO stock_moves (owner_id, product_id, store_id, before, after, reason, user_id, user_name, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(owner.id, product.id, storeId, stock.stok, after, label, owner.id, owner.nama, localStamp());
+export async function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 | -1): Promise<void> {
+  await db.tx(async () => {
+    await db.lockAccount(owner.id);
+    const storeId = whole(rec.ID_toko);
+    if (!Number.isSafeInteger(storeId) || !(await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${storeId} AND owner_id = ${owner.id}`))) return;
+    const label = `Sale ${String(rec.ID ?? '')} ${direction > 0 ? 'voided' : 'accepted'}`;
+    for (const line of Array.isArray(rec.detail) ? rec.detail : []) {
+      if (!line || typeof line !== 'object') continue;
+      const pid = String((line as Rec).ID_produk ?? '').trim();
+      const qty = whole((line as Rec).qty);
+      if (!/^\d{1,15}$/.test(pid) || qty <= 0) continue;
+      const product = await db.get<{ id: number; stok: number; rec: string }>(sql`SELECT id, stok, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${owner.id}`);
+      if (!product) continue;
+      const stock = await db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${product.id} AND store_id = ${storeId}`);
+      if (stock && stock.stok !== -1) {
+        const after = Math.max(0, stock.stok + direction * qty);
+        await db.run(sql`UPDATE stock SET stok = ${after} WHERE product_id = ${product.id} AND store_id = ${storeId}`);
+        await db.run(sql`INSERT INTO stock_moves (owner_id, product_id, store_id, before, after, reason, user_id, user_name, at)
+          VALUES (${owner.id}, ${product.id}, ${storeId}, ${stock.stok}, ${after}, ${label}, ${owner.id}, ${owner.nama}, ${localStamp()})`);
+      }
+      const change = direction * qty;
+      if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0) {
+        await db.run(sql`UPDATE products SET stok = CASE WHEN stok + ${change} < 0 THEN 0 ELSE stok + ${change} END WHERE id = ${product.id}`);
+      }
+      await db.run(sql`UPDATE products SET hit = CASE WHEN hit - ${change} < 0 THEN 0 ELSE hit - ${change} END WHERE id = ${product.id}`);
     }
-    if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0) db.prepare('UPDATE products SET stok = MAX(0, stok + ?) WHERE id = ?').run(direction * qty, product.id);
-    db.prepare('UPDATE products SET hit = MAX(0, hit - ?) WHERE id = ?').run(direction * qty, product.id);
-  }
-}
-
-/** Whether the sales table has the column of the served text's digest (kept by the sync's merge). */
-function hasTextDigest(db: Db): boolean {
-  return (db.prepare("SELECT 1 FROM pragma_table_info('trx') WHERE name = 'text_digest'").get()) !== undefined;
+  });
 }
 
 const isoDay = (d: Date) => localStamp(d).slice(0, 10);
 
-export function takings(db: Db, ownerId: number, today = new Date()): Rec {
+export async function takings(db: Db, ownerId: number, today = new Date()): Promise<Rec> {
   const t = isoDay(today);
   const weekStart = new Date(today); weekStart.setDate(today.getDate() - 6);
   const monthStart = `${t.slice(0, 7)}-01`;
   const chartStart = new Date(today); chartStart.setDate(today.getDate() - 29);
   const since = [isoDay(chartStart), monthStart].sort()[0]!;
-  const rows = db.prepare(`SELECT store_id, substr(json_extract(rec, '$.waktu'), 1, 10) AS d, SUM(CAST(json_extract(rec, '$.grandtotal') AS REAL)) AS total, COUNT(*) AS n
-    FROM trx WHERE owner_id = ? AND CAST(json_extract(rec, '$.status') AS INTEGER) = 1 AND substr(json_extract(rec, '$.waktu'), 1, 10) BETWEEN ? AND ?
-    GROUP BY store_id, d`).all(ownerId, since, t) as Array<{ store_id: string; d: string; total: number; n: number }>;
-  const stores = storeList(db, ownerId).map((s) => {
+  const rows = await db.all<{ store_id: string; d: string; total: number; n: number }>(sql`SELECT store_id, ${saleDay} AS d,
+    SUM(${num(db, 'grandtotal')}) AS total, COUNT(*) AS n
+    FROM trx WHERE owner_id = ${ownerId} AND ${num(db, 'status')} = 1 AND ${saleDay} BETWEEN ${since} AND ${t}
+    GROUP BY store_id, ${saleDay}`);
+  const stores = (await storeList(db, ownerId)).map((s) => {
     const mine = rows.filter((r) => r.store_id === String(s.ID));
     const sum = (from: string) => mine.filter((r) => r.d >= from).reduce((a, r) => a + r.total, 0);
     const count = (from: string) => mine.filter((r) => r.d >= from).reduce((a, r) => a + r.n, 0);
@@ -106,30 +112,37 @@ export function takings(db: Db, ownerId: number, today = new Date()): Rec {
   return { stores, days };
 }
 
+const SALE_COLUMNS = sql.raw('seq, store_id, rec, voided_at, void_reason');
+
 export function registerSales(r: Routes): void {
-  r.get('sales', (c) => {
+  r.get('sales', async (c) => {
     const p = paging(c.query);
-    const [cond, args] = filters(c);
-    const sum = c.db.prepare(`SELECT COUNT(*) AS n, SUM(CASE WHEN CAST(json_extract(rec, '$.status') AS INTEGER) = 1 THEN CAST(json_extract(rec, '$.grandtotal') AS REAL) ELSE 0 END) AS total FROM trx WHERE ${cond}`).get(...args) as { n: number; total: number | null };
+    const cond = filters(c);
+    const sum = (await c.db.get<{ n: number; total: number | null }>(sql`SELECT COUNT(*) AS n,
+      SUM(CASE WHEN ${num(c.db, 'status')} = 1 THEN ${num(c.db, 'grandtotal')} ELSE 0 END) AS total FROM trx WHERE ${cond}`))!;
     const dir = c.query.dir === 'asc' ? 'ASC' : 'DESC';
-    const rows = c.db.prepare(`SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE ${cond} ORDER BY json_extract(rec, '$.waktu') ${dir}, seq ${dir} LIMIT ? OFFSET ?`)
-      .all(...args, p.size, p.offset) as SaleRow[];
-    const operators = c.db.prepare("SELECT DISTINCT json_extract(rec, '$.email_karyawan') AS email, json_extract(rec, '$.nama_kasir') AS nama FROM trx WHERE owner_id = ? AND json_extract(rec, '$.email_karyawan') IS NOT NULL GROUP BY lower(json_extract(rec, '$.email_karyawan'))").all(c.owner.id);
-    const methods = (c.db.prepare("SELECT DISTINCT json_extract(rec, '$.jenis_bayar') AS m FROM trx WHERE owner_id = ? AND json_extract(rec, '$.jenis_bayar') IS NOT NULL ORDER BY m").all(c.owner.id) as Array<{ m: string }>).map((x) => x.m);
+    const rows = await c.db.all<SaleRow>(sql`SELECT ${SALE_COLUMNS} FROM trx WHERE ${cond}
+      ORDER BY json_extract(rec, '$.waktu') ${sortDir(dir)}, seq ${sql.raw(dir)} LIMIT ${p.size} OFFSET ${p.offset}`);
+    // One entry per seller, whatever the case of the address the devices sent.
+    const operators = await c.db.all(sql`SELECT min(json_extract(rec, '$.email_karyawan')) AS email, min(json_extract(rec, '$.nama_kasir')) AS nama
+      FROM trx WHERE owner_id = ${c.owner.id} AND json_extract(rec, '$.email_karyawan') IS NOT NULL
+      GROUP BY lower(json_extract(rec, '$.email_karyawan')) ORDER BY lower(json_extract(rec, '$.email_karyawan'))`);
+    const methods = (await c.db.all<{ m: string }>(sql`SELECT DISTINCT json_extract(rec, '$.jenis_bayar') AS m FROM trx
+      WHERE owner_id = ${c.owner.id} AND json_extract(rec, '$.jenis_bayar') IS NOT NULL ORDER BY m`)).map((x) => x.m);
     return { total: sum.n, takings: sum.total ?? 0, page: p.page, size: p.size, items: rows.map(saleOut), operators, methods };
   });
-  r.get('sales/:id', (c) => {
-    const row = c.db.prepare('SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ? AND owner_id = ?').get(idParam(c), c.owner.id) as SaleRow | undefined;
+  r.get('sales/:id', async (c) => {
+    const row = await c.db.get<SaleRow>(sql`SELECT ${SALE_COLUMNS} FROM trx WHERE seq = ${idParam(c)} AND owner_id = ${c.owner.id}`);
     if (!row) throw notFound('This sale');
     return { item: saleOut(row) };
   });
-  r.post('sales/:id/void', (c) => {
+  r.post('sales/:id/void', async (c) => {
     const reason = text(c.body.reason, 'reason', 'The reason', { max: 200, required: true });
-    return { item: saleOut(voidSale(c.db, c.owner, idParam(c), reason)) };
+    return { item: saleOut(await voidSale(c.db, c.owner, idParam(c), reason)) };
   });
-  r.get('sales.csv', (c) => {
-    const [cond, args] = filters(c);
-    const rows = c.db.prepare(`SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE ${cond} ORDER BY json_extract(rec, '$.waktu'), seq`).all(...args) as SaleRow[];
+  r.get('sales.csv', async (c) => {
+    const cond = filters(c);
+    const rows = await c.db.all<SaleRow>(sql`SELECT ${SALE_COLUMNS} FROM trx WHERE ${cond} ORDER BY json_extract(rec, '$.waktu') NULLS FIRST, seq`);
     const lines = [csvLine(['ID', 'waktu', 'toko', 'kasir', 'jenis_bayar', 'subtotal', 'pajak_value', 'grandtotal', 'status', 'void_reason', 'items'])];
     for (const r0 of rows) {
       const t = readRec(r0.rec);

@@ -1,24 +1,25 @@
 // Stores and promotions.
 import { localStamp } from '../accounts';
-import { readRec, type Db } from '../db';
-import { likeAnywhere, notFound, paging, sortBy, idParam, type Call, type Rec, type Routes } from './http';
+import { jsonText, readRec, sql, type Db, type Q } from '../db';
+import { contains, direction, notFound, paging, sortBy, idParam, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
 import { amount, Invalid, promoRecord, text } from './rules';
 
-export function storeIds(db: Db, ownerId: number): Set<number> {
-  return new Set((db.prepare('SELECT id FROM stores WHERE owner_id = ?').all(ownerId) as Array<{ id: number }>).map((r) => r.id));
+export async function storeIds(db: Db, ownerId: number): Promise<Set<number>> {
+  return new Set((await db.all<{ id: number }>(sql`SELECT id FROM stores WHERE owner_id = ${ownerId}`)).map((r) => r.id));
 }
 
-export function ownStore(db: Db, ownerId: number, id: unknown, field = 'ID_toko'): number {
+export async function ownStore(db: Db, ownerId: number, id: unknown, field = 'ID_toko'): Promise<number> {
   const n = Number(id);
-  if (!Number.isInteger(n) || !db.prepare('SELECT 1 FROM stores WHERE id = ? AND owner_id = ?').get(n, ownerId)) {
+  // A number beyond the id column's range names no store (and must not reach PostgreSQL's BIGINT).
+  if (!Number.isSafeInteger(n) || !(await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${n} AND owner_id = ${ownerId}`))) {
     throw new Invalid(field, 'Please choose one of your stores.');
   }
   return n;
 }
 
-export function storeList(db: Db, ownerId: number): Rec[] {
-  return (db.prepare('SELECT id, rec FROM stores WHERE owner_id = ? ORDER BY id').all(ownerId) as Array<{ id: number; rec: string }>)
+export async function storeList(db: Db, ownerId: number): Promise<Rec[]> {
+  return (await db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM stores WHERE owner_id = ${ownerId} ORDER BY id`))
     .map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
@@ -36,66 +37,65 @@ function storeForm(c: Call, old: Rec): Rec {
   return rec;
 }
 
-function promoRow(db: Db, ownerId: number, id: number): Rec {
-  const row = db.prepare('SELECT id, rec FROM promos WHERE id = ? AND owner_id = ?').get(id, ownerId) as { id: number; rec: string } | undefined;
+async function promoRow(db: Db, ownerId: number, id: number): Promise<Rec> {
+  const row = await db.get<{ id: number; rec: string }>(sql`SELECT id, rec FROM promos WHERE id = ${id} AND owner_id = ${ownerId}`);
   if (!row) throw notFound('This promotion');
   return { ...readRec(row.rec), ID: row.id };
 }
 
+const PROMO_SORT: Record<string, Q> = {
+  code: sql.raw("json_extract(rec, '$.kode_promo')"),
+  last: sql.raw("json_extract(rec, '$.selesai')"),
+  created: sql.raw('id'),
+};
+
 export function registerShop(r: Routes): void {
-  r.get('stores', (c) => ({ items: storeList(c.db, c.owner.id) }));
-  r.post('stores', (c) => {
+  r.get('stores', async (c) => ({ items: await storeList(c.db, c.owner.id) }));
+  r.post('stores', async (c) => {
     const rec = storeForm(c, { gambar_toko: '', date_create: localStamp() });
-    const id = Number(c.db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(c.owner.id, JSON.stringify(rec)).lastInsertRowid);
+    const id = await c.db.value<number>(sql`INSERT INTO stores (owner_id, rec) VALUES (${c.owner.id}, ${JSON.stringify(rec)}) RETURNING id`);
     return { item: { ...rec, ID: id } };
   });
-  r.put('stores/:id', (c) => {
+  r.put('stores/:id', async (c) => {
     const id = idParam(c);
-    const row = c.db.prepare('SELECT rec FROM stores WHERE id = ? AND owner_id = ?').get(id, c.owner.id) as { rec: string } | undefined;
+    const row = await c.db.get<{ rec: string }>(sql`SELECT rec FROM stores WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     if (!row) throw notFound('This store');
     const rec = storeForm(c, readRec(row.rec));
-    c.db.prepare('UPDATE stores SET rec = ? WHERE id = ? AND owner_id = ?').run(JSON.stringify(rec), id, c.owner.id);
+    await c.db.run(sql`UPDATE stores SET rec = ${JSON.stringify(rec)} WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     return { item: { ...rec, ID: id } };
   });
 
-  const PROMO_SORT = {
-    code: "json_extract(rec, '$.kode_promo')",
-    last: "json_extract(rec, '$.selesai')",
-    created: 'id',
-  };
-  r.get('promos', (c) => {
+  r.get('promos', async (c) => {
     const p = paging(c.query);
-    const where = ['owner_id = ?'];
-    const args: unknown[] = [c.owner.id];
+    const where: Q[] = [sql`owner_id = ${c.owner.id}`];
     if (c.query.q) {
-      where.push("(lower(json_extract(rec, '$.kode_promo')) LIKE ? ESCAPE '\\' OR lower(json_extract(rec, '$.nama_promo')) LIKE ? ESCAPE '\\')");
-      args.push(likeAnywhere(c.query.q), likeAnywhere(c.query.q));
+      where.push(sql`(${contains(jsonText('rec', 'kode_promo'), c.query.q)} OR ${contains(jsonText('rec', 'nama_promo'), c.query.q)})`);
     }
-    const cond = where.join(' AND ');
-    const total = (c.db.prepare(`SELECT COUNT(*) AS n FROM promos WHERE ${cond}`).get(...args) as { n: number }).n;
-    const rows = c.db.prepare(`SELECT id, rec FROM promos WHERE ${cond} ORDER BY ${sortBy(c.query, PROMO_SORT, 'created')} ${p.dir}, id LIMIT ? OFFSET ?`)
-      .all(...args, p.size, p.offset) as Array<{ id: number; rec: string }>;
+    const cond = sql.join(where, sql` AND `);
+    const total = (await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM promos WHERE ${cond}`)) ?? 0;
+    const rows = await c.db.all<{ id: number; rec: string }>(sql`SELECT id, rec FROM promos WHERE ${cond}
+      ORDER BY ${sortBy(c.query, PROMO_SORT, 'created')} ${direction(p.dir)}, id LIMIT ${p.size} OFFSET ${p.offset}`);
     return { total, page: p.page, size: p.size, items: rows.map((x) => ({ ...readRec(x.rec), ID: x.id })) };
   });
-  r.get('promos/:id', (c) => ({ item: promoRow(c.db, c.owner.id, idParam(c)) }));
-  const promoTaken = (c: Call, code: string, except: number) => {
-    const rows = c.db.prepare("SELECT id FROM promos WHERE owner_id = ? AND upper(trim(json_extract(rec, '$.kode_promo'))) = ? AND id <> ?").all(c.owner.id, code, except);
-    if (rows.length > 0) throw new Invalid('kode_promo', 'Another promotion already has this code.');
+  r.get('promos/:id', async (c) => ({ item: await promoRow(c.db, c.owner.id, idParam(c)) }));
+  const promoTaken = async (c: Call, code: string, except: number) => {
+    const taken = await c.db.get(sql`SELECT id FROM promos WHERE owner_id = ${c.owner.id} AND upper(trim(${jsonText('rec', 'kode_promo')})) = ${code} AND id <> ${except} LIMIT 1`);
+    if (taken) throw new Invalid('kode_promo', 'Another promotion already has this code.');
   };
-  r.post('promos', (c) => c.db.transaction(() => {
-    const rec: Rec = { ...promoRecord(c.body, storeIds(c.db, c.owner.id)), date_create: localStamp() };
-    promoTaken(c, String(rec.kode_promo), 0);
-    const id = Number(c.db.prepare('INSERT INTO promos (owner_id, store_id, rec) VALUES (?, ?, ?)').run(c.owner.id, rec.ID_toko, JSON.stringify(rec)).lastInsertRowid);
+  r.post('promos', (c) => c.db.tx(async () => {
+    const rec: Rec = { ...promoRecord(c.body, await storeIds(c.db, c.owner.id)), date_create: localStamp() };
+    await promoTaken(c, String(rec.kode_promo), 0);
+    const id = await c.db.value<number>(sql`INSERT INTO promos (owner_id, store_id, rec) VALUES (${c.owner.id}, ${String(rec.ID_toko)}, ${JSON.stringify(rec)}) RETURNING id`);
     return { item: { ...rec, ID: id } };
-  })());
-  r.put('promos/:id', (c) => c.db.transaction(() => {
+  }));
+  r.put('promos/:id', (c) => c.db.tx(async () => {
     const id = idParam(c);
-    const old = promoRow(c.db, c.owner.id, id);
-    const rec: Rec = { ...old, ...promoRecord(c.body, storeIds(c.db, c.owner.id)) };
+    const old = await promoRow(c.db, c.owner.id, id);
+    const rec: Rec = { ...old, ...promoRecord(c.body, await storeIds(c.db, c.owner.id)) };
     delete rec.ID;
     if (!(typeof c.body.max_diskon === 'string' && Number(c.body.max_diskon) > 0)) delete rec.max_diskon;
-    promoTaken(c, String(rec.kode_promo), id);
-    c.db.prepare('UPDATE promos SET store_id = ?, rec = ? WHERE id = ? AND owner_id = ?').run(rec.ID_toko, JSON.stringify(rec), id, c.owner.id);
+    await promoTaken(c, String(rec.kode_promo), id);
+    await c.db.run(sql`UPDATE promos SET store_id = ${String(rec.ID_toko)}, rec = ${JSON.stringify(rec)} WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     return { item: { ...rec, ID: id } };
-  })());
+  }));
 }
