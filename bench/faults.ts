@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
+import { openDatabase, sql } from '../server/db';
 import { startServerProcess } from './sync';
 import { waitForExpr as waitFor } from '../e2e/browser';
 
@@ -278,29 +278,36 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
   let child: ChildProcess = (await startServerProcess(dataDir, { port, env })).child;
 
   // A second store with stock for every product in both stores, well above what the run sells.
-  const dbPath = path.join(dataDir, 'tillora.db');
   {
-    const db = new Database(dbPath);
-    db.pragma('busy_timeout = 5000');
-    const owner = db.prepare('SELECT id FROM users WHERE t = 1').get() as { id: number };
-    const first = db.prepare('SELECT id, rec FROM stores WHERE owner_id = ?').get(owner.id) as { id: number; rec: string };
-    const second = Number(db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(owner.id, JSON.stringify({ ...JSON.parse(first.rec), nama_toko: 'Café Maputo Baixa' })).lastInsertRowid);
-    const ids = (db.prepare('SELECT id FROM products WHERE owner_id = ?').all(owner.id) as Array<{ id: number }>).map((r) => r.id);
-    const put = db.prepare('INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (?, ?, ?, 100000) ON CONFLICT(product_id, store_id) DO UPDATE SET stok = 100000');
-    db.transaction(() => {
-      for (const id of ids) for (const s of [first.id, second]) put.run(id, s, owner.id);
-    })();
-    db.close();
+    const db = await openDatabase({ dataDir });
+    try {
+      const owner = (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE t = 1`))!;
+      const first = (await db.get<{ id: number; rec: string }>(sql`SELECT id, rec FROM stores WHERE owner_id = ${owner.id}`))!;
+      const second = (await db.value<number>(sql`INSERT INTO stores (owner_id, rec)
+        VALUES (${owner.id}, ${JSON.stringify({ ...JSON.parse(first.rec), nama_toko: 'Café Maputo Baixa' })}) RETURNING id`))!;
+      const ids = (await db.all<{ id: number }>(sql`SELECT id FROM products WHERE owner_id = ${owner.id}`)).map((r) => r.id);
+      await db.tx(async () => {
+        for (const id of ids) {
+          for (const s of [first.id, second]) {
+            await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${s}, ${owner.id}, 100000)
+              ON CONFLICT (product_id, store_id) DO UPDATE SET stok = 100000`);
+          }
+        }
+      });
+    } finally {
+      await db.close();
+    }
   }
-  const readStock = (): Map<string, number> => {
-    const db = new Database(dbPath, { readonly: true });
-    db.pragma('busy_timeout = 5000');
-    const m = new Map((db.prepare('SELECT product_id, store_id, stok FROM stock').all() as Array<{ product_id: number; store_id: number; stok: number }>)
-      .map((r) => [`${r.product_id}/${r.store_id}`, r.stok]));
-    db.close();
-    return m;
+  const readStock = async (): Promise<Map<string, number>> => {
+    const db = await openDatabase({ dataDir, readonly: true });
+    try {
+      const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(sql`SELECT product_id, store_id, stok FROM stock`);
+      return new Map(rows.map((r) => [`${r.product_id}/${r.store_id}`, r.stok]));
+    } finally {
+      await db.close();
+    }
   };
-  const startStock = readStock();
+  const startStock = await readStock();
 
   const pick = (): FaultKind | null => (random() < rate ? KINDS[Math.floor(random() * KINDS.length)] : null);
   const proxy = new FaultProxy(() => port, pick);
@@ -366,10 +373,8 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
 
     // Made: what a device held durably, and any sale of the run the server holds (a device signed out by a
     // fault may have uploaded it and dropped its copy before it was looked for).
-    const db = new Database(dbPath, { readonly: true });
-    db.pragma('busy_timeout = 5000');
-    const rows = db.prepare('SELECT trx_id, rec FROM trx').all() as Array<{ trx_id: string; rec: string }>;
-    db.close();
+    const db = await openDatabase({ dataDir, readonly: true });
+    const rows = await db.all<{ trx_id: string; rec: string }>(sql`SELECT trx_id, rec FROM trx`).finally(() => db.close());
     const byId = new Map<string, Rec[]>();
     const madeNotes = new Map<string, { ID: string; store: number; lines: Array<[number, number]> }>();
     for (const r of rows) {
@@ -393,7 +398,7 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
 
     const sold = new Map<string, number>();
     for (const m of made) for (const [pid, qty] of m.lines) sold.set(`${pid}/${m.store}`, (sold.get(`${pid}/${m.store}`) ?? 0) + qty);
-    const endStock = readStock();
+    const endStock = await readStock();
     let stockExact = true;
     for (const [key, start] of startStock) {
       if (endStock.get(key) === start - (sold.get(key) ?? 0)) continue;

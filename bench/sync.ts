@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createUser, issueToken, localStamp } from '../server/accounts';
-import { openDatabase } from '../server/db';
+import { openDatabase, sql } from '../server/db';
 import { insertSale } from '../server/records';
 
 export const SYNC_SIZES = [1000, 10_000, 50_000];
@@ -47,26 +47,32 @@ export interface Account { dir: string; email: string; tokens: string[]; storeId
 
 export async function seedAccount(n: number, devices: number): Promise<Account> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-sync-'));
-  const db = openDatabase(dir);
-  const email = `owner-${n}@bench.test`;
-  const owner = await createUser(db, { t: 1, ownerId: null, email, nama: 'Carlos Mondlane', hp: '1', password: PASSWORD });
-  const other = await createUser(db, { t: 1, ownerId: null, email: 'signin@bench.test', nama: 'Rosa', hp: '1', password: PASSWORD });
-  const storeId = Number(db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(owner.id, JSON.stringify({ nama_toko: 'Loja Central', alamat_toko: 'Maputo', taxtoko: 16, currency: 'MT' })).lastInsertRowid);
-  db.prepare('INSERT INTO stores (owner_id, rec) VALUES (?, ?)').run(other.id, JSON.stringify({ nama_toko: 'Loja Rosa' }));
-  const products: Rec[] = [];
-  for (let i = 0; i < 60; i++) {
-    const rec = { nama_produk: `Produto ${i}`, harga_jual: 50 * (1 + (i % 40)), qty: 1, barcode: `899${String(i).padStart(7, '0')}` };
-    const id = Number(db.prepare('INSERT INTO products (owner_id, store_id, stok, hit, rec) VALUES (?, ?, -1, 0, ?)').run(owner.id, storeId, JSON.stringify(rec)).lastInsertRowid);
-    db.prepare('INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (?, ?, ?, -1)').run(id, storeId, owner.id);
-    products.push({ ...rec, ID: id, ID_toko: storeId, stok: -1, hit: 0 });
+  const db = await openDatabase({ dataDir: dir });
+  try {
+    const email = `owner-${n}@bench.test`;
+    const owner = await createUser(db, { t: 1, ownerId: null, email, nama: 'Carlos Mondlane', hp: '1', password: PASSWORD });
+    const other = await createUser(db, { t: 1, ownerId: null, email: 'signin@bench.test', nama: 'Rosa', hp: '1', password: PASSWORD });
+    const storeId = (await db.value<number>(sql`INSERT INTO stores (owner_id, rec)
+      VALUES (${owner.id}, ${JSON.stringify({ nama_toko: 'Loja Central', alamat_toko: 'Maputo', taxtoko: 16, currency: 'MT' })}) RETURNING id`))!;
+    await db.run(sql`INSERT INTO stores (owner_id, rec) VALUES (${other.id}, ${JSON.stringify({ nama_toko: 'Loja Rosa' })})`);
+    const products: Rec[] = [];
+    for (let i = 0; i < 60; i++) {
+      const rec = { nama_produk: `Produto ${i}`, harga_jual: 50 * (1 + (i % 40)), qty: 1, barcode: `899${String(i).padStart(7, '0')}` };
+      const id = (await db.value<number>(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
+        VALUES (${owner.id}, ${storeId}, -1, 0, ${JSON.stringify(rec)}) RETURNING id`))!;
+      await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${storeId}, ${owner.id}, -1)`);
+      products.push({ ...rec, ID: id, ID_toko: storeId, stok: -1, hit: 0 });
+    }
+    const start = Date.now() - n * 60_000;
+    await db.tx(async () => {
+      for (let i = 0; i < n; i++) await insertSale(db, owner.id, owner.id, makeSale(100_000 + i, storeId, email, new Date(start + i * 60_000), products));
+    });
+    const tokens: string[] = [];
+    for (let d = 0; d < devices; d++) tokens.push(await issueToken(db, owner.id, 'api'));
+    return { dir, email, tokens, storeId, products, signInEmail: 'signin@bench.test' };
+  } finally {
+    await db.close();
   }
-  const start = Date.now() - n * 60_000;
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) insertSale(db, owner.id, owner.id, makeSale(100_000 + i, storeId, email, new Date(start + i * 60_000), products));
-  })();
-  const tokens = Array.from({ length: devices }, () => issueToken(db, owner.id, 'api'));
-  db.close();
-  return { dir, email, tokens, storeId, products, signInEmail: 'signin@bench.test' };
 }
 
 /** The server in a child process, as in production; `port` and `env` for benchmarks that restart it. */

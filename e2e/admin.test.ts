@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodePng } from '../server/png';
+import { sql } from '../server/db';
 import { newPhone, openApp, screenshot, storeGet, useApp, vk, waitTop, type AppServer } from './harness';
 
 let app: AppServer;
@@ -71,26 +72,26 @@ describe('back office', () => {
     await page.locator('[data-test=csv]').setInputFiles({ name: 'kitchen.csv', mimeType: 'text/csv', buffer: Buffer.from(csv('twelve')) });
     await expect.poll(() => page.locator('[data-test=import-errors]').innerText()).toMatch(/Line 3: The selling price/);
     await screenshot(page, 'admin-import-errors-desktop');
-    const count = () => (app.server.db.prepare("SELECT COUNT(*) AS n FROM products WHERE json_extract(rec, '$.nama_produk') IN ('Teapot', 'Kettle', 'Sugar bowl')").get() as Rec).n;
-    expect(count()).toBe(0);
+    const count = () => app.server.db.value(sql`SELECT COUNT(*) AS n FROM products WHERE json_extract(rec, '$.nama_produk') IN ('Teapot', 'Kettle', 'Sugar bowl')`);
+    expect(await count()).toBe(0);
     await page.locator('[data-test=csv]').setInputFiles({ name: 'kitchen.csv', mimeType: 'text/csv', buffer: Buffer.from(csv('900')) });
     await page.locator('[data-test=preview] tbody tr').nth(2).waitFor();
     await screenshot(page, 'admin-import-preview-desktop');
     await page.locator('[data-test=import]').click();
     await page.locator('.bo-banner-ok').waitFor();
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     await page.context().close();
   });
 
   it('corrects a refused sale and accepts it: it is then on the sales list', async () => {
     const db = app.server.db;
-    const owner = db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as Rec;
-    const operator = db.prepare("SELECT id FROM users WHERE email = 'kasir@demo.test'").get() as Rec;
-    const store = db.prepare('SELECT id FROM stores WHERE owner_id = ?').get(owner.id) as Rec;
+    const owner = (await db.get(sql`SELECT id FROM users WHERE email = 'owner@demo.test'`)) as Rec;
+    const operator = (await db.get(sql`SELECT id FROM users WHERE email = 'kasir@demo.test'`)) as Rec;
+    const store = (await db.get(sql`SELECT id FROM stores WHERE owner_id = ${owner.id}`)) as Rec;
     const rec = { ID: 9900001, waktu: 'ontem 10:00', email_karyawan: 'kasir@demo.test', nama_kasir: 'Ana Macuácua', nama_toko: 'Café Maputo Central', ID_toko: store.id, detail: [], subtotal: 120, grandtotal: 120, jenis_bayar: 'Cash', status: 1 };
     const text = JSON.stringify(rec);
-    db.prepare("INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars) VALUES (?, ?, 'trx', '9900001', 'd', 'h', ?, ?, ?, ?)")
-      .run(owner.id, operator.id, 'waktu: the time must begin with the day (YYYY-MM-DD)', Date.now(), text, text.length);
+    await db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+      VALUES (${owner.id}, ${operator.id}, 'trx', '9900001', 'd', 'h', ${'waktu: the time must begin with the day (YYYY-MM-DD)'}, ${Date.now()}, ${text}, ${text.length})`);
     const page = await ownerPage(SIZES[0]);
     await signIn(page);
     await page.locator('#bo-chart canvas').waitFor();
@@ -101,7 +102,7 @@ describe('back office', () => {
     await screenshot(page, 'admin-refused-correct-desktop');
     await page.locator('.bo-refused-edit ion-button', { hasText: 'Accept' }).click();
     await page.locator('.bo-empty', { hasText: 'Nothing was refused' }).waitFor();
-    expect((db.prepare("SELECT COUNT(*) AS n FROM trx WHERE trx_id = '9900001'").get() as Rec).n).toBe(1);
+    expect(await db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = '9900001'`)).toBe(1);
     await page.context().close();
   });
 
@@ -157,7 +158,7 @@ describe('back office', () => {
       await fill(page, '[data-test=adjust]', 'reason', 'Delivery');
       await page.locator('[data-test=adjust-save]').click();
       await page.locator('[data-test=moves] td', { hasText: 'Delivery' }).waitFor();
-      const product = (app.server.db.prepare("SELECT id, stok, rec FROM products WHERE json_extract(rec, '$.nama_produk') = ?").get(productName)) as Rec;
+      const product = (await app.server.db.get(sql`SELECT id, stok, rec FROM products WHERE json_extract(rec, '$.nama_produk') = ${productName}`)) as Rec;
       expect(product.stok).toBe(10);
 
       // An operator with access to the store.
@@ -207,7 +208,7 @@ describe('back office', () => {
       await page.locator('.bo-void-stamp').waitFor();
       await settle(page);
       await screenshot(page, `admin-sale-void-${tag}`);
-      expect((app.server.db.prepare('SELECT stok FROM products WHERE id = ?').get(product.id) as Rec).stok).toBe(10);
+      expect(await app.server.db.value(sql`SELECT stok FROM products WHERE id = ${product.id}`)).toBe(10);
 
       // The app's next sync brings the void: the sale is listed with status 0, as the void tab reads it.
       await sold.page.evaluate(() => (window as any).__tilloraSync.syncData(true));
@@ -278,7 +279,7 @@ async function sellInApp(email: string, productName: string, code: string, produ
   const sale = trx.find((t) => (t.detail as Rec[]).some((l) => Number(l.ID_produk) === productId))!;
   expect(sale.grandtotal).toBeLessThan(250 * 1.16);
   await page.evaluate(() => (window as any).__tilloraSync.syncData(true));
-  await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get(String(sale.ID)) as Rec).n).toBe(1);
-  expect((app.server.db.prepare('SELECT stok FROM products WHERE id = ?').get(productId) as Rec).stok).toBe(9);
+  await expect.poll(() => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = ${String(sale.ID)}`)).toBe(1);
+  expect(await app.server.db.value(sql`SELECT stok FROM products WHERE id = ${productId}`)).toBe(9);
   return { ...sale, page };
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useApp, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer, swReady } from './harness';
+import { sql } from '../server/db';
 
 let app: AppServer;
 let browser: Browser;
@@ -179,7 +180,7 @@ describe('home toolbar and sign-out', () => {
     await page.context().setOffline(false);
     await fillLogin(page, 'owner@demo.test', 'demo1234');
     await waitTop(page, 'page-home-1');
-    await expect.poll(() => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get('424242') as { n: number }).n, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = '424242'`), { timeout: 10_000 }).toBe(1);
     await page.context().close();
   });
 });

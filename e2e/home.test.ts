@@ -2,6 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useApp, newPhone, openApp, reload, waitTop, storeGet, screenshot, stack, vk, type AppServer } from './harness';
+import { sql } from '../server/db';
 
 let app: AppServer;
 let browser: Browser;
@@ -245,8 +246,8 @@ describe('owner home', () => {
     await startupSynced(page);
     const sale = saleOf(d, 75.5);
     await page.evaluate((t) => (window as any).__tilloraSync.recordSale(t), sale);
-    const held = () => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get(String(sale.ID)) as { n: number }).n;
-    expect(held()).toBe(0);
+    const held = (): Promise<number> => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = ${String(sale.ID)}`);
+    expect(await held()).toBe(0);
 
     const syncs: string[] = [];
     page.on('request', (r) => { if (isSync(r.postData())) syncs.push(new URLSearchParams(r.postData() ?? '').get('auto') ?? ''); });
@@ -294,11 +295,10 @@ describe('operator home', () => {
 
 describe('small screens', () => {
   it('the page viewer shows a help page\'s text and runs neither its script nor its handlers', async () => {
-    const before = app.server.db.prepare("SELECT contents FROM pages WHERE slug = 'help'").get() as { contents: string };
-    app.server.db.prepare("UPDATE pages SET contents = ? WHERE slug = 'help'").run(
-      '<h2>Ajuda rápida</h2><p>Toque num <b>produto</b>.</p><script>window.__ran = "script"</script>' +
-      '<img src="x" onerror="window.__ran = \'onerror\'"><a id="bad" href="javascript:window.__ran=\'link\'">link</a>',
-    );
+    const before: string = await app.server.db.value(sql`SELECT contents FROM pages WHERE slug = 'help'`);
+    const help = '<h2>Ajuda rápida</h2><p>Toque num <b>produto</b>.</p><script>window.__ran = "script"</script>' +
+      '<img src="x" onerror="window.__ran = \'onerror\'"><a id="bad" href="javascript:window.__ran=\'link\'">link</a>';
+    await app.server.db.run(sql`UPDATE pages SET contents = ${help} WHERE slug = 'help'`);
     try {
       const d = await newOwner();
       const page = await phone(d);
@@ -322,7 +322,7 @@ describe('small screens', () => {
       await screenshot(page, 'external-help');
       await page.context().close();
     } finally {
-      app.server.db.prepare("UPDATE pages SET contents = ? WHERE slug = 'help'").run(before.contents);
+      await app.server.db.run(sql`UPDATE pages SET contents = ${before} WHERE slug = 'help'`);
     }
   });
 

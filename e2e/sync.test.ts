@@ -4,6 +4,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, useApp, newPhone, openApp, reload, waitTop, storeGet, storeKeys, screenshot, vk, type AppServer } from './harness';
+import { sql } from '../server/db';
 
 let app: AppServer;
 let browser: Browser;
@@ -72,11 +73,11 @@ function saleOf(user: Rec, toko: Rec, lines: Array<[number, number]>): Rec {
   };
 }
 
-const held = (id: unknown): number => (app.server.db.prepare('SELECT COUNT(*) AS n FROM trx WHERE trx_id = ?').get(String(id)) as { n: number }).n;
-const stockOf = (): Map<number, number> =>
-  new Map((app.server.db.prepare('SELECT product_id, stok FROM stock').all() as Array<{ product_id: number; stok: number }>).map((r) => [r.product_id, r.stok]));
+const held = (id: unknown): Promise<number> => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = ${String(id)}`);
+const stockOf = async (): Promise<Map<number, number>> =>
+  new Map(((await app.server.db.all(sql`SELECT product_id, stok FROM stock`)) as Array<{ product_id: number; stok: number }>).map((r) => [r.product_id, r.stok]));
 /** Limited-stock products of the demo shop with room for a few sales. */
-const limitedProducts = (): number[] => [...stockOf()].filter(([, s]) => s >= 20).map(([id]) => id);
+const limitedProducts = async (): Promise<number[]> => [...(await stockOf())].filter(([, s]) => s >= 20).map(([id]) => id);
 
 const isSync = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('p') === 'sync';
 
@@ -213,7 +214,7 @@ describe('manual synchronisation', () => {
 describe('no sale is lost', () => {
   it('two windows recording sales in turn, one with an older copy of the store: after a restart every sale is there and reaches the server once', async () => {
     const d = await login();
-    const [pid] = limitedProducts();
+    const [pid] = await limitedProducts();
     const { page: a } = await newPhone(browser, app, { seed: signedInSeed(d) });
     // Nothing goes up while the windows sell.
     await a.context().route('**/api/', (r) => (isSync(r) ? r.abort('internetdisconnected') : r.continue()));
@@ -240,15 +241,15 @@ describe('no sale is lost', () => {
     await a.context().unroute('**/api/');
     await reload(a);
     await expect.poll(() => pending(a)).toBe(0);
-    for (const s of sales) expect(held(s.ID), String(s.ID)).toBe(1);
+    for (const s of sales) expect(await held(s.ID), String(s.ID)).toBe(1);
     expect((await list(a, 'trx')).filter((t) => sales.some((s) => s.ID === t.ID))).toHaveLength(4);
     await a.context().close();
   });
 
   it('an old answer does not remove a sale whose own sync failed; the next sync uploads it once', async () => {
     const d = await login();
-    const [pid] = limitedProducts();
-    const start = stockOf().get(pid!)!;
+    const [pid] = await limitedProducts();
+    const start = (await stockOf()).get(pid!)!;
     // Hold back the start-up sync (built before the sale) and fail the sale's own sync.
     let first: Route | null = null;
     let n = 0;
@@ -272,12 +273,12 @@ describe('no sale is lost', () => {
     await first!.continue();
     await synced(page);
     expect((await list(page, 'trx')).filter((t) => t.ID === s.ID)).toHaveLength(1);
-    expect(held(s.ID)).toBe(0);
+    expect(await held(s.ID)).toBe(0);
 
     expect(await sync(page, true)).toBe('ok');
     expect(await sync(page, true)).toBe('ok');
-    expect(held(s.ID)).toBe(1);
-    expect(stockOf().get(pid!)).toBe(start - 2);
+    expect(await held(s.ID)).toBe(1);
+    expect((await stockOf()).get(pid!)).toBe(start - 2);
     expect(await pending(page)).toBe(0);
     expect((await list(page, 'trx')).filter((t) => t.ID === s.ID)).toHaveLength(1);
     await page.context().close();
@@ -288,13 +289,13 @@ describe('no sale is lost', () => {
     const page = await phone(signedInSeed(d));
     await waitTop(page, 'page-home-1');
     await synced(page);
-    const s = saleOf(d.user, d.toko[0], [[limitedProducts()[1]!, 1]]);
+    const s = saleOf(d.user, d.toko[0], [[(await limitedProducts())[1]!, 1]]);
     await recordSale(page, s);
     await page.route('**/api/', (r) => (isSync(r) ? r.fulfill({ status: 502, body: 'Bad gateway' }) : r.continue()));
     expect(await sync(page, true)).toBe('rejected');
     await waitTop(page, 'page-login');
     expect(await storeGet(page, vk('trx'))).toBeNull();
-    expect(held(s.ID)).toBe(0);
+    expect(await held(s.ID)).toBe(0);
     await page.unroute('**/api/');
 
     // Signing in again: what the sign-in stores, then the start-up routing with its silent sync.
@@ -313,8 +314,8 @@ describe('no sale is lost', () => {
   });
 
   it('three devices of one account selling offline, syncing in any order twice: each sale once, stock lowered by what was sold', async () => {
-    const products = limitedProducts().slice(2, 5);
-    const start = stockOf();
+    const products = (await limitedProducts()).slice(2, 5);
+    const start = await stockOf();
     const devices: Array<{ page: Page; d: Rec }> = [];
     for (let i = 0; i < 3; i++) {
       const d = await login();
@@ -342,8 +343,8 @@ describe('no sale is lost', () => {
     // The second round overlaps.
     expect(await Promise.all([1, 2, 0].map((i) => sync(devices[i]!.page, true)))).toEqual(['ok', 'ok', 'ok']);
 
-    for (const s of sales) expect(held(s.ID)).toBe(1);
-    const now = stockOf();
+    for (const s of sales) expect(await held(s.ID)).toBe(1);
+    const now = await stockOf();
     for (const pid of products) expect(now.get(pid)).toBe(start.get(pid)! - sold.get(pid)!);
     for (const { page } of devices) {
       expect(await pending(page)).toBe(0);

@@ -10,7 +10,7 @@ import { RECORD_LIMITS, splitJsonList, type JsonElement } from '../src/domain/re
 import { inList, sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
-  trxInScope, type Scope,
+  trxInScope, withoutKnownSales, type Scope,
 } from './records';
 
 /** JSON text placed as it is into an answer, as one or several byte chunks. */
@@ -171,23 +171,11 @@ export async function prepareUpload(db: Db, owner: number, body: Buffer): Promis
     const text = form.get(name);
     return text ? splitJsonList(text) ?? [] : [];
   };
-  const all = split('trx').map((el) => ({ el, digest: el.text.length <= RECORD_LIMITS.chars ? sha256(el.text) : null }));
-  const digests = [...new Set(all.flatMap((x) => (x.digest ? [x.digest] : [])))];
-  const known = new Set<string>();
-  for (let i = 0; i < digests.length; i += KNOWN_BATCH) {
-    const rows = await db.all<{ text_digest: string }>(
-      sql`SELECT text_digest FROM trx WHERE owner_id = ${owner} AND ${inList(sql`text_digest`, digests.slice(i, i + KNOWN_BATCH))}`,
-    );
-    for (const r of rows) known.add(r.text_digest);
-  }
-  const trx = all.filter((x) => !(x.digest && known.has(x.digest))).map((x) => x.el);
+  const trx = await withoutKnownSales(db, owner, split('trx'));
   const holds = split('holds');
   const fields = [...form].filter(([k]) => k !== 'trx' && k !== 'holds' && !IGNORED_UPLOADS.has(k));
   return { fields, trx, holds };
 }
-
-/** Digests looked up per query: well under either engine's limit of bound values. */
-const KNOWN_BATCH = 500;
 
 // ---- the answers -------------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asNumber, connect, inList, jsonText, openDatabase, sql, type Db } from './db';
-import { TEST_ENGINE, testDatabase, testDatabaseUrl } from './testkit';
+import { startTestServer, TEST_ENGINE, testDatabase, testDatabaseUrl } from './testkit';
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('a database of an earlier version', () => {
   it('gains the new columns and indexes, and keeps its sales and tokens, duplicates included', async () => {
@@ -103,6 +103,17 @@ describe.skipIf(TEST_ENGINE !== 'pg')('several server processes on one PostgreSQ
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: os.tmpdir(), databaseUrl: url, poolSize: 2 })));
     expect(await dbs[0]!.value(sql`SELECT count(*) FROM meta WHERE k = 'migration:base-1'`)).toBe(1);
     await Promise.all(dbs.map((d) => d.close()));
+  });
+
+  it('seed the demo shop once when they start together', async () => {
+    const databaseUrl = (await testDatabaseUrl())!;
+    const servers = await Promise.all([1, 2].map(() => startTestServer({ databaseUrl, seedDemo: true })));
+    try {
+      expect(await servers[0]!.db.value(sql`SELECT count(*) FROM users WHERE t = 1`)).toBe(1);
+      expect(await servers[1]!.db.value(sql`SELECT count(*) FROM stores`)).toBe(1);
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
   });
 
   it('lose no change of an account when they read and write it at once under its lock', async () => {

@@ -258,11 +258,16 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
     // devices). The account's lock makes those merges take turns, so each sees what the one before
     // it took, and one transaction means a merge that fails leaves nothing half applied; the unique
     // keys with ON CONFLICT DO NOTHING keep any sale or hold from being taken twice.
-    await db.tx(async () => {
+    // Sales sent back as the server stored them are dropped before the lock (a stored text does not
+    // change its digest), so the lock is held for the new ones only; and the merges of one account
+    // queue in this process first, so that they wait holding no pooled connection.
+    const fresh = await withoutKnownSales(db, scope.owner, trx);
+    if (fresh.length === 0 && holdList.length === 0) return result;
+    await inTurn(scope.owner, () => db.tx(async () => {
       await db.lockAccount(scope.owner);
-      await mergeSales(trx);
+      await mergeSales(fresh);
       await mergeHolds();
-    });
+    }));
     return result;
   }
   // SQLite: one process and one connection, which a transaction holds to the end. Batches with the
@@ -295,6 +300,37 @@ async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeRes
   const problem = await scopeProblem(db, scope, rec);
   if (problem) result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
   else if (await takeSale(db, scope, rec, keys)) result.trxAdded += 1;
+}
+
+/** Digests looked up per query: well under either engine's limit of bound values. */
+const KNOWN_BATCH = 500;
+
+/** The members without the sales the account holds with exactly their text (by its digest, unparsed). */
+export async function withoutKnownSales(db: Db, owner: number, members: JsonElement[]): Promise<JsonElement[]> {
+  const all = members.map((el) => ({ el, digest: el.text.length <= RECORD_LIMITS.chars ? sha256(el.text) : null }));
+  const digests = [...new Set(all.flatMap((x) => (x.digest ? [x.digest] : [])))];
+  const known = new Set<string>();
+  for (let i = 0; i < digests.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ text_digest: string }>(
+      sql`SELECT text_digest FROM trx WHERE owner_id = ${owner} AND ${inList(sql`text_digest`, digests.slice(i, i + KNOWN_BATCH))}`,
+    );
+    for (const r of rows) known.add(r.text_digest);
+  }
+  return all.filter((x) => !(x.digest && known.has(x.digest))).map((x) => x.el);
+}
+
+/** Merges of each account in this process, one after the other (see mergeUpload). */
+const accountTurns = new Map<number, Promise<unknown>>();
+
+function inTurn<T>(owner: number, fn: () => Promise<T>): Promise<T> {
+  const before = accountTurns.get(owner) ?? Promise.resolve();
+  const mine = before.then(fn, fn);
+  const settled = mine.catch(() => {});
+  accountTurns.set(owner, settled);
+  void settled.then(() => {
+    if (accountTurns.get(owner) === settled) accountTurns.delete(owner);
+  });
+  return mine;
 }
 
 /** Whether the account holds a sale stored with exactly this text (by its digest). */

@@ -165,7 +165,10 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
   };
 
   const ids = (q: ReturnType<typeof sql>): Promise<number> => db.value<number>(q).then(Number);
-  await db.tx(async () => {
+  return db.tx(async () => {
+    // Server processes starting together on one PostgreSQL database seed the shop once.
+    await db.lock('migrate', 1);
+    if (await getMeta(db, 'demo_seeded')) return false;
     await setMeta(db, 'demo_seeded', new Date().toISOString());
     const insUser = (ownerId: number | null, t: number, email: string, nama: string, hp: string, pass: string, foto: string, access: string) => ids(sql`
       INSERT INTO users (owner_id, t, email, nama, hp, pass, foto, access_toko, date_create)
@@ -285,6 +288,6 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
         jenis_bayar: method, waktu: localStamp(when), status: s === 5 ? 0 : 1, validated_trx: 0,
       });
     }
+    return true;
   });
-  return true;
 }
