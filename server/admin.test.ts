@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
 import { randomBytes } from 'node:crypto';
 import { localStamp, sha256 } from './accounts';
-import { sql } from './db';
+import { openDatabase, sql } from './db';
 import { encodePng, tilePng } from './png';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
 let shop: Shop;
@@ -329,6 +329,83 @@ describe('lists and sums', () => {
     expect(board.stores.map((x: any) => [x.ID, x.today, x.salesToday])).toEqual([[c.storeA, 150.5, 2], [c.storeB, 0, 0]]);
     expect(board.days).toHaveLength(30);
     expect(board.days.at(-1)).toEqual({ day: today.slice(0, 10), total: 150.5 });
+  });
+
+  it('reads a status written as a number too large or too small for a double as SQLite does', async () => {
+    const c = await makeShop(s, 'range');
+    const me = await adminSignIn(s.url, c.owner.email);
+    const today = localStamp();
+    const statuses = ['1e400', '-1E999', '1e-400', '0.5e99999999999999999999', '1'];
+    const up = await sync(s.url, c.owner.token, {
+      trx: statuses.map((status, i) => sale(970001 + i, c.storeA, [['x', 1]], { email_karyawan: c.operator.email, waktu: today, grandtotal: 10, status })),
+    });
+    expect(up.body.result.refused).toEqual([]);
+    const ids = async (q: string) => {
+      const r = await call('GET', `sales?${q}`, undefined, me);
+      expect(r.http, JSON.stringify(r.body)).toBe(200);
+      return [...r.body.items.map((t: any) => t.ID)].sort();
+    };
+    expect(await ids('status=1')).toEqual([970005]);
+    expect(await ids('status=0')).toEqual([970003]);
+    expect((await call('GET', 'sales', undefined, me)).body.takings).toBe(10);
+    expect((await call('GET', 'dashboard', undefined, me)).body.stores[0].today).toBe(10);
+  });
+});
+
+// Another server process changing the account at the same moment: it holds the account's lock while
+// its change is not yet committed. A check of what the account already holds must wait for it.
+describe.skipIf(TEST_ENGINE !== 'pg')('a change racing another server\'s change of the account', () => {
+  const cases: Array<[string, (ownerId: number, tag: string) => ReturnType<typeof sql>, (tag: string) => [string, string, unknown], (a: { http: number; body: any }) => void]> = [
+    ['a category of the same name', (o, t) => sql`INSERT INTO categories (owner_id, rec) VALUES (${o}, ${JSON.stringify({ nama_kategori: `Race ${t}` })})`,
+      (t) => ['POST', 'categories', { nama_kategori: `race ${t}` }], (a) => expect(a.body.field).toBe('nama_kategori')],
+    ['a customer of the same e-mail', (o, t) => sql`INSERT INTO customers (owner_id, email, rec) VALUES (${o}, ${`race-${t}@x.test`}, '{}')`,
+      (t) => ['POST', 'customers', { customers_nama: 'R', customers_email: `RACE-${t}@x.test`, customers_hp: '1' }], (a) => expect(a.body.field).toBe('customers_email')],
+    ['a promotion of the same code', (o, t) => sql`INSERT INTO promos (owner_id, store_id, rec) VALUES (${o}, '0', ${JSON.stringify({ kode_promo: `RACE${t}` })})`,
+      (t) => ['POST', 'promos', { kode_promo: `race${t}`, tipe_diskon: 'nominal', diskon: '5' }], (a) => expect(a.body.field).toBe('kode_promo')],
+  ];
+  it.each(cases)('waits for it and then refuses %s', async (_name, change, request, refused) => {
+    const ownerId = (await s.db.value<number>(sql`SELECT id FROM users WHERE lower(email) = lower(${shop.owner.email})`))!;
+    const tag = randomBytes(4).toString('hex').toUpperCase();
+    const elsewhere = await openDatabase({ dataDir: s.dir, databaseUrl: s.config.databaseUrl, poolSize: 1 });
+    try {
+      const answer = await elsewhere.tx(async () => {
+        await elsewhere.lockAccount(ownerId);
+        await elsewhere.run(change(ownerId, tag));
+        const [method, path, body] = request(tag);
+        let done = false;
+        const pending = call(method, path, body).finally(() => { done = true; });
+        // Committed once the request is waiting for the lock (or, when it takes none, has answered).
+        while (!done && !(await s.db.value<number>(sql`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`))) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return [pending] as const; // not the promise itself: the transaction must commit without waiting for it
+      });
+      refused(await answer[0]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('keeps a category that a product is being put into', async () => {
+    const ownerId = (await s.db.value<number>(sql`SELECT id FROM users WHERE lower(email) = lower(${shop.owner.email})`))!;
+    const cat = (await call('POST', 'categories', { nama_kategori: `Kept ${randomBytes(4).toString('hex')}` })).body.item;
+    const elsewhere = await openDatabase({ dataDir: s.dir, databaseUrl: s.config.databaseUrl, poolSize: 1 });
+    try {
+      const answer = await elsewhere.tx(async () => {
+        await elsewhere.lockAccount(ownerId);
+        await elsewhere.run(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
+          VALUES (${ownerId}, ${shop.storeA}, 0, 0, ${JSON.stringify({ nama_produk: 'In it', ID_kategori: cat.ID_kategori })})`);
+        let done = false;
+        const pending = call('DELETE', `categories/${cat.ID_kategori}`).finally(() => { done = true; });
+        while (!done && !(await s.db.value<number>(sql`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`))) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return [pending] as const;
+      });
+      expect((await answer[0]).http).toBe(409);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 

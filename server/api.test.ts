@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, isUniqueViolation } from './accounts';
 import { tilePng } from './png';
-import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { openDatabase, sql } from './db';
+import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 
 let s: TestServer;
 let shop: Shop;
@@ -310,5 +311,26 @@ describe('addcustomers', () => {
   it("refuses a store the operator can't use", async () => {
     const r = await api(s.url, { ...fields, email: 'b@x.test', id_toko: String(shop.storeB) }, shop.operator.token);
     expect(r.body.status).toBe(2);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'pg')('waits for another server adding the same e-mail, then refuses it', async () => {
+    const ownerId = (await s.db.value<number>(sql`SELECT id FROM users WHERE lower(email) = lower(${shop.owner.email})`))!;
+    const elsewhere = await openDatabase({ dataDir: s.dir, databaseUrl: s.config.databaseUrl, poolSize: 1 });
+    try {
+      const answer = await elsewhere.tx(async () => {
+        await elsewhere.lockAccount(ownerId);
+        await elsewhere.run(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${ownerId}, 'race@x.test', '{}')`);
+        let done = false;
+        const pending = api(s.url, { ...fields, email: 'RACE@x.test' }, shop.owner.token).finally(() => { done = true; });
+        // Committed once the request waits for the account's lock (or, taking none, has answered).
+        while (!done && !(await s.db.value<number>(sql`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`))) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return [pending] as const;
+      });
+      expect((await answer[0]).body).toMatchObject({ status: 0, wrong: 'email' });
+    } finally {
+      await elsewhere.close();
+    }
   });
 });

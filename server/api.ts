@@ -296,8 +296,8 @@ async function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): Pr
   if (!nama || nama.length > 100) return wrong('nama', 'Please enter the full name (at most 100 characters).');
   if (!isEmailAddress(email)) return wrong('email', 'Please enter a valid e-mail address.');
   if (!hp || hp.length > 30) return wrong('no_hp', 'Please enter a phone number.');
-  const taken = await ctx.db.get(sql`SELECT 1 AS x FROM customers WHERE owner_id = ${scope.owner} AND lower(email) = lower(${email})`);
-  if (taken) return wrong('email', 'A customer with this e-mail address already exists.');
+  const taken = async () => (await ctx.db.get(sql`SELECT 1 AS x FROM customers WHERE owner_id = ${scope.owner} AND lower(email) = lower(${email})`)) !== undefined;
+  if (await taken()) return wrong('email', 'A customer with this e-mail address already exists.');
 
   let storeId: number | string = '';
   const storeText = field(f, 'id_toko');
@@ -311,7 +311,15 @@ async function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): Pr
     customers_nama: nama, customers_email: email, customers_hp: hp, customers_foto: '',
     customers_wallet: 0, ID_toko: storeId, date_create: localStamp(),
   };
-  await ctx.db.run(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${scope.owner}, ${email}, ${JSON.stringify(rec)})`);
+  // Checked and added under the account's lock: two devices adding the same customer through two
+  // server processes add it once.
+  const added = await ctx.db.tx(async () => {
+    await ctx.db.lockAccount(scope.owner);
+    if (await taken()) return false;
+    await ctx.db.run(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${scope.owner}, ${email}, ${JSON.stringify(rec)})`);
+    return true;
+  });
+  if (!added) return wrong('email', 'A customer with this e-mail address already exists.');
   return ok({ msg: 'Customer added.', data: { customers: await listCustomers(ctx.db, scope) } });
 }
 

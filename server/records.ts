@@ -244,7 +244,9 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
   const mergeSales = async (list: JsonElement[]) => {
-    for (const el of list) await mergeSale(db, scope, el, result, quarantineMaxChars);
+    const sold: SoldLine[] = [];
+    for (const el of list) await mergeSale(db, scope, el, result, quarantineMaxChars, sold);
+    await lowerStock(db, scope, sold);
   };
   const mergeHolds = async () => {
     for (const el of holdList) {
@@ -286,7 +288,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   return result;
 }
 
-async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeResult, quarantineMaxChars: number): Promise<void> {
+async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeResult, quarantineMaxChars: number, sold: SoldLine[]): Promise<void> {
   if (el.text.length <= RECORD_LIMITS.chars && (await isKnownText(db, scope.owner, sha256(el.text)))) return;
   const m = readMember(el, transactionProblem);
   if (m.problem) {
@@ -299,7 +301,10 @@ async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeRes
   if (await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${scope.owner} AND (ident = ${keys.ident} OR digest = ${keys.digest}) LIMIT 1`)) return;
   const problem = await scopeProblem(db, scope, rec);
   if (problem) result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
-  else if (await takeSale(db, scope, rec, keys)) result.trxAdded += 1;
+  else if (await insertSale(db, scope.owner, scope.user.id, rec, keys)) {
+    result.trxAdded += 1;
+    if (whole(rec.status) === 1) sold.push(...soldLines(rec));
+  }
 }
 
 /** Digests looked up per query: well under either engine's limit of bound values. */
@@ -341,12 +346,6 @@ async function isKnownText(db: Db, owner: number, textDigest: string): Promise<b
 interface SaleKeys { ident: string; digest: string }
 const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
 
-async function takeSale(db: Db, scope: Scope, rec: Rec, keys: SaleKeys): Promise<boolean> {
-  if (!(await insertSale(db, scope.owner, scope.user.id, rec, keys))) return false;
-  if (whole(rec.status) === 1) await lowerStock(db, scope, rec);
-  return true;
-}
-
 /**
  * Keeps a sale record as it came, with the columns it is found by; false when the account already
  * holds it (the same content, or the same birth: see identOf).
@@ -359,32 +358,66 @@ export async function insertSale(db: Db, ownerId: number, userId: number | null,
   return added > 0;
 }
 
-/**
- * A completed sale lowers the store's stock record and the product's own stock (the latter only for
- * products whose `qty` guard is set, as the device does), never below 0: -1 means unlimited, so a
- * sale must not turn an exhausted product into an unlimited one. Only stores of the account that the
- * seller may use are touched. Each change is one UPDATE, so that sales merged at once cannot lose one.
- */
-async function lowerStock(db: Db, scope: Scope, rec: Rec): Promise<void> {
-  const storeId = whole(rec.ID_toko);
-  if (!(await storeOfAccount(db, storeId, scope.owner)) || !storeAllowed(scope, storeId)) return;
-  const lines = Array.isArray(rec.detail) ? rec.detail : [];
-  for (const line of lines) {
+/** A line of a completed sale that may lower a product's stock: its product, the sale's store, how many. */
+export interface SoldLine { product: number; store: number; qty: number }
+
+/** The lines of a completed sale that name a product of ours by number, with a positive quantity. */
+export function soldLines(rec: Rec): SoldLine[] {
+  const store = whole(rec.ID_toko);
+  const out: SoldLine[] = [];
+  for (const line of Array.isArray(rec.detail) ? rec.detail : []) {
     if (!line || typeof line !== 'object') continue;
     const pid = asText((line as Rec).ID_produk).trim();
     if (!/^\d{1,15}$/.test(pid)) continue; // custom items and foreign ids match no product
     const qty = whole((line as Rec).qty);
-    if (qty <= 0) continue;
-    const product = await db.get<{ id: number; store_id: number; rec: string }>(
-      sql`SELECT id, store_id, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${scope.owner}`,
+    if (qty > 0) out.push({ product: Number(pid), store, qty });
+  }
+  return out;
+}
+
+/**
+ * Completed sales lower the store's stock record and the product's own stock (the latter only for
+ * products whose `qty` guard is set, as the device does), never below 0: -1 means unlimited, so a
+ * sale must not turn an exhausted product into an unlimited one. Only stores of the account that the
+ * seller may use are touched. The lines of a merge are summed per product first (lowering by the sum
+ * and never below 0 is lowering line by line), so the account's lock is held for a few statements;
+ * each change is one UPDATE, so that nothing else writing stock can lose one.
+ */
+async function lowerStock(db: Db, scope: Scope, lines: SoldLine[]): Promise<void> {
+  if (lines.length === 0) return;
+  const storeIds = [...new Set(lines.map((l) => l.store))].filter((id) => Number.isSafeInteger(id) && storeAllowed(scope, id));
+  const stores = new Set((await db.all<{ id: number }>(sql`SELECT id FROM stores WHERE owner_id = ${scope.owner} AND ${inList(sql`id`, storeIds)}`)).map((r) => r.id));
+  const kept = lines.filter((l) => stores.has(l.store));
+  const productIds = [...new Set(kept.map((l) => l.product))];
+  const products = new Map<number, { store_id: number; rec: string }>();
+  for (let i = 0; i < productIds.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ id: number; store_id: number; rec: string }>(
+      sql`SELECT id, store_id, rec FROM products WHERE owner_id = ${scope.owner} AND ${inList(sql`id`, productIds.slice(i, i + KNOWN_BATCH))}`,
     );
-    if (!product || !storeAllowed(scope, product.store_id)) continue;
+    for (const r of rows) products.set(r.id, r);
+  }
+  const perStore = new Map<string, SoldLine>();
+  const perProduct = new Map<number, number>();
+  for (const l of kept) {
+    const p = products.get(l.product);
+    if (!p || !storeAllowed(scope, p.store_id)) continue;
+    const key = `${l.product}:${l.store}`;
+    const at = perStore.get(key);
+    if (at) at.qty += l.qty;
+    else perStore.set(key, { ...l });
+    perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
+  }
+  for (const { product, store, qty } of perStore.values()) {
     await db.run(sql`UPDATE stock SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END
-      WHERE product_id = ${product.id} AND store_id = ${storeId} AND stok <> -1`);
-    if (whole(readRec(product.rec).qty) > 0) {
-      await db.run(sql`UPDATE products SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END WHERE id = ${product.id} AND stok <> -1`);
+      WHERE product_id = ${product} AND store_id = ${store} AND stok <> -1`);
+  }
+  for (const [product, qty] of perProduct) {
+    if (whole(readRec(products.get(product)!.rec).qty) > 0) {
+      await db.run(sql`UPDATE products SET hit = hit + ${qty},
+        stok = CASE WHEN stok = -1 THEN -1 WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END WHERE id = ${product}`);
+    } else {
+      await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product}`);
     }
-    await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product.id}`);
   }
 }
 

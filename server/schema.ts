@@ -214,6 +214,33 @@ $$;
 CREATE OR REPLACE FUNCTION tl_num(v double precision) RETURNS double precision LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT v $$;
 `;
 
+// tl_num as first written failed the query on a number beyond a double's range ("1e400", "1e-400"),
+// which SQLite reads as infinity or 0. Numbers a double holds as written go the quick way; the others
+// are scaled through numeric, whose exponent is kept in bounds first.
+const PG_NUMBERS = `
+CREATE OR REPLACE FUNCTION tl_num_wide(n text) RETURNS double precision LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  m numeric := substring(n from '^([-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+))')::numeric;
+  e numeric := COALESCE(substring(n from '[eE]([-+]?[0-9]+)$')::numeric, 0);
+  x numeric;
+BEGIN
+  IF m = 0 THEN RETURN 0; END IF;
+  -- The number's order of magnitude decides before any large power is worked out.
+  IF e + floor(log(abs(m))) > 309 THEN RETURN (CASE WHEN m > 0 THEN 'Infinity' ELSE '-Infinity' END)::double precision; END IF;
+  IF e + floor(log(abs(m))) < -325 THEN RETURN 0; END IF;
+  x := m * power(10::numeric, e);
+  IF abs(x) > 1.7976931348623157e308 THEN RETURN (CASE WHEN m > 0 THEN 'Infinity' ELSE '-Infinity' END)::double precision; END IF;
+  IF abs(x) < 4.9406564584124654e-324 THEN RETURN 0; END IF;
+  RETURN x::double precision;
+END $$;
+CREATE OR REPLACE FUNCTION tl_num(v text) RETURNS double precision LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN v IS NULL THEN NULL
+    WHEN v ~ '^\\s*[-+]?[0-9]{1,250}(\\.[0-9]{0,250})?(?![0-9.eE])' THEN substring(v from '^\\s*([-+]?[0-9]{1,250}(\\.[0-9]{0,250})?)')::double precision
+    WHEN v ~ '^\\s*[-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+)' THEN tl_num_wide(substring(v from '^\\s*([-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][-+]?[0-9]+)?)'))
+    WHEN lower(v) = 'true' THEN 1 ELSE 0 END
+$$;
+`;
+
 async function hasColumn(db: Db, table: string, col: string): Promise<boolean> {
   return (await db.get(sql`SELECT 1 AS x FROM pragma_table_info(${table}) WHERE name = ${col}`)) !== undefined;
 }
@@ -222,6 +249,7 @@ const STEPS: Step[] = [
   { name: 'base-1', run: BASE },
   { name: 'base-functions', run: { sqlite: '', pg: PG_FUNCTIONS } },
   { name: 'base-epoch', run: EPOCH_TRIGGERS },
+  { name: 'base-functions-2', run: { sqlite: '', pg: PG_NUMBERS } },
   // Databases made before these columns were part of the base tables.
   {
     name: 'base-2',

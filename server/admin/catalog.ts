@@ -115,6 +115,8 @@ export function registerCatalog(r: Routes): void {
     return name;
   };
   r.post('categories', (c) => c.db.tx(async () => {
+    // The name is checked against the account's others: none may be added in between.
+    await c.db.lockAccount(c.owner.id);
     const name = await categoryForm(c, 0);
     const id = await c.db.value<number>(sql`INSERT INTO categories (owner_id, rec) VALUES (${c.owner.id}, ${JSON.stringify({ nama_kategori: name })}) RETURNING id`);
     return { item: { nama_kategori: name, ID_kategori: id } };
@@ -134,6 +136,8 @@ export function registerCatalog(r: Routes): void {
   }));
   r.del('categories/:id', (c) => c.db.tx(async () => {
     const id = idParam(c);
+    // No product may be put into the category between the count and the delete.
+    await c.db.lockAccount(c.owner.id);
     const used = Number(await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM products WHERE owner_id = ${c.owner.id} AND ${inCategory('rec', id)}`));
     if (used > 0) throw new HttpError(409, `This category still has ${used} products; move them to another category first.`);
     if ((await c.db.run(sql`DELETE FROM categories WHERE id = ${id} AND owner_id = ${c.owner.id}`)) === 0) throw notFound('This category');

@@ -137,6 +137,8 @@ export function registerPeople(r: Routes): void {
     };
   };
   r.post('customers', (c) => c.db.tx(async () => {
+    // The e-mail address is checked against the account's other customers: none may be added in between.
+    await c.db.lockAccount(c.owner.id);
     const f = await customerForm(c, 0);
     const rec = { ...f, customers_foto: '', customers_wallet: 0, ID_toko: '', date_create: localStamp() };
     const id = Number(await c.db.value<number>(sql`INSERT INTO customers (owner_id, email, rec) VALUES (${c.owner.id}, ${f.customers_email}, ${JSON.stringify(rec)}) RETURNING id`));

@@ -83,6 +83,8 @@ export function registerShop(r: Routes): void {
     if (taken) throw new Invalid('kode_promo', 'Another promotion already has this code.');
   };
   r.post('promos', (c) => c.db.tx(async () => {
+    // The code is checked against the account's other promotions: none may be added in between.
+    await c.db.lockAccount(c.owner.id);
     const rec: Rec = { ...promoRecord(c.body, await storeIds(c.db, c.owner.id)), date_create: localStamp() };
     await promoTaken(c, String(rec.kode_promo), 0);
     const id = await c.db.value<number>(sql`INSERT INTO promos (owner_id, store_id, rec) VALUES (${c.owner.id}, ${String(rec.ID_toko)}, ${JSON.stringify(rec)}) RETURNING id`);
@@ -90,6 +92,7 @@ export function registerShop(r: Routes): void {
   }));
   r.put('promos/:id', (c) => c.db.tx(async () => {
     const id = idParam(c);
+    await c.db.lockAccount(c.owner.id);
     const old = await promoRow(c.db, c.owner.id, id);
     const rec: Rec = { ...old, ...promoRecord(c.body, await storeIds(c.db, c.owner.id)) };
     delete rec.ID;
