@@ -218,14 +218,20 @@ export async function listQuarantine(db: Db, ownerId: number): Promise<Array<{ k
   return db.all(sql`SELECT kind, rec_id AS "ID", digest, reason, received_at, rec FROM quarantine WHERE owner_id = ${ownerId} ORDER BY seq DESC`);
 }
 
-const storeOfAccount = async (db: Db, storeId: number, owner: number): Promise<boolean> =>
-  Number.isSafeInteger(storeId) && (await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${storeId} AND owner_id = ${owner}`)) !== undefined;
+async function storeOfAccount(db: Db, storeId: number, owner: number, known?: Map<number, boolean>): Promise<boolean> {
+  if (!Number.isSafeInteger(storeId)) return false;
+  const kept = known?.get(storeId);
+  if (kept !== undefined) return kept;
+  const own = (await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${storeId} AND owner_id = ${owner}`)) !== undefined;
+  known?.set(storeId, own);
+  return own;
+}
 
 /** Why the signed-in user may not record this sale, or null when it may: its store and, for an operator, its seller. */
-async function scopeProblem(db: Db, scope: Scope, rec: Rec): Promise<string | null> {
+async function scopeProblem(db: Db, scope: Scope, rec: Rec, stores?: Map<number, boolean>): Promise<string | null> {
   const storeText = asText(rec.ID_toko).trim();
   const storeId = /^\d{1,15}$/.test(storeText) ? Number(storeText) : NaN;
-  if (!(await storeOfAccount(db, storeId, scope.owner)) || !storeAllowed(scope, storeId)) return 'ID_toko is not a store this account may sell in';
+  if (!(await storeOfAccount(db, storeId, scope.owner, stores)) || !storeAllowed(scope, storeId)) return 'ID_toko is not a store this account may sell in';
   if (scope.user.t === 2 && asText(rec.email_karyawan).trim().toLowerCase() !== scope.user.email.trim().toLowerCase()) {
     return 'email_karyawan is not the signed-in operator';
   }
@@ -245,7 +251,10 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const holdList = membersOf(upload.holds);
   const mergeSales = async (list: JsonElement[]) => {
     const sold: SoldLine[] = [];
-    for (const el of list) await mergeSale(db, scope, el, result, quarantineMaxChars, sold);
+    const stores = new Map<number, boolean>();
+    for (let i = 0; i < list.length; i += KNOWN_BATCH) {
+      await mergeSaleBatch(db, scope, await withoutKnownSales(db, scope.owner, list.slice(i, i + KNOWN_BATCH)), result, quarantineMaxChars, sold, stores);
+    }
     await lowerStock(db, scope, sold);
   };
   const mergeHolds = async () => {
@@ -288,23 +297,50 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   return result;
 }
 
-async function mergeSale(db: Db, scope: Scope, el: JsonElement, result: MergeResult, quarantineMaxChars: number, sold: SoldLine[]): Promise<void> {
-  if (el.text.length <= RECORD_LIMITS.chars && (await isKnownText(db, scope.owner, sha256(el.text)))) return;
-  const m = readMember(el, transactionProblem);
-  if (m.problem) {
-    result.refused.push(await quarantine(db, scope, 'trx', m, m.problem, quarantineMaxChars));
-    return;
+/**
+ * Merges uploaded sales the account does not hold with their text, in upload order: the sales held
+ * already (by birth or content) are looked up for the batch in one query, so each new sale costs
+ * one statement.
+ */
+async function mergeSaleBatch(
+  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantineMaxChars: number, sold: SoldLine[], stores: Map<number, boolean>,
+): Promise<void> {
+  const items = batch.map((el) => {
+    const m = readMember(el, transactionProblem);
+    return { m, keys: m.problem ? null : saleKeys(m.rec!) };
+  });
+  const held = await heldKeys(db, scope.owner, items.flatMap((x) => (x.keys ? [x.keys] : [])));
+  for (const { m, keys } of items) {
+    if (!keys) {
+      result.refused.push(await quarantine(db, scope, 'trx', m, m.problem!, quarantineMaxChars));
+      continue;
+    }
+    // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
+    if (held.has(`i:${keys.ident}`) || held.has(`d:${keys.digest}`)) continue;
+    const rec = m.rec!;
+    const problem = await scopeProblem(db, scope, rec, stores);
+    if (problem) {
+      result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
+      continue;
+    }
+    if (await insertSale(db, scope.owner, scope.user.id, rec, keys)) {
+      result.trxAdded += 1;
+      if (whole(rec.status) === 1) sold.push(...soldLines(rec));
+    }
+    held.add(`i:${keys.ident}`).add(`d:${keys.digest}`);
   }
-  // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
-  const rec = m.rec!;
-  const keys = saleKeys(rec);
-  if (await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${scope.owner} AND (ident = ${keys.ident} OR digest = ${keys.digest}) LIMIT 1`)) return;
-  const problem = await scopeProblem(db, scope, rec);
-  if (problem) result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
-  else if (await insertSale(db, scope.owner, scope.user.id, rec, keys)) {
-    result.trxAdded += 1;
-    if (whole(rec.status) === 1) sold.push(...soldLines(rec));
+}
+
+/** Which of these sale keys the account holds, as "i:<ident>" and "d:<digest>". */
+async function heldKeys(db: Db, owner: number, keys: SaleKeys[]): Promise<Set<string>> {
+  const held = new Set<string>();
+  for (let i = 0; i < keys.length; i += KNOWN_BATCH / 2) {
+    const part = keys.slice(i, i + KNOWN_BATCH / 2);
+    const rows = await db.all<{ ident: string; digest: string }>(sql`SELECT ident, digest FROM trx WHERE owner_id = ${owner}
+      AND (${inList(sql`ident`, part.map((k) => k.ident))} OR ${inList(sql`digest`, part.map((k) => k.digest))})`);
+    for (const r of rows) held.add(`i:${r.ident}`).add(`d:${r.digest}`);
   }
+  return held;
 }
 
 /** Digests looked up per query: well under either engine's limit of bound values. */
@@ -338,10 +374,6 @@ function inTurn<T>(owner: number, fn: () => Promise<T>): Promise<T> {
   return mine;
 }
 
-/** Whether the account holds a sale stored with exactly this text (by its digest). */
-async function isKnownText(db: Db, owner: number, textDigest: string): Promise<boolean> {
-  return (await db.get(sql`SELECT 1 AS x FROM trx WHERE owner_id = ${owner} AND text_digest = ${textDigest} LIMIT 1`)) !== undefined;
-}
 
 interface SaleKeys { ident: string; digest: string }
 const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
