@@ -6,7 +6,7 @@ import { buildTrx, prepareUpload } from './answers';
 import { connect, type DbTarget } from './db';
 import { scopeOf } from './records';
 
-const db = connect(workerData.target as DbTarget, { readonly: true, poolSize: 2 });
+const db = connect(workerData.target as DbTarget, { readonly: true, poolSize: 1 });
 
 type Msg = { id: number; kind: 'trx'; userId: number } | { id: number; kind: 'upload'; owner: number; body: ArrayBuffer };
 
