@@ -247,6 +247,8 @@ export class Throttle {
   }
 
   async succeed(key: string): Promise<void> {
+    // Most sign-ins follow no failure: a read, not a write that would wait for the writer.
+    if ((await this.db.get(sql`SELECT 1 AS x FROM throttle WHERE scope = ${this.scope} AND k = ${key}`)) === undefined) return;
     await this.db.run(sql`DELETE FROM throttle WHERE scope = ${this.scope} AND k = ${key}`);
   }
 

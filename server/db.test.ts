@@ -77,6 +77,24 @@ describe('the query layer', () => {
     expect(await t.db.value(sql`SELECT n FROM counter WHERE k = 'a'`)).toBe(1);
   });
 
+  it('answers a read outside a transaction at once, with what was committed, while a transaction is open', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const started = new Promise<void>((r) => (inside = r));
+    const writing = t.db.tx(async () => {
+      await t.db.run(sql`UPDATE counter SET n = 100 WHERE k = 'a'`);
+      inside();
+      await held;
+    });
+    await started;
+    expect(await t.db.value(sql`SELECT n FROM counter WHERE k = 'a'`)).toBe(1);
+    release();
+    await writing;
+    expect(await t.db.value(sql`SELECT n FROM counter WHERE k = 'a'`)).toBe(100);
+    await t.db.run(sql`UPDATE counter SET n = 1 WHERE k = 'a'`);
+  });
+
   it.each([
     // [stored record, field, as text, as number]
     ['{"v":5}', 'v', '5', 5],

@@ -46,17 +46,24 @@ function cachedSqlite(raw: Database.Database) {
   };
 }
 
-type Conn = Kysely<any> | Transaction<any>;
-
 export class Db {
   /** The transaction the current request is inside, per database. */
   private current = new AsyncLocalStorage<Transaction<any>>();
 
-  constructor(readonly engine: Engine, readonly target: DbTarget, private k: Kysely<any>) {}
+  /**
+   * `reader`: SQLite's second, read-only connection. SQLite has one writing connection, which a
+   * transaction holds until it ends; reads outside transactions go to this one instead, and see what
+   * was last committed without waiting for the transaction in progress (WAL).
+   */
+  constructor(readonly engine: Engine, readonly target: DbTarget, private k: Kysely<any>, private reader?: Kysely<any>) {}
 
   /** Inside `tx`, every query of this Db joins the transaction, whichever function runs it. */
-  private get conn(): Conn {
-    return this.current.getStore() ?? this.k;
+  private async exec(q: Q) {
+    const t = this.current.getStore();
+    if (t) return q.execute(t);
+    if (!this.reader) return q.execute(this.k);
+    const compiled = q.compile(this.k);
+    return (/^\s*select\b/i.test(compiled.sql) ? this.reader : this.k).executeQuery(compiled);
   }
 
   get inTransaction(): boolean {
@@ -64,7 +71,7 @@ export class Db {
   }
 
   async all<T = Record<string, unknown>>(q: Q): Promise<T[]> {
-    return (await q.execute(this.conn)).rows as T[];
+    return (await this.exec(q)).rows as T[];
   }
 
   async get<T = Record<string, unknown>>(q: Q): Promise<T | undefined> {
@@ -79,7 +86,7 @@ export class Db {
 
   /** Runs a statement; resolves to the number of rows it changed. */
   async run(q: Q): Promise<number> {
-    return Number((await q.execute(this.conn)).numAffectedRows ?? 0);
+    return Number((await this.exec(q)).numAffectedRows ?? 0);
   }
 
   /** One transaction around `fn`; a call inside another joins the outer one. */
@@ -108,6 +115,7 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    await this.reader?.destroy();
     await this.k.destroy();
   }
 }
@@ -167,7 +175,13 @@ export function connect(target: DbTarget, opts: { readonly?: boolean; poolSize?:
   if (!opts.readonly) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Db('sqlite', target, new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(raw) as never }) }));
+  const kysely = (d: Database.Database) => new Kysely<any>({ dialect: new SqliteDialect({ database: cachedSqlite(d) as never }) });
+  let reader: Database.Database | undefined;
+  if (!opts.readonly) {
+    reader = new Database(target.file, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+  }
+  return new Db('sqlite', target, kysely(raw), reader && kysely(reader));
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
