@@ -28,6 +28,18 @@ export interface RunningServer {
   config: Config;
 }
 
+/**
+ * The database is down, restarting, refusing connections or still locked by another writer: a
+ * passing state, not a fault of the request. PostgreSQL's connection classes 08 and 57P, too many
+ * connections (53300) and a database closed to connections (55000 at connect); the socket's errors;
+ * SQLite's lock held past the wait.
+ */
+const isDatabaseAway = (err: { code?: string; message?: string }): boolean => {
+  const code = String(err.code ?? '');
+  return /^08|^57P0[123]$|^53300$/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_LOCKED'].includes(code)
+    || /^Connection terminated|timeout exceeded when trying to connect|is not currently accepting connections/i.test(err.message ?? '');
+};
+
 // SQLite's, the file system's and PostgreSQL's (53100) words for a full disk.
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC' || err.code === '53100';
 
@@ -172,6 +184,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.message || 'Bad request';
       return json(reply, err.statusCode, { status: 2, msg, result: { msg } });
+    }
+    if (isDatabaseAway(err)) {
+      // The request's transaction did not commit: nothing of it was kept.
+      console.warn(`The database cannot be reached: ${err.message ?? err.code}`);
+      const msg = 'The server cannot reach its database right now. Nothing was saved; please try again in a moment.';
+      return json(reply, 503, { status: 2, msg, result: { msg } });
     }
     if (isDiskFull(err)) {
       // Nothing of the request was kept; the device still holds its sales and sends them again.

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { sql } from './db';
@@ -187,6 +189,34 @@ describe('errors and headers', () => {
       expect(files).toEqual([]);
     } finally {
       await t.stop();
+    }
+  });
+
+  // Played by closing a database of its own to connections and ending the server's.
+  it.skipIf(TEST_ENGINE !== 'pg')('a database out of reach answers 503 with a message; the sale sent again once it is back is kept once', async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `away_${randomBytes(6).toString('hex')}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const t = await startTestServer({ databaseUrl: url.toString() });
+    try {
+      const shopA = await makeShop(t, 'a');
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      const upload = { trx: [sale(31, shopA.storeA, [[shopA.tracked, 1]])] };
+      const r = await sync(t.url, shopA.owner.token, upload);
+      expect(r.http).toBe(503);
+      expect(r.body).toMatchObject({ status: 2, msg: expect.stringMatching(/cannot reach its database.*Nothing was saved/) });
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      for (let i = 0; i < 2; i++) expect((await sync(t.url, shopA.owner.token, upload)).body.status).toBe(1);
+      expect(await t.db.value(sql`SELECT count(*) FROM trx WHERE trx_id = '31'`)).toBe(1);
+      expect(await t.db.value(sql`SELECT stok FROM stock WHERE product_id = ${shopA.tracked}`)).toBe(9);
+    } finally {
+      await t.stop();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
     }
   });
 
