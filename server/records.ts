@@ -252,8 +252,8 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const mergeSales = async (list: JsonElement[]) => {
     const sold: SoldLine[] = [];
     const stores = new Map<number, boolean>();
-    for (let i = 0; i < list.length; i += KNOWN_BATCH) {
-      await mergeSaleBatch(db, scope, await withoutKnownSales(db, scope.owner, list.slice(i, i + KNOWN_BATCH)), result, quarantineMaxChars, sold, stores);
+    for (const batch of inBatches(list)) {
+      await mergeSaleBatch(db, scope, await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
     }
     await lowerStock(db, scope, sold);
   };
@@ -345,6 +345,24 @@ async function heldKeys(db: Db, owner: number, keys: SaleKeys[]): Promise<Set<st
 
 /** Digests looked up per query: well under either engine's limit of bound values. */
 const KNOWN_BATCH = 500;
+/** Text of the sales parsed at a time: a batch's records are held parsed together. */
+const BATCH_CHARS = 4 * 1024 * 1024;
+
+/** Consecutive runs of at most KNOWN_BATCH members and, beyond its first member, BATCH_CHARS of text. */
+export function* inBatches(list: JsonElement[]): Generator<JsonElement[]> {
+  let start = 0;
+  let chars = 0;
+  for (let i = 0; i < list.length; i++) {
+    const n = list[i]!.text.length;
+    if (i > start && (i - start === KNOWN_BATCH || chars + n > BATCH_CHARS)) {
+      yield list.slice(start, i);
+      start = i;
+      chars = 0;
+    }
+    chars += n;
+  }
+  if (start < list.length) yield list.slice(start);
+}
 
 /** The members without the sales the account holds with exactly their text (by its digest, unparsed). */
 export async function withoutKnownSales(db: Db, owner: number, members: JsonElement[]): Promise<JsonElement[]> {

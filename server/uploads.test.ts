@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordDigest } from '../src/domain/record-shapes';
-import { listQuarantine } from './records';
+import { recordDigest, type JsonElement } from '../src/domain/record-shapes';
+import { inBatches, listQuarantine } from './records';
 import { sql, type Db } from './db';
 import { holds, makeShop, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 
@@ -111,6 +111,22 @@ describe('large uploads', () => {
     expect(ids.filter((id) => id === 90_001 || id === 90_002)).toEqual([90_001, 90_002]);
     expect(r.body.result.data.holds.map((h: Row) => h.ID)).toContain('HOLD-big-1');
     expect(r.body.result.data.produk.length).toBeLessThan(10); // uploaded products are not taken
+  });
+});
+
+describe('merge batches', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // [member sizes, batch lengths]: at most 500 members, and at most 4 MB of text unless one member alone is larger
+    [Array(1200).fill(100), [500, 500, 200]],
+    [Array(10).fill(MB), [4, 4, 2]],
+    [[5 * MB, 10, 10, 5 * MB], [1, 2, 1]],
+    [[], []],
+  ])('splits members of sizes %j into batches of %j', (sizes, lengths) => {
+    const members: JsonElement[] = (sizes as number[]).map((n) => ({ text: 'x'.repeat(n), depth: 1 }));
+    const batches = [...inBatches(members)];
+    expect(batches.map((b) => b.length)).toEqual(lengths);
+    expect(batches.flat()).toEqual(members);
   });
 });
 
