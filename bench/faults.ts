@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase, sql } from '../server/db';
-import { startServerProcess } from './sync';
+import { rng, startServerProcess } from './sync';
 import { waitForExpr as waitFor } from '../e2e/browser';
 
 type Rec = Record<string, any>;
@@ -44,17 +44,6 @@ export interface FaultResult {
   devicesAgree: boolean;
   injected: Record<FaultKind | 'restart' | 'reload', number>;
   line: string;
-}
-
-/** A small seeded generator, so that a run can be repeated. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return ((s >>> 0) % 1_000_000) / 1_000_000;
-  };
 }
 
 async function freePort(): Promise<number> {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createUser } from '../server/accounts';
 import { openDatabase, readRec, sql } from '../server/db';
 import { findPostgres, startCluster, type Cluster } from '../server/pg-cluster';
-import { makeSale, PASSWORD, post, PRE, quantile, startServerProcess } from './sync';
+import { makeSale, PASSWORD, post, PRE, quantile, rng, startServerProcess } from './sync';
 
 type Rec = Record<string, unknown>;
 
@@ -22,17 +22,6 @@ export interface ScaleResult { devices: number; sent: number; stored: number; du
 const START_STOCK = 1_000_000;
 const PRODUCTS = 20;
 const OPERATORS = 4;
-
-/** A small seeded generator, so that a run can be repeated. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return ((s >>> 0) % 1_000_000) / 1_000_000;
-  };
-}
 
 async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;

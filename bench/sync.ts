@@ -232,3 +232,14 @@ export async function runSyncBench(sizes: number[] = SYNC_SIZES, log: (line: str
   }
   return results;
 }
+
+/** A small seeded generator, so that a run can be repeated. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return ((s >>> 0) % 1_000_000) / 1_000_000;
+  };
+}
