@@ -310,12 +310,14 @@ async function mergeSaleBatch(
     return { m, keys: m.problem ? null : saleKeys(m.rec!) };
   });
   const held = await heldKeys(db, scope.owner, items.flatMap((x) => (x.keys ? [x.keys] : [])));
+  const taken: Array<{ rec: Rec; keys: SaleKeys }> = [];
   for (const { m, keys } of items) {
     if (!keys) {
       result.refused.push(await quarantine(db, scope, 'trx', m, m.problem!, quarantineMaxChars));
       continue;
     }
-    // A sale the account holds already is no new write, whoever sold it (sales come back in answers).
+    // A sale the account holds already is no new write, whoever sold it (sales come back in answers);
+    // nor is a second copy in this batch.
     if (held.has(`i:${keys.ident}`) || held.has(`d:${keys.digest}`)) continue;
     const rec = m.rec!;
     const problem = await scopeProblem(db, scope, rec, stores);
@@ -323,11 +325,14 @@ async function mergeSaleBatch(
       result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
       continue;
     }
-    if (await insertSale(db, scope.owner, scope.user.id, rec, keys)) {
-      result.trxAdded += 1;
-      if (whole(rec.status) === 1) sold.push(...soldLines(rec));
-    }
+    taken.push({ rec, keys });
     held.add(`i:${keys.ident}`).add(`d:${keys.digest}`);
+  }
+  const added = await insertSales(db, scope.owner, scope.user.id, taken);
+  for (const { rec, keys } of taken) {
+    if (!added.has(keys.ident)) continue;
+    result.trxAdded += 1;
+    if (whole(rec.status) === 1) sold.push(...soldLines(rec));
   }
 }
 
@@ -406,6 +411,19 @@ export async function insertSale(db: Db, ownerId: number, userId: number | null,
     VALUES (${ownerId}, ${asText(rec.ID_toko)}, ${asText(rec.ID)}, ${keys.ident}, ${keys.digest}, ${userId}, ${now()}, ${text}, ${sha256(text)})
     ON CONFLICT DO NOTHING`);
   return added > 0;
+}
+
+/** Keeps these sales (distinct in identity and content) in one statement; the identities of those it added. */
+async function insertSales(db: Db, ownerId: number, userId: number, sales: Array<{ rec: Rec; keys: SaleKeys }>): Promise<Set<string>> {
+  if (sales.length === 0) return new Set();
+  const at = now();
+  const rows = sales.map(({ rec, keys }) => {
+    const text = JSON.stringify(rec);
+    return sql`(${ownerId}, ${asText(rec.ID_toko)}, ${asText(rec.ID)}, ${keys.ident}, ${keys.digest}, ${userId}, ${at}, ${text}, ${sha256(text)})`;
+  });
+  const added = await db.all<{ ident: string }>(sql`INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
+    VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING RETURNING ident`);
+  return new Set(added.map((r) => r.ident));
 }
 
 /** A line of a completed sale that may lower a product's stock: its product, the sale's store, how many. */
