@@ -86,7 +86,7 @@ describe('a whole sale', () => {
     const stockBefore = await serverData(d.auth);
     const stokOf = (data: Rec, id: unknown) => Number((data.produk_stok_toko as Rec[]).find((s) => String(s.ID_produk) === String(id))?.stok);
     await tapProducts(page, [a.nama_produk, b.nama_produk, a.nama_produk]);
-    // Two lines of one product became one line of 2 when the cart opened, from its first drawing on.
+    // Two lines of one product became one line of 2 when the cart opened.
     expect(await page.locator('page-keranjang .kr-line').count()).toBe(2);
     await openPayment(page);
     const total = 2 * a.harga_jual + b.harga_jual;

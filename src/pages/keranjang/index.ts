@@ -100,8 +100,6 @@ export class KeranjangPage extends PageElement {
     injectStyle('tl-kr-style', CSS);
     this.id = 'keranjangPage';
     this.classList.add('kr-scope');
-    // Merged before the first drawing, so that the lines slide in as they will stay.
-    this.normalizeCartItems();
     this.readCart();
     this.exposeNames();
     void this.holds.updateHoldBadge();
