@@ -86,8 +86,8 @@ describe('a whole sale', () => {
     const stockBefore = await serverData(d.auth);
     const stokOf = (data: Rec, id: unknown) => Number((data.produk_stok_toko as Rec[]).find((s) => String(s.ID_produk) === String(id))?.stok);
     await tapProducts(page, [a.nama_produk, b.nama_produk, a.nama_produk]);
-    // Two lines of one product became one line of 2 when the cart opened.
-    expect(await page.locator('page-keranjang .kr-line').count()).toBe(2);
+    // Two lines of one product became one line of 2 once the cart was shown (it may slide in before).
+    await expect.poll(() => page.locator('page-keranjang .kr-line').count()).toBe(2);
     await openPayment(page);
     const total = 2 * a.harga_jual + b.harga_jual;
     expect(await page.locator('#cashPaid').inputValue()).toBe(total.toFixed(2));
