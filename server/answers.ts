@@ -5,9 +5,8 @@
 // with its own read-only connection, or at once for a small account.
 import crypto from 'node:crypto';
 import type { AnswerPool } from './answer-pool';
-import { sha256 } from './accounts';
-import { RECORD_LIMITS, splitJsonList, type JsonElement } from '../src/domain/record-shapes';
-import { inList, sql, type Db } from './db';
+import { splitJsonList, type JsonElement } from '../src/domain/record-shapes';
+import { sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
   trxInScope, withoutKnownSales, type Scope,

@@ -249,11 +249,12 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
-  const mergeSales = async (list: JsonElement[]) => {
+  // `known`: sales sent back as stored are already out of the list.
+  const mergeSales = async (list: JsonElement[], known = false) => {
     const sold: SoldLine[] = [];
     const stores = new Map<number, boolean>();
     for (const batch of inBatches(list)) {
-      await mergeSaleBatch(db, scope, await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
+      await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
     }
     await lowerStock(db, scope, sold);
   };
@@ -276,7 +277,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
     if (fresh.length === 0 && holdList.length === 0) return result;
     await inTurn(scope.owner, () => db.tx(async () => {
       await db.lockAccount(scope.owner);
-      await mergeSales(fresh);
+      await mergeSales(fresh, true);
       await mergeHolds();
     }));
     return result;

@@ -24,7 +24,7 @@ function statements(text: string): string[] {
   for (const line of text.split('\n')) {
     if (/^\s*--/.test(line)) continue;
     cur += `${line}\n`;
-    if (/;\s*$/.test(line) && !/\bBEGIN\s*$/i.test(cur.trim()) && balanced(cur)) {
+    if (/;\s*$/.test(line) && balanced(cur)) {
       if (cur.trim() !== ';') out.push(cur.trim());
       cur = '';
     }
