@@ -2,7 +2,7 @@
 import { localStamp, now, sha256, type UserRow } from '../accounts';
 import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { canonical, soldLines, whole } from '../records';
-import { applyMoves, isLegacySale, productsOf, saleMoves, voidMoves } from '../stock-ledger';
+import { applyMoves, isLegacySale, oversoldProducts, productsOf, saleMoves, voidMoves } from '../stock-ledger';
 import { direction as sortDir, Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
 import { csvLine, day, text } from './rules';
 import { storeList } from './shop';
@@ -143,5 +143,6 @@ export function registerSales(r: Routes): void {
     }
     return new Download('sales.csv', 'text/csv; charset=utf-8', `\uFEFF${lines.join('\r\n')}\r\n`);
   });
-  r.get('dashboard', (c) => takings(c.db, c.owner.id));
+  // Beside the takings, the products sold beyond their stock: the owner has stock to find or to count.
+  r.get('dashboard', async (c) => ({ ...(await takings(c.db, c.owner.id)), oversold: await oversoldProducts(c.db, c.owner.id, 20) }));
 }
