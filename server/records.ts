@@ -472,8 +472,11 @@ async function lowerStock(db: Db, scope: Scope, sales: SoldSale[]): Promise<void
     for (const l of lines) perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
     moves.push(...saleMoves({ seq: x.seq, id: x.id, store: x.store, lines }, { id: scope.user.id, name: x.seller || scope.user.nama }));
   }
-  await applyMoves(db, scope.owner, moves);
-  for (const [product, qty] of perProduct) await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product}`);
+  const { stok } = await applyMoves(db, scope.owner, moves, { followHome: false });
+  for (const [product, qty] of perProduct) {
+    const home = stok.get(`${product}:${products.get(product)!.store_id}`);
+    await db.run(sql`UPDATE products SET hit = hit + ${qty}${home === undefined ? sql`` : sql`, stok = ${home}`} WHERE id = ${product}`);
+  }
 }
 
 /** Stores a hold unless this user already holds one with the same id. */

@@ -362,7 +362,7 @@ const STEPS: Step[] = [
     run: `
     CREATE TABLE IF NOT EXISTS stock_ledger (
       id {id},
-      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      owner_id INTEGER NOT NULL,   -- no foreign key, as in stock: a merge writes thousands of rows
       product_id INTEGER NOT NULL,
       store_id INTEGER NOT NULL,
       kind TEXT NOT NULL CHECK (kind IN ('opening', 'adjustment', 'import', 'sale', 'void')),

@@ -126,19 +126,30 @@ export async function oversoldProducts(db: Db, ownerId: number, limit = 100): Pr
 
 // ---- writing -----------------------------------------------------------------------------------------
 
-/** Movements written per statement: well under either engine's limit of bound values. */
-const INSERT_BATCH = 400;
+/** Movements written per statement, handed over as one JSON text (a merge writes thousands). */
+const INSERT_BATCH = 2000;
 
 type Written = Move & { before: number | null; balance: number | null };
+
+/**
+ * Rows of a JSON list of lists, in order, each row as `value` in binary JSON (its fields are read
+ * without parsing text again): SQLite's jsonb_each, PostgreSQL's jsonb_array_elements.
+ */
+const jsonRows = (db: Db, text: string): Q => (db.engine === 'pg'
+  ? sql`jsonb_array_elements(CAST(${text} AS jsonb)) WITH ORDINALITY AS e(value, n) ORDER BY n`
+  : sql`jsonb_each(jsonb(${text})) ORDER BY key`);
 
 async function insertMoves(db: Db, ownerId: number, rows: Written[]): Promise<void> {
   const at = localStamp();
   const ms = now();
+  const int = (i: number) => sql.raw(`CAST(value ->> ${i} AS BIGINT)`);
+  const txt = (i: number) => sql.raw(`CAST(value ->> ${i} AS TEXT)`);
   for (let i = 0; i < rows.length; i += INSERT_BATCH) {
-    const values = rows.slice(i, i + INSERT_BATCH).map((m) => sql`(${ownerId}, ${m.product}, ${m.store}, ${m.kind}, ${m.qty}, ${m.before}, ${m.balance},
-      ${m.saleSeq ?? null}, ${m.saleId ?? null}, ${m.reason}, ${m.who.id}, ${m.who.name}, ${at}, ${ms})`);
+    const text = JSON.stringify(rows.slice(i, i + INSERT_BATCH).map((m) => [m.product, m.store, m.kind, m.qty, m.before, m.balance,
+      m.saleSeq ?? null, m.saleId ?? null, m.reason, m.who.id, m.who.name]));
     await db.run(sql`INSERT INTO stock_ledger (owner_id, product_id, store_id, kind, qty, balance_before, balance, sale_seq, sale_id, reason, user_id, user_name, at, created_at)
-      VALUES ${sql.join(values)}`);
+      SELECT CAST(${ownerId} AS BIGINT), ${int(0)}, ${int(1)}, ${txt(2)}, ${int(3)}, ${int(4)}, ${int(5)}, ${int(6)}, ${txt(7)}, ${txt(8)}, ${int(9)}, ${txt(10)},
+        CAST(${at} AS TEXT), CAST(${ms} AS BIGINT) FROM ${jsonRows(db, text)}`);
   }
 }
 
@@ -147,15 +158,19 @@ async function followHome(db: Db, ownerId: number, product: number, store: numbe
   await db.run(sql`UPDATE products SET stok = ${stok} WHERE id = ${product} AND store_id = ${store} AND owner_id = ${ownerId}`);
 }
 
+/** What applyMoves wrote, and each changed stock's figure for the devices by "product:store". */
+export interface Applied { written: Move[]; stok: Map<string, number> }
+
 /**
  * Applies movements to counted stocks: each stock changes by the sum of its movements in one UPDATE
  * (relative, so that nothing else writing it can lose a change), and the movements are written with
  * the balances that UPDATE leaves. Movements of a stock that is unlimited, or that the product does
  * not have in that store, change nothing and are not written. Runs inside the caller's transaction.
  * A sale or void recorded twice for one product and store breaks the ledger's unique key and fails
- * the transaction: a sale is counted once.
+ * the transaction: a sale is counted once. With `followHome: false` the caller sets the products'
+ * own `stok` from `stok` itself (the merge does, in the statement that counts the units sold).
  */
-export async function applyMoves(db: Db, ownerId: number, moves: readonly Move[]): Promise<Move[]> {
+export async function applyMoves(db: Db, ownerId: number, moves: readonly Move[], opts: { followHome?: boolean } = {}): Promise<Applied> {
   const perStock = new Map<string, Move[]>();
   for (const m of moves) {
     if (m.qty === 0) continue;
@@ -165,7 +180,8 @@ export async function applyMoves(db: Db, ownerId: number, moves: readonly Move[]
     else perStock.set(key, [m]);
   }
   const written: Written[] = [];
-  for (const list of perStock.values()) {
+  const stok = new Map<string, number>();
+  for (const [key, list] of perStock) {
     const { product, store } = list[0]!;
     const sum = list.reduce((a, m) => a + m.qty, 0);
     const row = await db.get<{ level: number; stok: number }>(sql`UPDATE stock SET level = COALESCE(level, stok) + ${sum},
@@ -174,10 +190,11 @@ export async function applyMoves(db: Db, ownerId: number, moves: readonly Move[]
     if (!row) continue;
     const balances = balancesAfter(Number(row.level), list.map((m) => m.qty));
     list.forEach((m, i) => written.push({ ...m, before: balances[i]! - m.qty, balance: balances[i]! }));
-    await followHome(db, ownerId, product, store, Number(row.stok));
+    stok.set(key, Number(row.stok));
+    if (opts.followHome !== false) await followHome(db, ownerId, product, store, Number(row.stok));
   }
   await insertMoves(db, ownerId, written);
-  return written;
+  return { written, stok };
 }
 
 /**
