@@ -274,6 +274,55 @@ describe('two windows of the app', () => {
   });
 });
 
+describe('a clear and the kept records', () => {
+  it('never deletes a kept record the clearing window has not read, even when the news between windows is late', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    await a.init(kv);
+    await b.init(kv);
+    for (const s of [a, b]) s.keepOnClear('Tillora_outsale_');
+    // News between the windows is held back: B knows nothing of A's sale when it clears.
+    const held: Array<() => void> = [];
+    const name = 'tillora-test-' + Math.random();
+    a.connectWindows(name);
+    b.connectWindows(name);
+    try {
+      a.set('Tillora_outsale_x/1', '{"ID":1}');
+      a.set(vkey('cart'), '[]');
+      await a.flush();
+      expect(b.has('Tillora_outsale_x/1')).toBe(false);
+      b.clear();
+      await b.flush();
+      held.forEach((f) => f());
+      expect(kv.data.has('Tillora_outsale_x/1')).toBe(true);
+      expect(kv.data.has(vkey('cart'))).toBe(false);
+      // A hears of the clear, reads its keys again and keeps the sale.
+      for (let i = 0; i < 100 && a.has(vkey('cart')); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(a.has(vkey('cart'))).toBe(false);
+      expect(a.get('Tillora_outsale_x/1')).toBe('{"ID":1}');
+    } finally {
+      a.disconnectWindows();
+      b.disconnectWindows();
+    }
+  });
+
+  it('keeps a kept record written in the same moment as the clear', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.keepOnClear('Tillora_outsale_');
+    s.set('Tillora_outsale_x/2', '{"ID":2}');
+    s.set(vkey('trx'), '[{"ID":2}]');
+    s.clear();
+    await s.flush();
+    expect([...kv.data.keys()]).toEqual(['Tillora_outsale_x/2']);
+    const again = new LocalStore();
+    await again.init(kv);
+    expect(again.get('Tillora_outsale_x/2')).toBe('{"ID":2}');
+  });
+});
+
 describe('one window at a time', () => {
   it('runs what two windows ask for under one name one after the other, and a lease left behind expires', async () => {
     const kv = new MemoryKv();

@@ -1,6 +1,6 @@
 // The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
 // loaded from the durable backing before start-up and written through to it in order.
-import { type KvBackend, type KvOp, type KvRow, MemoryKv, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
+import { type KvBackend, type KvOp, type KvRow, MemoryKv, keptByClear, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
 import { numberOf } from '../domain/read';
 
 export const appVersion = '1.0';
@@ -242,17 +242,23 @@ export class LocalStore {
     this.queue({ kind: 'del', key });
   }
 
-  /** Removes every key (device settings included) but the ones kept on purpose. */
+  /**
+   * Removes every key (device settings included) but the ones kept on purpose. The backing decides what
+   * to keep by the same prefixes, not by the keys this window knows: another window's unsent sale, written
+   * a moment ago and not yet announced here, survives.
+   */
   clear(): void {
-    const kept = [...this.map.keys()].filter((k) => this.keepPrefixes.some((p) => k.startsWith(p)));
-    if (kept.length === 0) {
-      this.map.clear();
-      this.seqOf.clear();
-      this.parsed.clear();
-      this.queue({ kind: 'clear' });
-      return;
+    for (const k of [...this.map.keys()]) {
+      if (keptByClear(k, this.keepPrefixes)) continue;
+      this.map.delete(k);
+      this.seqOf.delete(k);
+      this.parsed.delete(k);
     }
-    for (const k of [...this.map.keys()]) if (!kept.includes(k)) this.remove(k);
+    this.queue(this.clearOp());
+  }
+
+  private clearOp(): KvOp {
+    return { kind: 'clear', keep: [...this.keepPrefixes] };
   }
 
   /** Keys in the store's order (first written first). */
@@ -313,7 +319,8 @@ export class LocalStore {
   }
 
   private queue(op: KvOp): void {
-    if (op.kind === 'clear') this.pending = [];
+    // Writes of kept keys still to be made stay in front of a clear: it keeps those keys.
+    if (op.kind === 'clear') this.pending = this.pending.filter((p) => p.kind !== 'clear' && keptByClear(p.key, op.keep));
     else if (op.kind === 'put' || op.kind === 'del') {
       // A later write of the same key makes an earlier pending one pointless.
       this.pending = this.pending.filter((p) => p.kind === 'clear' || p.key !== op.key);
@@ -330,7 +337,7 @@ export class LocalStore {
     if (this.dirty.size === 0 && !this.dirtyClear) return;
     const keys = this.dirtyClear ? [...this.map.keys()] : [...this.dirty];
     const again = new Set(keys);
-    const fix: KvOp[] = this.dirtyClear ? [{ kind: 'clear' }] : [];
+    const fix: KvOp[] = this.dirtyClear ? [this.clearOp()] : [];
     for (const k of keys) {
       const v = this.get(k);
       fix.push(v === null ? { kind: 'del', key: k } : { kind: 'put', key: k, value: v, seq: this.seqOf.get(k)! });
