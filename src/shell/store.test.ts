@@ -274,6 +274,67 @@ describe('two windows of the app', () => {
   });
 });
 
+describe('a commit', () => {
+  it('makes its writes durable together, or undoes them in memory when the device cannot store them', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.set(vkey('cart'), '[{"ID":7}]');
+    s.setJSON(vkey('trx'), [{ ID: 1 }]);
+    s.appendJSON(vkey('trx'), { ID: 2 });
+    await s.flush();
+    const told: string[] = [];
+    s.onWriteError((m) => told.push(m));
+    const sale = () => {
+      s.set('Tillora_outsale_a/1', '{"ID":3}');
+      s.appendJSON(vkey('trx'), { ID: 3 });
+      s.remove(vkey('cart'));
+    };
+
+    kv.failNext = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    await expect(s.commit(sale)).rejects.toThrow('full');
+    expect(s.get(vkey('cart'))).toBe('[{"ID":7}]');
+    expect(s.json(vkey('trx'), [])).toEqual([{ ID: 1 }, { ID: 2 }]);
+    expect(s.has('Tillora_outsale_a/1')).toBe(false);
+    expect(told).toEqual([]);
+
+    // Nothing of the failed attempt is written later, and trying again records the sale once.
+    s.set('other', 'x');
+    await s.flush();
+    expect(kv.data.has('Tillora_outsale_a/1')).toBe(false);
+    await s.commit(sale);
+    const again = new LocalStore();
+    await again.init(kv);
+    expect(again.json(vkey('trx'), [])).toEqual([{ ID: 1 }, { ID: 2 }, { ID: 3 }]);
+    expect(again.has(vkey('cart'))).toBe(false);
+    expect(again.get('Tillora_outsale_a/1')).toBe('{"ID":3}');
+  });
+
+  it('leaves alone a key written again while it was being stored', async () => {
+    const s = new LocalStore();
+    let fail: (e: Error) => void = () => {};
+    await s.init({ loadAll: async () => [], apply: () => new Promise<void>((_, no) => { fail = no; }) });
+    const done = s.commit(() => s.set(vkey('produk'), '[1]'));
+    await new Promise((r) => setTimeout(r, 0));
+    s.set(vkey('produk'), '[2]');
+    fail(new Error('gone'));
+    await expect(done).rejects.toThrow('gone');
+    expect(s.get(vkey('produk'))).toBe('[2]');
+  });
+
+  it('tells which keys it may still undo', async () => {
+    const s = new LocalStore();
+    let open: () => void = () => {};
+    await s.init({ loadAll: async () => [], apply: () => new Promise<void>((ok) => { open = ok; }) });
+    const done = s.commit(() => s.set('a', '1'));
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect([s.isCommitting('a'), s.isCommitting('b')]).toEqual([true, false]);
+    await done;
+    expect(s.isCommitting('a')).toBe(false);
+  });
+});
+
 describe('a clear and the kept records', () => {
   it('never deletes a kept record the clearing window has not read, even when the news between windows is late', async () => {
     const kv = new MemoryKv();
