@@ -191,7 +191,7 @@ describe('a sale made offline', () => {
     // Minutes pass offline; nothing is tapped when the network returns.
     await new Promise((r) => setTimeout(r, 2000));
     await context.setOffline(false);
-    await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000, intervals: [1000] }).toBe(1);
+    await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000, interval: 1000 }).toBe(1);
     await expect.poll(() => page.locator('page-home-2 tl-outbox-mark .tl-outbox-mark').count()).toBe(0);
     await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/akun', 'Account'));
     await waitTop(page, 'page-akun');
