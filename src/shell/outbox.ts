@@ -160,7 +160,11 @@ export function readOutbox(email: string = accountOf()): Outbox {
  * build move to records of their own.
  */
 function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): void {
-  requireAccount(email);
+  if (email.trim() === '') {
+    // Nothing can be kept for nobody; emptying is fine (there is nothing under that key).
+    if (box.holds.length || box.refused.length) throw new NoAccountError();
+    return;
+  }
   const key = outboxKey(email);
   const older = combined(email);
   if (Array.isArray(older?.trx)) for (const sale of older!.trx.filter(isRec)) store.setJSON(newSaleKey(email), sale);
