@@ -46,6 +46,26 @@ async function oversell(name: string, base: number): Promise<{ product: Rec; sal
   return { product, sales: sold.flat().map((x) => x.ID as number) };
 }
 
+describe('a product\'s stock history in the back office', () => {
+  it('shows the latest movements and pages back to the opening stock', async () => {
+    const owner = await adminSignIn(app.url, 'owner@demo.test', 'demo1234');
+    const store = (await adminCall(app.url, 'GET', 'stores', undefined, owner)).body.items[0].ID as number;
+    const product = (await adminCall(app.url, 'POST', 'products', { nama_produk: 'Fósforos', harga_jual: '5', ID_toko: store, stok: '100' }, owner)).body.item as Rec;
+    const token = (await deviceSignIn(app.url, 'kasir@demo.test', 'demo1234')).token;
+    const sold = Array.from({ length: 55 }, (_, i) => sale(800_000 + i, store, [[product.ID, 1]], { email_karyawan: 'kasir@demo.test', waktu: `2026-01-06 10:${String(i).padStart(2, '0')}:00` }));
+    await sync(app.url, token, { trx: sold });
+    const page = await ownerPage(SIZES[0]);
+    await page.goto(`${app.url}admin/#/products/${product.ID}`);
+    const rows = page.locator('[data-test=moves] tbody tr');
+    await expect.poll(() => rows.count()).toBe(50);
+    await page.locator('[data-test=older-moves]').click();
+    await expect.poll(() => rows.count()).toBe(56);
+    expect(await rows.last().innerText()).toMatch(/Opening stock[\s\S]*\+100[\s\S]*0 → 100/);
+    expect(await page.locator('[data-test=older-moves]').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('oversold stock in the back office', () => {
   for (const [i, size] of SIZES.entries()) {
     it(`at ${size.width}×${size.height}: shows an oversold product on the dashboard and the product, each movement with its sale`, async () => {

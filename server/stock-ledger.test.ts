@@ -146,6 +146,23 @@ describe('stock ledger on the server', () => {
     expect((await call('GET', 'dashboard')).body.oversold.items.map((x: Row) => x.product_id)).not.toContain(p.ID);
   });
 
+  it('pages a long history back to its opening, one movement per sale of a large upload', async () => {
+    const p = (await call('POST', 'products', { nama_produk: 'Matches', harga_jual: '5', ID_toko: shop.storeA, stok: '100' })).body.item as Row;
+    const sales = Array.from({ length: 60 }, (_, i) => sale(60_000 + i, shop.storeA, [[p.ID, 1]], { email_karyawan: shop.operator.email, waktu: `2025-04-01 10:${String(i).padStart(2, '0')}:00` }));
+    await sync(s.url, shop.operator.token, { trx: sales });
+    const first = await product(p.ID);
+    expect(first.item.level).toBe(40);
+    expect(first.moves).toHaveLength(50);
+    const older = (await call('GET', `products/${p.ID}/moves?before=${first.moves.at(-1)!.id}`)).body.moves as Row[];
+    const all = [...first.moves, ...older];
+    expect(all).toHaveLength(61);
+    expect(all.at(-1)).toMatchObject({ kind: 'opening', after: 100 });
+    expect(new Set(all.filter((m) => m.kind === 'sale').map((m) => m.sale_id)).size).toBe(60);
+    expectChained(all);
+    expect((await call('GET', `products/${shop.inB}/moves`)).http).toBe(200);
+    expect((await adminCall(s.url, 'GET', `products/${p.ID}/moves`, undefined, await adminSignIn(s.url, (await makeShop(s, 'l2')).owner.email))).http).toBe(404);
+  });
+
   it('records making a product unlimited and counted again, and opening stock in a second store', async () => {
     const p = (await call('POST', 'products', { nama_produk: 'Jar', harga_jual: '50', ID_toko: shop.storeA, stok: '4' })).body.item as Row;
     const form = { nama_produk: 'Jar', harga_jual: '50', ID_toko: shop.storeA };
