@@ -4,7 +4,7 @@ import { voidSale } from './admin/sales';
 import { sql } from './db';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
 import { migrate } from './schema';
-import { balancesAfter, deviceStock, kindOfReason, LEDGER_SINCE_KEY, oversoldBy, saleTakings } from './stock-ledger';
+import { balanceOf, balancesAfter, deviceStock, kindOfReason, LEDGER_SINCE_KEY, oversoldBy, saleTakings } from './stock-ledger';
 import { makeShop, sale, signIn, startTestServer, sync, testDatabase, type Shop, type TestServer } from './testkit';
 
 type Row = Record<string, any>;
@@ -20,6 +20,15 @@ describe('stock ledger rules', () => {
   ])('a balance of %s is sent as %s and is oversold by %s', (balance, sent, over) => {
     expect(deviceStock(balance)).toBe(sent);
     expect(oversoldBy(balance)).toBe(over);
+  });
+
+  it.each([
+    [-1, null, null], [-1, 5, null],
+    [5, null, 5], [0, -7, -7],
+    // A figure written without the ledger (the demo seed, a test, older code) is the balance.
+    [100000, 40, 100000], [0, 3, 0], [3, -2, 3],
+  ])('reads a stock row of stok %s and level %s as the balance %s', (stok, level, balance) => {
+    expect(balanceOf(stok, level)).toBe(balance);
   });
 
   it('gives each movement of a run its balance from where the run ends', () => {
@@ -144,6 +153,15 @@ describe('stock ledger on the server', () => {
     ]);
     expect((await sync(s.url, shop.operator.token)).body.result.data.produk_stok_toko).toContainEqual({ ID_produk: p.ID, ID_toko: shop.storeA, stok: 5 });
     expect((await call('GET', 'dashboard')).body.oversold.items.map((x: Row) => x.product_id)).not.toContain(p.ID);
+  });
+
+  it('counts sales from a figure written straight into the stock table, as older code and the seed do', async () => {
+    const p = (await call('POST', 'products', { nama_produk: 'Rice', harga_jual: '90', ID_toko: shop.storeA, stok: '2' })).body.item as Row;
+    await s.db.run(sql`UPDATE stock SET stok = 50 WHERE product_id = ${p.ID}`);
+    await sync(s.url, shop.operator.token, { trx: [sale(95001, shop.storeA, [[p.ID, 5]], { email_karyawan: shop.operator.email })] });
+    const d = await product(p.ID);
+    expect(d.stock).toEqual([{ store_id: shop.storeA, stok: 45, level: 45, oversold: 0 }]);
+    expect(d.moves[0]).toMatchObject({ kind: 'sale', qty: -5, before: 50, after: 45 });
   });
 
   it('pages a long history back to its opening, one movement per sale of a large upload', async () => {

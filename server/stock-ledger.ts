@@ -1,11 +1,13 @@
 // Stock as a ledger: every change of a product's stock in a store is a movement (opening stock, an
 // adjustment, an import, a sale, a void), and a store's stock is the balance the movements leave.
 //
-// `stock_ledger` holds the movements with the balance after each (NULL while the product is unlimited);
-// `stock.level` is the latest balance, kept with the movement that makes it, so that reading a stock,
-// or every oversold product of an account, is one index lookup rather than a sum over the history.
+// `stock_ledger` holds the movements with the balance after each (NULL while the product is unlimited).
 // `stock.stok` stays what the devices are sent: -1 unlimited, else the balance but never below 0 (a
-// device reads -1 as unlimited, so an oversold product must not reach it as a negative number).
+// device reads -1 as unlimited, so an oversold product must not reach it as a negative number);
+// `stock.level` keeps the balance beside it, which says more than `stok` only below 0. A stock's
+// balance is therefore read from both (balanceOf): so a row written straight into the table, as the
+// demo seed and older code do, reads as its `stok`, and reading one stock, or every oversold product
+// of an account, is one index lookup rather than a sum over the history.
 import { localStamp, now } from './accounts';
 import { inList, sql, type Db, type Q } from './db';
 
@@ -32,6 +34,15 @@ export interface Move {
 /** The figure a device is sent for a balance: -1 for unlimited (null), never below 0 otherwise. */
 export function deviceStock(balance: number | null): number {
   return balance === null ? -1 : Math.max(0, balance);
+}
+
+/**
+ * A stock row's balance: null when unlimited; below 0 only while `stok` says 0 (the devices' figure of
+ * an oversold stock); else `stok`, whatever `level` says (a figure written without the ledger wins).
+ */
+export function balanceOf(stok: number, level: number | null): number | null {
+  if (stok === -1) return null;
+  return level !== null && level < 0 && stok === 0 ? level : stok;
 }
 
 /** How far a balance is below zero: what was sold without stock (0 when there is stock or no count). */
@@ -71,17 +82,14 @@ export function kindOfReason(reason: string): MoveKind {
 
 // ---- reading ----------------------------------------------------------------------------------------
 
-/**
- * A stock row's balance in SQL: NULL when unlimited; `level` once the ledger keeps it, else (a row
- * written straight into the table, as older code and the demo seed do) its `stok`.
- */
-export const LEVEL: Q = sql.raw('(CASE WHEN stok = -1 THEN NULL ELSE COALESCE(level, stok) END)');
-
-/** The same for a stock row under an alias. */
-export const levelOf = (alias: string): Q => {
-  if (!/^[a-z_]+$/.test(alias)) throw new Error(`not an alias: ${alias}`);
-  return sql.raw(`(CASE WHEN ${alias}.stok = -1 THEN NULL ELSE COALESCE(${alias}.level, ${alias}.stok) END)`);
+/** balanceOf in SQL, for a stock row under an alias (or none). */
+export const levelOf = (alias = ''): Q => {
+  if (!/^[a-z_]*$/.test(alias)) throw new Error(`not an alias: ${alias}`);
+  const c = (col: string) => (alias ? `${alias}.${col}` : col);
+  return sql.raw(`(CASE WHEN ${c('stok')} = -1 THEN NULL WHEN ${c('level')} < 0 AND ${c('stok')} = 0 THEN ${c('level')} ELSE ${c('stok')} END)`);
 };
+
+export const LEVEL: Q = levelOf();
 
 export interface StockRow { store_id: number; stok: number; level: number | null; oversold: number }
 
@@ -110,7 +118,7 @@ export interface Oversold { product_id: number; nama_produk: string; store_id: n
 
 /** The account's products sold beyond their stock, most oversold first. */
 export async function oversoldProducts(db: Db, ownerId: number, limit = 100): Promise<{ total: number; items: Oversold[] }> {
-  const where = sql`s.owner_id = ${ownerId} AND s.stok <> -1 AND s.level < 0`;
+  const where = sql`s.owner_id = ${ownerId} AND s.level < 0 AND s.stok = 0`;
   const total = Number(await db.value(sql`SELECT COUNT(*) AS n FROM stock s WHERE ${where}`));
   const rows = await db.all<{ product_id: number; store_id: number; level: number; rec: string }>(sql`SELECT s.product_id, s.store_id, s.level, p.rec
     FROM stock s JOIN products p ON p.id = s.product_id WHERE ${where} ORDER BY s.level, s.product_id, s.store_id LIMIT ${limit}`);
@@ -184,8 +192,8 @@ export async function applyMoves(db: Db, ownerId: number, moves: readonly Move[]
   for (const [key, list] of perStock) {
     const { product, store } = list[0]!;
     const sum = list.reduce((a, m) => a + m.qty, 0);
-    const row = await db.get<{ level: number; stok: number }>(sql`UPDATE stock SET level = COALESCE(level, stok) + ${sum},
-      stok = CASE WHEN COALESCE(level, stok) + ${sum} < 0 THEN 0 ELSE COALESCE(level, stok) + ${sum} END
+    const row = await db.get<{ level: number; stok: number }>(sql`UPDATE stock SET level = ${LEVEL} + ${sum},
+      stok = CASE WHEN ${LEVEL} + ${sum} < 0 THEN 0 ELSE ${LEVEL} + ${sum} END
       WHERE product_id = ${product} AND store_id = ${store} AND owner_id = ${ownerId} AND stok <> -1 RETURNING level, stok`);
     if (!row) continue;
     const balances = balancesAfter(Number(row.level), list.map((m) => m.qty));
