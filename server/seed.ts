@@ -4,7 +4,7 @@ import { hashPassword, localStamp } from './accounts';
 import { getMeta, inList, setMeta, sql, type Db } from './db';
 import { tilePng, type Rgb } from './png';
 import { insertSale } from './records';
-import { setLevel } from './stock-ledger';
+import { openUnrecorded } from './stock-ledger';
 import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
 
 export const DEMO_OWNER_EMAIL = 'owner@demo.test';
@@ -213,10 +213,11 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
         const id = await ids(sql`
           INSERT INTO products (owner_id, store_id, stok, hit, rec)
           VALUES (${ownerId}, ${storeId}, ${stok}, ${Math.floor(rand() * 120)}, ${JSON.stringify(rec)}) RETURNING id`);
-        await setLevel(db, ownerId, id, storeId, stok === -1 ? null : stok, 'opening', 'Opening stock', { id: ownerId, name: 'Carlos Mondlane' });
+        await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${storeId}, ${ownerId}, ${stok})`);
         products.push({ id, name: p.name, price: p.price });
       }
     }
+    await openUnrecorded(db, ownerId, 'Opening stock', { id: ownerId, name: 'Carlos Mondlane' });
 
     const promos: Rec[] = [
       {

@@ -260,7 +260,22 @@ export async function productsOf(db: Db, ownerId: number, ids: readonly number[]
   return out;
 }
 
-// ---- the migration ---------------------------------------------------------------------------------
+// ---- the migration and the seed ------------------------------------------------------------------------
+
+/**
+ * Gives each stock of an account that has no movement yet (rows written straight into the table, as
+ * the demo seed does) its opening movement, in one statement.
+ */
+export async function openUnrecorded(db: Db, ownerId: number, reason: string, who: Who): Promise<void> {
+  await db.run(sql`INSERT INTO stock_ledger (owner_id, product_id, store_id, kind, qty, balance_before, balance, sale_seq, sale_id, reason, user_id, user_name, at, created_at)
+    SELECT s.owner_id, s.product_id, s.store_id, 'opening', CASE WHEN s.stok = -1 THEN 0 ELSE s.stok END,
+      CASE WHEN s.stok = -1 THEN NULL ELSE 0 END, CASE WHEN s.stok = -1 THEN NULL ELSE s.stok END, NULL, NULL,
+      CAST(${reason} AS TEXT), CAST(${who.id} AS BIGINT), CAST(${who.name} AS TEXT), CAST(${localStamp()} AS TEXT), CAST(${now()} AS BIGINT)
+    FROM stock s WHERE s.owner_id = ${ownerId} AND NOT EXISTS (SELECT 1 FROM stock_ledger x
+      WHERE x.owner_id = s.owner_id AND x.product_id = s.product_id AND x.store_id = s.store_id)
+    ORDER BY s.product_id, s.store_id`);
+  await db.run(sql`UPDATE stock SET level = CASE WHEN stok = -1 THEN NULL ELSE stok END WHERE owner_id = ${ownerId} AND level IS NULL`);
+}
 
 /**
  * Starts the ledger on a database that kept only back-office changes (`stock_moves`, from → to): those
