@@ -9,7 +9,7 @@
 // demo seed and older code do, reads as its `stok`, and reading one stock, or every oversold product
 // of an account, is one index lookup rather than a sum over the history.
 import { localStamp, now } from './accounts';
-import { inList, sql, type Db, type Q } from './db';
+import { inList, readRec, sql, type Db, type Q } from './db';
 
 export type MoveKind = 'opening' | 'adjustment' | 'import' | 'sale' | 'void';
 
@@ -124,11 +124,9 @@ export async function oversoldProducts(db: Db, ownerId: number, limit = 100): Pr
     FROM stock s JOIN products p ON p.id = s.product_id WHERE ${where} ORDER BY s.level, s.product_id, s.store_id LIMIT ${limit}`);
   return {
     total,
-    items: rows.map((r) => {
-      let name = '';
-      try { name = String((JSON.parse(r.rec) as Record<string, unknown>).nama_produk ?? ''); } catch { /* an unreadable record has no name */ }
-      return { product_id: r.product_id, nama_produk: name, store_id: r.store_id, level: r.level, oversold: oversoldBy(r.level) };
-    }),
+    items: rows.map((r) => ({
+      product_id: r.product_id, nama_produk: String(readRec(r.rec).nama_produk ?? ''), store_id: r.store_id, level: r.level, oversold: oversoldBy(r.level),
+    })),
   };
 }
 
