@@ -13,6 +13,7 @@ import { parseUnicodeRange, inRanges, lineRuns, lineFonts, type CodeRanges, type
 /** One font file of the catalogue and the characters it is meant for. */
 export interface FontPiece {
   file: string;
+  family: string;
   ranges: CodeRanges;
 }
 
@@ -20,12 +21,12 @@ const SANS_ORDER = ['latin', 'latin-ext', 'vietnamese', 'greek', 'greek-ext', 'c
 
 function catalogue(): FontPiece[] {
   const sans = sansRanges as Record<string, string>;
-  const pieces: FontPiece[] = SANS_ORDER.filter((k) => sans[k]).map((k) => ({ file: `noto-sans-${k}-400-normal.woff`, ranges: parseUnicodeRange(sans[k]) }));
-  pieces.push({ file: 'noto-sans-arabic-arabic-400-normal.woff', ranges: parseUnicodeRange((arabicRanges as Record<string, string>).arabic) });
+  const pieces: FontPiece[] = SANS_ORDER.filter((k) => sans[k]).map((k) => ({ file: `noto-sans-${k}-400-normal.woff`, family: 'NotoSans', ranges: parseUnicodeRange(sans[k]) }));
+  pieces.push({ file: 'noto-sans-arabic-arabic-400-normal.woff', family: 'NotoSansArabic', ranges: parseUnicodeRange((arabicRanges as Record<string, string>).arabic) });
   // The Japanese font comes in numbered pieces of kanji and kana; its Latin pieces are Noto Sans's.
   for (const [key, range] of Object.entries(japaneseRanges as Record<string, string>)) {
     const n = /^\[(\d+)\]$/.exec(key);
-    if (n) pieces.push({ file: `noto-sans-jp-${n[1]}-400-normal.woff`, ranges: parseUnicodeRange(range) });
+    if (n) pieces.push({ file: `noto-sans-jp-${n[1]}-400-normal.woff`, family: 'NotoSansJP', ranges: parseUnicodeRange(range) });
   }
   return pieces;
 }
@@ -145,7 +146,7 @@ export class Subsetter {
 
 // ---- shaping and drawing ---------------------------------------------------------------------------
 
-type HarfBuzz = typeof import('harfbuzzjs');
+type HarfBuzz = typeof import('./harfbuzz');
 
 /** A glyph as drawn: its advance and offsets in font units, and the text it stands for. */
 interface Glyph {
@@ -334,13 +335,13 @@ export class PdfFonts {
         });
       }
     }
-    const [hb, subsetter] = await Promise.all([import('harfbuzzjs'), files.subsetter().then((w) => Subsetter.load(w))]);
+    const [hb, subsetter] = await Promise.all([import('./harfbuzz'), files.subsetter().then((w) => Subsetter.load(w))]);
     const fonts = new Map<number, EmbeddedFont>();
     await Promise.all([...wanted].map(async ([index, unicodes]) => {
       const sfnt = await woffToSfnt(await files.font(pieces[index].file));
       const cut = subsetter.subset(sfnt, unicodes);
       const tag = String.fromCharCode(...[...hex4(index).padStart(6, '0')].map((c) => 65 + parseInt(c, 16)));
-      fonts.set(index, EmbeddedFont.create(hb, cut, `${tag}+NotoSans-${pieces[index].file.replace(/-400-normal\.woff$/, '')}`));
+      fonts.set(index, EmbeddedFont.create(hb, cut, `${tag}+${pieces[index].family}`));
     }));
     return new PdfFonts(pieces, fonts);
   }
@@ -442,10 +443,10 @@ interface PutFontArgs {
 function writeFont(f: EmbeddedFont, { font, out, newObject, putStream }: PutFontArgs): void {
   const m = f.metrics();
   const file = newObject();
-  putStream({ data: binary(f.bytes), addLength1: true, objectId: file });
+  putStream({ data: binary(f.bytes), addLength1: true, objectId: file, filters: ['FlateEncode'] });
   out('endobj');
   const toUnicode = newObject();
-  putStream({ data: toUnicodeCMap(f.textOf), objectId: toUnicode });
+  putStream({ data: toUnicodeCMap(f.textOf), objectId: toUnicode, filters: ['FlateEncode'] });
   out('endobj');
   const cidToGid = newObject();
   const map = new Uint8Array(f.gidOf.length * 2);
@@ -453,7 +454,7 @@ function writeFont(f: EmbeddedFont, { font, out, newObject, putStream }: PutFont
     map[cid * 2] = gid >> 8;
     map[cid * 2 + 1] = gid & 0xff;
   });
-  putStream({ data: binary(map), objectId: cidToGid });
+  putStream({ data: binary(map), objectId: cidToGid, filters: ['FlateEncode'] });
   out('endobj');
   const descriptor = newObject();
   out(`<< /Type /FontDescriptor /FontName /${f.name} /Flags 4 /FontBBox [${m.bbox.join(' ')}] /ItalicAngle 0 ` +
