@@ -196,6 +196,11 @@ export function graphemes(text: string): string[] {
 export function wrapText(text: string, width: number, measure: (s: string) => number): string[] {
   const lines: string[] = [];
   for (const paragraph of String(text).split(/\r\n|\r|\n/)) {
+    // Most cells fit whole: one measure, and the drawing reuses its shaping.
+    if (measure(paragraph) <= width) {
+      lines.push(paragraph);
+      continue;
+    }
     let line = '';
     const push = () => {
       lines.push(line);
