@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fileURLToPath } from 'node:url';
-import { useApp, newPhone, openApp, waitTop, vk, screenshot, SCREENS, type AppServer } from './harness';
+import { useApp, newPhone, openApp, waitTop, vk, screenshot, swReady, SCREENS, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
@@ -325,6 +325,21 @@ describe('exports', () => {
     for (const n of names) expect(texts, n).toContain(n);
     expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
     writeFileSync(join(SCREENS, 'transaksi-export-scripts.pdf'), pdf.bytes);
+    await page.context().close();
+  });
+
+  it('once a PDF has fetched its fonts, the next one is made offline from the service worker\'s copy', async () => {
+    const names = ['Łukasz Żółć', 'محمد عبد الله', 'さくら'];
+    const page = await phone('en', names.map((n, i) => sale(300 + i, `2025-03-1${i} 10:00`, { nama_kasir: n })));
+    await swReady(page);
+    await openList(page);
+    expect((await download(page, 'pdf')).name).toMatch(/\.pdf$/);
+    await page.context().setOffline(true);
+    const again = await download(page, 'pdf');
+    expect(again.name).toMatch(/\.pdf$/);
+    const doc = await getDocument({ data: new Uint8Array(again.bytes), isEvalSupported: false, useSystemFonts: false }).promise;
+    const text = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).join('');
+    for (const n of names) expect(text, n).toContain(n.split(' ')[0]);
     await page.context().close();
   });
 
