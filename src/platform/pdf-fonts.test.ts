@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { jsPDF } from 'jspdf';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PdfFonts, woffToSfnt, FONT_PIECES, pieceOf, type PdfFontFiles } from './pdf-fonts';
@@ -92,6 +93,22 @@ describe('the PDF export in every script', () => {
       expect(found, `${script}: ${name} in\n${text}`).toBe(true);
     }
     expect(cellLines(pdf.items)).toEqual(expect.arrayContaining([NAMES.polish, NAMES.arabic, NAMES.japanese, NAMES.kana, NAMES.hindi, NAMES.hindiStore, NAMES.latin, '1234567', '1500.5']));
+  });
+
+  // An outside reader, where the machine has one (Poppler's pdftotext).
+  const pdftotext = (() => {
+    try {
+      execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  it.runIf(pdftotext)('gives back every name to pdftotext too', () => {
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input: bytes }).toString('utf8');
+    for (const name of [NAMES.latin, NAMES.polish, NAMES.romanian.split(' ')[0], NAMES.arabic, NAMES.arabicStore, NAMES.japanese, NAMES.kana, NAMES.hindi, NAMES.hindiStore]) {
+      expect(text, name).toContain(name);
+    }
   });
 
   it('reads Arabic right to left, one run per name', () => {
