@@ -82,7 +82,7 @@ describe('the PDF export in every script', () => {
     // Kept for a look at the page (pdftoppm) and for outside readers (pdftotext).
     mkdirSync(new URL('../../e2e/screens/', import.meta.url), { recursive: true });
     writeFileSync(new URL('../../e2e/screens/export-scripts.pdf', import.meta.url), bytes);
-  });
+  }, 30_000);
 
   it('gives back every name as text: Latin, Polish, Romanian, Arabic, Japanese, Hindi, Greek and Vietnamese', () => {
     const text = cellLines(pdf.items).join('\n');

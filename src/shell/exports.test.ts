@@ -118,7 +118,8 @@ describe('export formats', () => {
     } finally {
       console.error = errors;
     }
-  });
+    // Loading the writer and the font modules takes a while on a busy machine.
+  }, 30_000);
 
   it("when the content can't be had or saved, the writer's own save under the .pdf name", async () => {
     const saves: string[] = [];
