@@ -525,7 +525,7 @@ export class KeranjangPage extends PageElement {
       <div class="kr-dlg-head">${disc ? html`<span data-translate="discount">Discount</span>` : html`<span data-translate="service_charge">Service Charge</span>`}</div>
       <div class="kr-field"><div class="kr-field-label" data-translate="type">Type</div>${this.typeSeg(type, set)}</div>
       <label class="kr-field"><span class="kr-field-label" data-translate="value">Value</span>
-        <input id=${disc ? 'discValue' : 'svcValue'} class="kr-input" type="number" min="0" step="0.01" placeholder="0" inputmode="decimal"></label>
+        <input id=${disc ? 'discValue' : 'svcValue'} class="kr-input" type="text" placeholder="0" inputmode="decimal" autocomplete="off"></label>
       <div class="kr-hint">${disc ? html`<span data-translate="discount_hint">Example: 10% or 20000 (amount).</span>` : html`<span data-translate="service_hint">Example: 5% or 10000 (amount).</span>`}</div>
       <div class="kr-dlg-actions">
         <button type="button" class="kr-btn kr-btn-light" id=${disc ? 'discClear' : 'svcClear'} @click=${() => (disc ? this.clearDiscount() : this.clearService())}><span data-translate="clear">Clear</span></button>
@@ -546,7 +546,7 @@ export class KeranjangPage extends PageElement {
           <button type="button" role="radio" class="kr-seg-btn ${this.taxOn ? '' : 'kr-active'}" aria-checked=${this.taxOn ? 'false' : 'true'} data-value="0" @click=${() => set(false)}><span data-translate="off">Off</span></button>
         </div></div>
       <label class="kr-field"><span class="kr-field-label">PPN %</span>
-        <input id="ppnValue" class="kr-input" type="number" min="0" step="0.01" placeholder="11" inputmode="decimal"></label>
+        <input id="ppnValue" class="kr-input" type="text" placeholder="11" inputmode="decimal" autocomplete="off"></label>
       <div class="kr-hint" data-translate="ppn_hint">Default TAX follows store settings.</div>
       <div class="kr-dlg-actions">
         <button type="button" class="kr-btn kr-btn-light" id="ppnClear" @click=${() => this.clearTax()}><span data-translate="clear">Clear</span></button>
@@ -563,7 +563,7 @@ export class KeranjangPage extends PageElement {
         <label class="kr-field"><span class="kr-field-label" data-translate="item_price_required">Price (unit)*</span>
           <input id="customPrice" name="customPrice" class="kr-input" type="text" inputmode="decimal" placeholder="0" data-translate-placeholder="item_price_placeholder" autocomplete="off"></label>
         <label class="kr-field kr-qty-field"><span class="kr-field-label">Qty*</span>
-          <input id="customQty" name="customQty" class="kr-input" type="number" min="1" max=${MAX_LINE_QTY} step="1" inputmode="numeric" value="1"></label>
+          <input id="customQty" name="customQty" class="kr-input" type="text" inputmode="decimal" autocomplete="off" value="1"></label>
       </div>
       <label class="kr-field"><span class="kr-field-label" data-translate="note">Note</span>
         <input id="customNote" name="customNote" class="kr-input" type="text" maxlength="500" placeholder="Optional" data-translate-placeholder="note_optional_placeholder" autocomplete="off"></label>
