@@ -86,6 +86,7 @@ describe('amounts typed with a decimal comma', () => {
       await page.locator('#customName').fill(name);
       await page.locator('#customPrice').fill(price);
       await page.locator('#customQty').fill(qty);
+      if (name === 'Bolo') await screenshot(page, 'sale-amounts-custom-comma');
       await page.locator('#customAdd').click();
       await page.locator('#customName').waitFor({ state: 'hidden' });
       const card = cards(page).filter({ has: page.locator('.kr-name', { hasText: new RegExp(`^${name}$`) }) });
@@ -134,6 +135,7 @@ describe('amounts typed with a decimal comma', () => {
     await page.locator('#discValue').waitFor({ state: 'visible' });
     expect(await page.locator('#discValue').getAttribute('inputmode')).toBe('decimal');
     await page.locator('#discValue').fill('2,5');
+    await screenshot(page, 'sale-amounts-discount-comma');
     await page.locator('#discSave').click();
     await page.locator('#btnSvc').click();
     await page.locator('#svcValue').waitFor({ state: 'visible' });
@@ -168,7 +170,7 @@ describe('paying while a delete waits for its undo', () => {
     await openPayment(page);
     const total = Number(a.harga_jual);
     expect(await page.locator('#cashPaid').inputValue()).toBe(total.toFixed(2));
-    expect(await summary(page, 'total')).toBe(await summary(page, 'subtotal'));
+    expect(await summary(page, 'total')).toBe(await summary(page, 'sub'));
     expect(await page.locator('ion-toast', { hasText: 'Product has removed from cart' }).count()).toBe(0);
     await screenshot(page, 'sale-amounts-delete-then-pay');
     await yesPay(page);
