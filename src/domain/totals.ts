@@ -1,7 +1,7 @@
 // Order adjustments and the estimate of the cart: discount on the subtotal, then the promotion, then the
 // service charge, then the tax. Nothing is rounded here; amounts are rounded only when shown.
 import { textOf } from './read';
-import { readTypedAmount } from './typed-amount';
+import { typedAmountText } from './typed-amount';
 import { formatNumber, fmt2 } from '../shell/format';
 
 /** The stored adjustment texts as they are (null when a key is missing). */
@@ -144,11 +144,9 @@ export function taxPreset(adj: Pick<Adjustments, 'ppn_enabled' | 'ppn_value'>, s
 /** What Save stores: an emptied field stores "0". */
 /**
  * What an adjustment dialog stores for its field: "0" when empty; a typed amount ("12,5") as the number's
- * plain text ("12.5"), which every reader of the stored value takes; anything else as typed (it reads 0).
+ * plain text ("12.5"), which every reader of the stored value takes; anything else as typed.
  */
 export function savedValue(field: string): string {
   const text = String(field ?? '').trim();
-  if (text === '') return '0';
-  const n = readTypedAmount(text);
-  return Number.isFinite(n) && /\d/.test(text) ? String(n) : text;
+  return text === '' ? '0' : typedAmountText(text);
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { readTypedAmount, typedAmountOrZero } from './typed-amount';
+import { readTypedAmount, typedAmountOrZero, typedAmountText } from './typed-amount';
 
 describe('a typed amount', () => {
   it.each([
@@ -40,4 +40,12 @@ describe('a typed amount', () => {
     expect(typedAmountOrZero('1.2.3')).toBe(0);
     expect(typedAmountOrZero('300,5')).toBe(300.5);
   });
+});
+
+describe('a typed amount as plain text', () => {
+  it.each([
+    ['12,50', '12.5'], ['1.234,50', '1234.5'], ['1,234.50', '1234.5'], [' 7 ', '7'], ['-2,5', '-2.5'], ['1 234,50', '1234.5'],
+    // Not just an amount: left for its reader to refuse or read.
+    ['10%', '10%'], ['abc', 'abc'], ['1.2.3', '1.2.3'], ['', ''], ['MT 5', 'MT 5'],
+  ])('%j → %j', (text, want) => expect(typedAmountText(text)).toBe(want));
 });

@@ -34,3 +34,14 @@ export function typedAmountOrZero(v: unknown): number {
   const n = readTypedAmount(v);
   return Number.isFinite(n) ? n : 0;
 }
+
+/**
+ * A typed amount as plain decimal text for a reader that takes "." only: "1.234,50" → "1234.5". A text
+ * that is not just an amount ("10%", "abc", "1.2.3") comes back trimmed as it is, for its reader to judge.
+ */
+export function typedAmountText(text: string): string {
+  const t = String(text ?? '').trim();
+  if (!/^-?[\d.,\s]*\d[\d.,\s]*$/.test(t)) return t;
+  const n = readTypedAmount(t);
+  return Number.isFinite(n) ? String(n) : t;
+}
