@@ -19,9 +19,15 @@ describe('a typed amount', () => {
     // One separator repeated only groups.
     ['1.234.567', 1234567],
     ['1,234,567', 1234567],
-    // A lone separator is the decimal one, even before three digits.
-    ['1.234', 1.234],
+    // A lone comma is the decimal one, even before three digits; a lone point before three digits groups
+    // thousands, as the app writes them ("MT 1.000"), unless the whole part is 0.
     ['1,234', 1.234],
+    ['1.234', 1234],
+    ['1.000', 1000],
+    ['-12.500', -12500],
+    ['0.125', 0.125],
+    ['1.2345', 1.2345],
+    ['12.50', 12.5],
     // Symbols and spaces go, as the field's old reading did.
     ['MT 1.234,50', 1234.5],
     [' 12,50 ', 12.5],

@@ -1,9 +1,11 @@
 // Reading an amount the operator typed. The app writes amounts with a decimal comma ("1.234,50") and a
 // Portuguese keypad's decimal key types ",", while a prefilled field or an English habit gives "12.5": the
-// last separator, whichever it is, is the decimal one; the others group thousands.
+// last separator, whichever it is, is the decimal one; the others group thousands. A lone point before
+// exactly three digits ("1.000") groups too: that is how the app shows a thousand.
 
 /**
- * The number in a typed amount: "12,50" → 12.5, "1.234,50" → 1234.5, "1,234.50" → 1234.5, "12.5" → 12.5.
+ * The number in a typed amount: "12,50" → 12.5, "1.234,50" → 1234.5, "1,234.50" → 1234.5, "12.5" → 12.5,
+ * "1.000" → 1000 (a lone point before three digits groups, as the app writes amounts).
  * Characters other than digits, ",", "." and "-" are dropped first (a symbol, spaces); nothing left gives 0.
  * One separator repeated ("1.234.567") only groups. Groups that are not three digits ("1.2.3"), separators
  * of both kinds before the decimal one, or a misplaced sign give NaN.
@@ -16,7 +18,9 @@ export function readTypedAmount(v: unknown): number {
   const seps = s.replace(/[^.,]/g, '');
   if (seps === '') return Number(s);
   const last = seps[seps.length - 1];
-  const onlyGrouping = seps.length > 1 && !seps.includes(last === '.' ? ',' : '.');
+  // "1.000" is how the app itself writes a thousand: a lone point before three digits groups.
+  const pointGroups = seps === '.' && /^-?[1-9]\d{0,2}\.\d{3}$/.test(s);
+  const onlyGrouping = pointGroups || (seps.length > 1 && !seps.includes(last === '.' ? ',' : '.'));
   const cut = onlyGrouping ? s.length : s.lastIndexOf(last);
   const whole = s.slice(0, cut);
   const fraction = onlyGrouping ? '' : s.slice(cut + 1);
