@@ -586,6 +586,12 @@ page-penjualan .pj-reset ion-icon { font-size: 20px; }
     position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
   }
 }
+/* Very narrow windows (a phone zoomed to 200 %): the pickers show their choice; their captions stay for screen readers. */
+@media (max-width: 300px) {
+  page-penjualan ion-select.pj-pill::part(label) {
+    position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+  }
+}
 page-penjualan .pj-reset:active { background: #eef3f9; }
 page-penjualan .pj-content { --background: #f2f5f9; }
 /* Room under the last row for the cart button and its badge, so the last prices and stocks can be scrolled clear. */

@@ -194,4 +194,19 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: flex; flex
 .kr-scope .kr-hold-total { font-weight: 800; color: var(--tl-brand); font-variant-numeric: tabular-nums; white-space: nowrap; }
 .kr-scope .kr-btn.kr-hold-resume { flex: none; height: 34px; padding: 0 14px; font-size: 13.5px; }
 .kr-scope .kr-danger-text { color: #c62828; }
+
+/* Very narrow windows (a phone zoomed to 200 %): a line's amount and quantity go under its name, the chips and the
+   payment methods wrap, the date and time take a row each, so no text is cut to a letter or two. */
+@media (max-width: 320px) {
+  .kr-scope .kr-line-main { flex-wrap: wrap; }
+  .kr-scope .kr-line-text { flex-basis: calc(100% - 62px); }
+  .kr-scope .kr-line-end { max-width: none; flex: 1 1 100%; flex-direction: row; justify-content: space-between; align-items: center; }
+  .kr-scope .kr-chips { flex-wrap: wrap; }
+  .kr-scope .kr-chip { flex: 1 1 100%; }
+  .kr-scope .kr-methods { grid-template-columns: repeat(2, minmax(0, 1fr)); }
+  .kr-scope .kr-pay-when { flex-direction: column; }
+  .kr-scope .kr-card.kr-pay-when > .kr-field + .kr-field { margin-top: 8px; }
+  .kr-scope .kr-list-actions { flex-wrap: wrap; }
+  .kr-scope .kr-paybar { flex-direction: column; height: auto; min-height: 56px; padding-block: 8px; gap: 2px; }
+}
 `;
