@@ -30,6 +30,16 @@ async function violations(page: Page, include?: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}) at ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`));
 }
 
+/** The name Chromium gives the first element matching the selector in its accessibility tree. */
+async function accessibleName(page: Page, selector: string): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+  await cdp.detach();
+  return String(nodes[0]?.name?.value ?? '');
+}
+
 async function api(fields: Record<string, string>, auth: string): Promise<any> {
   const res = await fetch(app.url + 'api/', { method: 'POST', headers: { 'X-Authorization': auth }, body: new URLSearchParams(fields).toString() });
   return res.json();
@@ -63,13 +73,14 @@ async function show(page: Page, path: string, tag: string, pagedata?: unknown): 
 
 const LOOKS = [['Android', ANDROID_UA], ['iOS', IPHONE_UA]] as const;
 
-describe.each(LOOKS)('the app in the %s look', (_look, ua) => {
+describe.each(LOOKS)('the app in the %s look', (look, ua) => {
   it('every screen of the screen table has no serious violation', async () => {
     const page = await ownerPhone(ua);
     const firstSale = await page.evaluate((k) => JSON.parse((window as any).__tillora.store.get(k))[0].ID, vk('trx'));
     const found: string[] = [];
     for (const s of SCREENS) {
       await show(page, s.path, s.tag, s.path === 'pages/bayar-selesai' ? { id: firstSale } : s.pagedata);
+      await screenshot(page, `a11y-${look.toLowerCase()}-${s.path.replace('pages/', '')}`);
       found.push(...(await violations(page)).map((v) => `${s.path}: ${v}`));
     }
     expect(found).toEqual([]);
@@ -111,12 +122,9 @@ describe('names in the app\'s language', () => {
     await home.locator('ion-tab-button[tab="penjualan"]').click();
     const card = page.locator('page-penjualan .pj-card').first();
     await card.waitFor();
-    // A tile is named with what it shows: name, category, stock and price, in that order.
-    const label = (await card.getAttribute('aria-label'))!;
-    const [title, price] = await Promise.all([card.locator('.pj-title').innerText(), card.locator('.pj-price').innerText()]);
-    expect(label.startsWith(title + ', ')).toBe(true);
-    expect(label.endsWith(', ' + price)).toBe(true);
-    expect(label).toContain(await card.locator('.pj-stock').innerText());
+    // A tile is named with what it shows, as the browser hands it to a screen reader.
+    const texts = await Promise.all(['.pj-title', '.pj-chip', '.pj-stock', '.pj-price'].map((c) => card.locator(c).innerText()));
+    expect(await accessibleName(page, 'page-penjualan .pj-card')).toBe(`${texts.join(' ')} ${await card.locator('.pj-stars').getAttribute('aria-label')}`);
     expect(await page.getByRole('button', { name: 'Ler código de barras' }).count()).toBe(1);
 
     await show(page, 'pages/keranjang', 'page-keranjang');

@@ -375,6 +375,7 @@ export class PenjualanPage extends PageElement {
     return { columns, rowHeight: pic + CARD_INFO_PX };
   }
 
+  // A card is named by what it shows (name, category, stock, price, rating), read from its content.
   // One flat template per card, few elements (the placeholder is the picture box's background, the stars one
   // text): building and laying out the cards is most of a key release's cost.
   private card(i: number): TemplateResult {
@@ -390,15 +391,13 @@ export class PenjualanPage extends PageElement {
     const src = p.gambar_produk ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(textOf(p.gambar_produk)) : '';
     // Cells are reused for other products: a new picture gets a new element for the lazy loader to pick up.
     const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
-    // Named with what the card shows, in the order it shows it: name, category, stock, price.
-    const label = [title, category, stockBadge(stock), priceText].filter((t) => t !== '').join(', ');
     if (this.viewMode === 'list') {
-      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${label}><div class="pj-thumb">${pic}</div><div
+      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx}><div class="pj-thumb">${pic}</div><div
         class="pj-row-body"><div class="pj-title" dir="auto">${title}</div><div class="pj-row-cat" dir="auto">${category}</div><div class="pj-row-meta"><span
         class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass} dir="ltr">${stockBadge(stock)}</span></div></div><div
         class="pj-price" dir="ltr" data-price=${textOf(price)}>${priceText}</div></div>`;
     }
-    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${label}><div class="pj-pic">${pic}</div><div
+    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx}><div class="pj-pic">${pic}</div><div
       class="pj-body"><div class="pj-title" dir="auto">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'} dir="auto">${category}</span><span
       class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${textOf(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
       class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
