@@ -126,6 +126,11 @@ describe('names in the app\'s language', () => {
     const texts = await Promise.all(['.pj-title', '.pj-chip', '.pj-stock', '.pj-price'].map((c) => card.locator(c).innerText()));
     expect(await accessibleName(page, 'page-penjualan .pj-card')).toBe(`${texts.join(' ')} ${await card.locator('.pj-stars').getAttribute('aria-label')}`);
     expect(await page.getByRole('button', { name: 'Ler código de barras' }).count()).toBe(1);
+    // The sort sheet is named as its picker.
+    await page.locator('#sortProduk').click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Ordenar' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
     await show(page, 'pages/keranjang', 'page-keranjang');
     const cart = page.locator('page-keranjang');
