@@ -23,6 +23,7 @@ import {
 import { buildCartLine, cartUnits, cartBadgeText, type CartInput } from '../domain/cart-line';
 import { VirtualGrid, type GridLayout } from '../ui/virtual-grid';
 import { injectStyle } from '../ui/style';
+import '../ui/outbox-mark';
 import { isDeviceReady, isScannerAvailable, scanOnce, ScanError, SCAN_FORMATS } from '../platform/scanner';
 import { textOf } from '../domain/read';
 
@@ -490,6 +491,7 @@ export class PenjualanPage extends PageElement {
         <ion-toolbar color="primary">
           <div slot="start" class="pj-brand"><img src="img/logo.png" alt=""><span>${config.appName}</span></div>
           <ion-buttons slot="end">
+            <tl-outbox-mark></tl-outbox-mark>
             <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? translateText('aria_grid_view', 'Grid view') : translateText('aria_list_view', 'List view')} @click=${() => this.toggleGridList()}>
               <ion-icon slot="icon-only" name=${this.viewMode === 'grid' ? 'grid-outline' : 'list-outline'}></ion-icon>
             </ion-button>

@@ -6,7 +6,7 @@ import { config } from './config';
 import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
 import {
   reconcile, sameSale, sameHold, recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
-  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf, moveOutbox,
+  dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf, moveOutbox, stageSale, uploadTrx, NoAccountError,
 } from './outbox';
 import { recordDigest } from '../domain/record-shapes';
 
@@ -131,6 +131,28 @@ describe('the outbox', () => {
     outboxHold({ ID: 'H3', cart: [] });
     dropOutboxHolds();
     expect(store.get(outboxKey('ana@x.test'))).toBeNull();
+  });
+
+  it('files nothing under an empty account: a sale or hold of nobody is refused, not kept where no sync finds it', () => {
+    setJSON('user', {});
+    expect(() => stageSale(sale(9))).toThrow(NoAccountError);
+    expect(() => outboxHold({ ID: 'H1' })).toThrow(NoAccountError);
+    expect(store.keys().filter((k) => k.startsWith('Tillora_out'))).toEqual([]);
+    expect(() => holdSaved('H1')).not.toThrow();
+  });
+
+  it('leaves out of an upload a sale whose storing may still be undone', async () => {
+    let open: () => void = () => {};
+    await store.init({ loadAll: async () => [], apply: () => new Promise<void>((ok) => { open = ok; }) });
+    signIn('ana@x.test');
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    const storing = store.commit(() => stageSale(sale(12)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(uploadTrx())).toEqual([]);
+    open();
+    await storing;
+    expect(JSON.parse(uploadTrx()).map((t: Rec) => t.ID)).toEqual([12]);
   });
 
   it('an unreadable outbox reads as empty', () => {

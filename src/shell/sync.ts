@@ -78,6 +78,34 @@ function userType(u: UserRecord): string {
   return text(u.t);
 }
 
+// ---- the last upload the server took ------------------------------------------------------------
+
+/** When the server last took this device's upload (ISO time), for the account screen. */
+export const KEY_LAST_UPLOAD = vkey('last_upload');
+const uploadedListeners = new Set<() => void>();
+
+export function onUploaded(fn: () => void): () => void {
+  uploadedListeners.add(fn);
+  return () => uploadedListeners.delete(fn);
+}
+
+export function lastUpload(): Date | null {
+  const t = store.get(KEY_LAST_UPLOAD);
+  const d = t ? new Date(t) : null;
+  return d && Number.isFinite(d.getTime()) ? d : null;
+}
+
+function uploaded(): void {
+  store.set(KEY_LAST_UPLOAD, new Date().toISOString());
+  for (const fn of uploadedListeners) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
 // ---- the two modes of syncData -------------------------------------------------------------------
 
 export type SyncOutcome = 'ok' | 'refused' | 'rejected' | 'failed' | 'cancelled' | 'stale';
@@ -140,6 +168,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
   markRefused(env.result.refused, email);
   applyCollections(data, SYNC_COLLECTIONS, email);
+  uploaded();
   return { outcome: 'ok', env, data, user };
 }
 
@@ -222,6 +251,7 @@ async function finishNow(): Promise<FinishOutcome> {
   if (!stillSignedInAs(email)) return { kind: 'stale' };
   markRefused(env.result.refused, email);
   applyCollections(data, FINISH_APPLY, email);
+  uploaded();
   clearFirstUse();
   return { kind: 'ok', toko: storeCount(data) };
 }
