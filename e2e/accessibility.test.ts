@@ -87,6 +87,23 @@ describe.each(LOOKS)('the app in the %s look', (look, ua) => {
     await page.context().close();
   }, 240_000);
 
+  it('the screens the table leaves out (details, menus, sign-in and sign-up) have no serious violation', async () => {
+    const page = await ownerPhone(ua);
+    const first = (key: string) => page.evaluate((k) => JSON.parse((window as any).__tillora.store.get(k) ?? '[]')[0] ?? {}, vk(key));
+    const sale = await first('trx');
+    const found: string[] = [];
+    for (const [path, data] of [
+      ['pages/transaksi-detail', { id: sale.ID }], ['pages/promo-detail', await first('promo')], ['pages/customers-detail', await first('customers')],
+      ['pages/kasir-detail', await first('kasir')], ['pages/manage', undefined], ['pages/information', undefined], ['pages/about', undefined],
+      ['pages/sign-up', undefined], ['pages/login', undefined],
+    ] as const) {
+      await show(page, path, `page-${path.replace('pages/', '')}`, data);
+      found.push(...(await violations(page)).map((v) => `${path}: ${v}`));
+    }
+    expect(found).toEqual([]);
+    await page.context().close();
+  }, 240_000);
+
   it('the payment dialog and the export sheet are named and have no serious violation', async () => {
     const page = await ownerPhone(ua);
     const found: string[] = [];
