@@ -9,7 +9,7 @@ import { splitJsonList, type JsonElement } from '../src/domain/record-shapes';
 import { sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
-  trxInScope, withoutKnownSales, type Scope,
+  trxInScope, withoutKnownSales, type ChangedAfter, type Scope,
 } from './records';
 
 /** JSON text placed as it is into an answer, as one or several byte chunks. */
@@ -200,17 +200,26 @@ export async function signInJson(db: Db, scope: Scope, trx: TrxText, head: Recor
 export const ANSWER_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
 type Collection = (typeof ANSWER_COLLECTIONS)[number];
 
+/** Collections that travel as the rows changed since the device's mark, like the sales. */
+export const ROW_COLLECTIONS = ['produk', 'produk_stok_toko'] as const;
+type RowCollection = (typeof ROW_COLLECTIONS)[number];
+
+/** Products a device may name to have sent again whatever their stamps (its own figures for sales the server may not take). */
+export const MAX_NAMED_ROWS = 200;
+
 /**
  * What a device says it holds (the sync field `since`, an extension of the sync action): the version of
- * each collection it last applied, and for the sales the epoch and highest sale number of that answer and
- * the scope it was for. A device that sends nothing gets every collection whole, as always.
+ * each collection it last applied, for the sales the epoch and highest sale number of that answer and
+ * the scope it was for, and for products and stock the clock value and scope of the rows it holds. A
+ * device that sends nothing gets every collection whole, as always.
  */
 export interface Since {
   v: Partial<Record<Collection, string>>;
   trx: { e: number; s: number; k: string } | null;
+  rows: Partial<Record<RowCollection, { e: number; k: string; ids: number[] }>>;
 }
 
-const SINCE_MAX_CHARS = 4096;
+const SINCE_MAX_CHARS = 8192;
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isShort = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
 
@@ -224,17 +233,26 @@ export function readSince(text: string | null | undefined): Since | null {
     return null;
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as { v?: unknown; trx?: unknown };
+  const r = raw as { v?: unknown; trx?: unknown; rows?: unknown };
   const v: Since['v'] = {};
   if (r.v && typeof r.v === 'object' && !Array.isArray(r.v)) {
     for (const name of ANSWER_COLLECTIONS) {
       const given = (r.v as Record<string, unknown>)[name];
-      if (name !== 'trx' && isShort(given)) v[name] = given;
+      if (name !== 'trx' && !(ROW_COLLECTIONS as readonly string[]).includes(name) && isShort(given)) v[name] = given;
     }
   }
   const t = r.trx as { e?: unknown; s?: unknown; k?: unknown } | null | undefined;
   const trx = t && typeof t === 'object' && isInt(t.e) && isInt(t.s) && isShort(t.k) ? { e: t.e, s: t.s, k: t.k } : null;
-  return { v, trx };
+  const rows: Since['rows'] = {};
+  if (r.rows && typeof r.rows === 'object' && !Array.isArray(r.rows)) {
+    for (const name of ROW_COLLECTIONS) {
+      const m = (r.rows as Record<string, unknown>)[name] as { e?: unknown; k?: unknown; ids?: unknown } | null | undefined;
+      if (!m || typeof m !== 'object' || !isInt(m.e) || !isShort(m.k)) continue;
+      const ids = Array.isArray(m.ids) ? [...new Set(m.ids.filter((x): x is number => isInt(x) && x > 0))].slice(0, MAX_NAMED_ROWS) : [];
+      rows[name] = { e: m.e, k: m.k, ids };
+    }
+  }
+  return { v, trx, rows };
 }
 
 const version = (text: string): string => crypto.createHash('sha256').update(text).digest('base64url').slice(0, 22);
@@ -243,13 +261,17 @@ const version = (text: string): string => crypto.createHash('sha256').update(tex
 export const scopeVersion = (scope: Scope): string =>
   version(`${scope.owner}|${scope.user.id}|${scope.stores ? [...scope.stores].sort((a, b) => a - b).join(',') : '*'}`);
 
+export interface RowsMark { mode: 'full' | 'since'; e: number; k: string }
+
 export interface AnswerDelta {
-  /** The version of every collection in this answer, for the device to send back. */
+  /** The version of every collection in this answer but the sales, products and stock, for the device to send back. */
   v: Partial<Record<Collection, string>>;
   /** Collections the device holds as they are now: left out of `data`, to be kept. */
   unchanged: Collection[];
   /** `full`: `data.trx` is the whole list; `since`: only the sales added or changed since what the device holds. */
   trx: { mode: 'full' | 'since'; e: number; s: number; k: string };
+  /** Products and stock: `full`, the whole list; `since`, the rows added or changed after the device's mark (left out when none). */
+  rows: Record<RowCollection, RowsMark>;
 }
 
 /** A sync answer's `data` with only what changed since `since`, and the versions to come back with. */
@@ -259,6 +281,8 @@ export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: 
   const ep = await db.get<{ v: number; del_v: number }>(sql`SELECT v, del_v FROM trx_epoch WHERE owner_id = ${scope.owner}`);
   const epoch = Number(ep?.v ?? 0);
   const gone = Number(ep?.del_v ?? 0);
+  const cat = await db.get<{ v: number; del_v: number }>(sql`SELECT v, del_v FROM catalog_epoch WHERE owner_id = ${scope.owner}`);
+  const catalog = { v: Number(cat?.v ?? 0), gone: Number(cat?.del_v ?? 0) };
   const held = since?.trx;
   let trxParts: Buffer[];
   let trx: AnswerDelta['trx'];
@@ -274,9 +298,9 @@ export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: 
     trx = { mode: 'full', e: whole.epoch, s: whole.maxSeq, k };
   }
   const lists: Array<[Collection, () => Promise<unknown>]> = [
-    ['toko', () => listStores(db, scope)], ['kasir', () => listOperators(db, scope)], ['produk', () => listProducts(db, scope)],
+    ['toko', () => listStores(db, scope)], ['kasir', () => listOperators(db, scope)],
     ['produk_kategori', () => listCategories(db, scope)], ['customers', () => listCustomers(db, scope)], ['promo', () => listPromos(db, scope)],
-    ['holds', () => listHolds(db, scope.user.id)], ['banner', () => listBanners(db, scope)], ['produk_stok_toko', () => listStock(db, scope)],
+    ['holds', () => listHolds(db, scope.user.id)], ['banner', () => listBanners(db, scope)],
   ];
   const v: AnswerDelta['v'] = {};
   const unchanged: Collection[] = [];
@@ -287,6 +311,19 @@ export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: 
     if (since?.v[name] === v[name]) unchanged.push(name);
     else members.push(`${JSON.stringify(name)}:${text}`);
   }
+  // Both lists go by the clock value read before either was read: a change made meanwhile comes again.
+  const rowLists: Record<RowCollection, (after?: ChangedAfter) => Promise<unknown[]>> = {
+    produk: (after) => listProducts(db, scope, after), produk_stok_toko: (after) => listStock(db, scope, after),
+  };
+  const rows = {} as AnswerDelta['rows'];
+  for (const name of ROW_COLLECTIONS) {
+    const mark = since?.rows[name];
+    const fits = mark !== undefined && mark.k === k && mark.e <= catalog.v && mark.e >= catalog.gone;
+    const list = await rowLists[name](fits ? { chg: mark.e, ids: name === 'produk' ? mark.ids : [] } : undefined);
+    rows[name] = { mode: fits ? 'since' : 'full', e: catalog.v, k };
+    if (fits && list.length === 0) unchanged.push(name);
+    else members.push(`${JSON.stringify(name)}:${JSON.stringify(list)}`);
+  }
   const head = members.length ? `{${members.join(',')},"trx":[` : '{"trx":[';
-  return { data: new RawJson([Buffer.from(head), ...trxParts, Buffer.from(']}')]), delta: { v, unchanged, trx } };
+  return { data: new RawJson([Buffer.from(head), ...trxParts, Buffer.from(']}')]), delta: { v, unchanged, trx, rows } };
 }

@@ -69,9 +69,18 @@ export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
   return out;
 }
 
-export async function listProducts(db: Db, scope: Scope): Promise<Rec[]> {
+/** Rows stamped after `chg` (see the catalog clock in schema.ts), and those of the `ids` named, whatever their stamps. */
+export interface ChangedAfter { chg: number; ids: readonly number[] }
+
+const changedAfter = (after: ChangedAfter | undefined, idCol: Q): Q => {
+  if (!after) return sql`1 = 1`;
+  return after.ids.length ? sql`(chg > ${after.chg} OR ${inList(idCol, after.ids)})` : sql`chg > ${after.chg}`;
+};
+
+export async function listProducts(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
   const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
-    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
+    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}
+      AND ${changedAfter(after, sql`id`)} ORDER BY id`,
   );
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
 }
@@ -81,9 +90,10 @@ export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
   return rows.map((r) => ({ ...readRec(r.rec), ID_kategori: r.id }));
 }
 
-export async function listStock(db: Db, scope: Scope): Promise<Rec[]> {
+export async function listStock(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
   const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(
-    sql`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY store_id, product_id`,
+    sql`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}
+      AND ${changedAfter(after, sql`product_id`)} ORDER BY store_id, product_id`,
   );
   return rows.map((r) => ({ ID_produk: r.product_id, ID_toko: r.store_id, stok: r.stok }));
 }

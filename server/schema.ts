@@ -243,6 +243,93 @@ BEGIN
 END $$;`,
 };
 
+// Products and stock carry their changes the same way as the sales: one clock per account for both
+// tables, each row stamped with the clock's value when it is added or a field a device reads changes,
+// and the value at which a row last went (deleted, or moved to another account, store or product),
+// after which only a whole list is right. The clock is moved before a row is stamped, under its row
+// lock on PostgreSQL, so that a change not yet committed is stamped above any value an answer reads.
+const CATALOG_DELTA = {
+  sqlite: `
+CREATE TABLE IF NOT EXISTS catalog_epoch (owner_id INTEGER PRIMARY KEY, v INTEGER NOT NULL, del_v INTEGER NOT NULL DEFAULT 0);
+ALTER TABLE products ADD COLUMN chg INTEGER;
+ALTER TABLE stock ADD COLUMN chg INTEGER;
+CREATE INDEX IF NOT EXISTS products_changed ON products(owner_id, chg);
+CREATE INDEX IF NOT EXISTS stock_changed ON stock(owner_id, chg);
+CREATE TRIGGER products_chg_insert AFTER INSERT ON products BEGIN
+  INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE products SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER products_chg_update AFTER UPDATE OF owner_id, store_id, stok, hit, rec ON products
+WHEN OLD.owner_id IS NOT NEW.owner_id OR OLD.store_id IS NOT NEW.store_id OR OLD.stok IS NOT NEW.stok OR OLD.hit IS NOT NEW.hit OR OLD.rec IS NOT NEW.rec BEGIN
+  INSERT INTO catalog_epoch (owner_id, v, del_v) SELECT OLD.owner_id, 1, 1 WHERE OLD.owner_id <> NEW.owner_id OR OLD.store_id <> NEW.store_id
+    ON CONFLICT (owner_id) DO UPDATE SET v = v + 1, del_v = v + 1;
+  INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE products SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER products_chg_delete AFTER DELETE ON products BEGIN
+  INSERT INTO catalog_epoch (owner_id, v, del_v) VALUES (OLD.owner_id, 1, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1, del_v = v + 1;
+END;
+CREATE TRIGGER stock_chg_insert AFTER INSERT ON stock BEGIN
+  INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE stock SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE product_id = NEW.product_id AND store_id = NEW.store_id;
+END;
+CREATE TRIGGER stock_chg_update AFTER UPDATE OF owner_id, store_id, product_id, stok ON stock
+WHEN OLD.owner_id IS NOT NEW.owner_id OR OLD.store_id IS NOT NEW.store_id OR OLD.product_id IS NOT NEW.product_id OR OLD.stok IS NOT NEW.stok BEGIN
+  INSERT INTO catalog_epoch (owner_id, v, del_v) SELECT OLD.owner_id, 1, 1
+    WHERE OLD.owner_id <> NEW.owner_id OR OLD.store_id <> NEW.store_id OR OLD.product_id <> NEW.product_id
+    ON CONFLICT (owner_id) DO UPDATE SET v = v + 1, del_v = v + 1;
+  INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE stock SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE product_id = NEW.product_id AND store_id = NEW.store_id;
+END;
+CREATE TRIGGER stock_chg_delete AFTER DELETE ON stock BEGIN
+  INSERT INTO catalog_epoch (owner_id, v, del_v) VALUES (OLD.owner_id, 1, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1, del_v = v + 1;
+END;`,
+  pg: `
+CREATE TABLE IF NOT EXISTS catalog_epoch (owner_id BIGINT PRIMARY KEY, v BIGINT NOT NULL, del_v BIGINT NOT NULL DEFAULT 0);
+ALTER TABLE products ADD COLUMN chg BIGINT;
+ALTER TABLE stock ADD COLUMN chg BIGINT;
+CREATE INDEX IF NOT EXISTS products_changed ON products(owner_id, chg);
+CREATE INDEX IF NOT EXISTS stock_changed ON stock(owner_id, chg);
+CREATE OR REPLACE FUNCTION catalog_went(owner BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO catalog_epoch (owner_id, v, del_v) VALUES (owner, 1, 1)
+    ON CONFLICT (owner_id) DO UPDATE SET v = catalog_epoch.v + 1, del_v = catalog_epoch.v + 1
+$$;
+CREATE OR REPLACE FUNCTION catalog_tick(owner BIGINT) RETURNS BIGINT LANGUAGE sql AS $$
+  INSERT INTO catalog_epoch (owner_id, v) VALUES (owner, 1) ON CONFLICT (owner_id) DO UPDATE SET v = catalog_epoch.v + 1 RETURNING v
+$$;
+CREATE OR REPLACE FUNCTION products_chg_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND (NEW.owner_id <> OLD.owner_id OR NEW.store_id <> OLD.store_id) THEN PERFORM catalog_went(OLD.owner_id); END IF;
+  NEW.chg := catalog_tick(NEW.owner_id);
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE FUNCTION stock_chg_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND (NEW.owner_id <> OLD.owner_id OR NEW.store_id <> OLD.store_id OR NEW.product_id <> OLD.product_id) THEN
+    PERFORM catalog_went(OLD.owner_id);
+  END IF;
+  NEW.chg := catalog_tick(NEW.owner_id);
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE FUNCTION catalog_chg_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM catalog_went(OLD.owner_id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_chg_insert BEFORE INSERT ON products FOR EACH ROW EXECUTE FUNCTION products_chg_stamp();
+CREATE TRIGGER products_chg_update BEFORE UPDATE OF owner_id, store_id, stok, hit, rec ON products FOR EACH ROW
+  WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id OR OLD.store_id IS DISTINCT FROM NEW.store_id OR OLD.stok IS DISTINCT FROM NEW.stok
+    OR OLD.hit IS DISTINCT FROM NEW.hit OR OLD.rec IS DISTINCT FROM NEW.rec)
+  EXECUTE FUNCTION products_chg_stamp();
+CREATE TRIGGER products_chg_delete AFTER DELETE ON products FOR EACH ROW EXECUTE FUNCTION catalog_chg_gone();
+CREATE TRIGGER stock_chg_insert BEFORE INSERT ON stock FOR EACH ROW EXECUTE FUNCTION stock_chg_stamp();
+CREATE TRIGGER stock_chg_update BEFORE UPDATE OF owner_id, store_id, product_id, stok ON stock FOR EACH ROW
+  WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id OR OLD.store_id IS DISTINCT FROM NEW.store_id
+    OR OLD.product_id IS DISTINCT FROM NEW.product_id OR OLD.stok IS DISTINCT FROM NEW.stok)
+  EXECUTE FUNCTION stock_chg_stamp();
+CREATE TRIGGER stock_chg_delete AFTER DELETE ON stock FOR EACH ROW EXECUTE FUNCTION catalog_chg_gone();`,
+};
+
 // SQLite's JSON reading and number reading, for the paths and values this server uses, so that the
 // queries read the same on both engines. Immutable: the generated columns of products use them.
 const PG_FUNCTIONS = `
@@ -431,6 +518,7 @@ const STEPS: Step[] = [
   `,
   },
   { name: 'stock-ledger-2', run: startLedger },
+  { name: 'sync-delta-2', run: CATALOG_DELTA },
 ];
 
 /** Old databases recorded the back office's steps under these names. */

@@ -14,7 +14,10 @@ afterAll(() => s.stop());
 
 type Row = Record<string, any>;
 const ids = (data: Row) => ((data.trx ?? []) as Row[]).map((t) => t.ID);
-const since = (delta: Row) => JSON.stringify({ v: delta.v, trx: { e: delta.trx.e, s: delta.trx.s, k: delta.trx.k } });
+const since = (delta: Row) => JSON.stringify({
+  v: delta.v, trx: { e: delta.trx.e, s: delta.trx.s, k: delta.trx.k },
+  rows: Object.fromEntries(Object.entries((delta.rows ?? {}) as Row).map(([n, m]) => [n, { e: m.e, k: m.k }])),
+});
 
 async function changeSale(trxId: string, change: (r: Row) => Row): Promise<void> {
   await s.db.tx(async () => {
@@ -33,7 +36,9 @@ describe('a sync answer for a device that says what it holds', () => {
     expect(ids(data)).toEqual(expect.arrayContaining([501, 502]));
     expect(delta.unchanged).toEqual([]);
     expect(delta.trx.mode).toBe('full');
-    expect(Object.keys(delta.v)).toHaveLength(9);
+    // Products and stock are marked by their changes instead (delta.rows).
+    expect(Object.keys(delta.v)).toHaveLength(7);
+    expect(Object.keys(delta.rows).sort()).toEqual(['produk', 'produk_stok_toko']);
   });
 
   it('leaves out what did not change, and sends the new sales and the changed ones only', async () => {
@@ -41,7 +46,7 @@ describe('a sync answer for a device that says what it holds', () => {
     const quiet = (await sync(s.url, a.owner.token, { since: since(first.delta) })).body.result;
     expect(Object.keys(quiet.data)).toEqual(['trx']);
     expect(quiet.data.trx).toEqual([]);
-    expect(quiet.delta.unchanged.sort()).toEqual(Object.keys(first.delta.v).sort());
+    expect(quiet.delta.unchanged.sort()).toEqual([...Object.keys(first.delta.v), 'produk', 'produk_stok_toko'].sort());
     expect(quiet.delta.trx).toMatchObject({ mode: 'since', s: first.delta.trx.s });
 
     // A new sale (which lowers stock), and a void of an older one in the back office.
@@ -80,5 +85,76 @@ describe('a sync answer for a device that says what it holds', () => {
     const next = (await sync(s.url, a.operator.token, { since: since(op.delta) })).body.result;
     expect(next.delta.trx.mode).toBe('since');
     expect(ids(next.data)).toEqual([]);
+  });
+});
+
+describe('products and stock in an answer for a device that says what it holds', () => {
+  const held = (delta: Row, ids?: number[]) => JSON.stringify({
+    v: delta.v, trx: { e: delta.trx.e, s: delta.trx.s, k: delta.trx.k },
+    rows: Object.fromEntries(Object.entries(delta.rows as Row).map(([n, m]) => [n, { e: m.e, k: m.k, ...(n === 'produk' && ids ? { ids } : {}) }])),
+  });
+  const pids = (data: Row) => ((data.produk ?? []) as Row[]).map((p) => p.ID).sort((x, y) => x - y);
+  const sids = (data: Row) => ((data.produk_stok_toko ?? []) as Row[]).map((r) => `${r.ID_produk}@${r.ID_toko}`).sort();
+  let c: Shop;
+  beforeAll(async () => {
+    c = await makeShop(s, 'rows');
+  });
+
+  it('sends only the products and stocks a sale or the back office changed, once', async () => {
+    const first = (await sync(s.url, c.owner.token)).body.result;
+    expect(first.delta.rows).toMatchObject({ produk: { mode: 'full' }, produk_stok_toko: { mode: 'full' } });
+    expect(pids(first.data)).toEqual([c.tracked, c.unlimited, c.inB].sort((x, y) => x - y));
+
+    const sold = (await sync(s.url, c.owner.token, { trx: [sale(801, c.storeA, [[c.tracked, 2]])], since: held(first.delta) })).body.result;
+    expect(sold.delta.rows).toMatchObject({ produk: { mode: 'since' }, produk_stok_toko: { mode: 'since' } });
+    expect(sold.data.produk).toEqual([expect.objectContaining({ ID: c.tracked, stok: 8, hit: 2 })]);
+    expect(sold.data.produk_stok_toko).toEqual([{ ID_produk: c.tracked, ID_toko: c.storeA, stok: 8 }]);
+    expect(sold.delta.rows.produk.e).toBeGreaterThan(first.delta.rows.produk.e);
+
+    const quiet = (await sync(s.url, c.owner.token, { since: held(sold.delta) })).body.result;
+    expect(Object.keys(quiet.data)).toEqual(['trx']);
+    expect(quiet.delta.unchanged).toEqual(expect.arrayContaining(['produk', 'produk_stok_toko']));
+
+    // The back office renames a product, adds one with its stock, and writes a figure that changes nothing.
+    await s.db.run(sql`UPDATE products SET rec = ${JSON.stringify({ nama_produk: 'Renamed', harga_jual: 100, qty: 0 })} WHERE id = ${c.unlimited}`);
+    await s.db.run(sql`UPDATE products SET stok = stok, hit = hit WHERE id = ${c.inB}`);
+    await s.db.run(sql`UPDATE stock SET stok = stok WHERE product_id = ${c.inB}`);
+    const ownerId = Number(await s.db.value(sql`SELECT owner_id FROM products WHERE id = ${c.tracked}`));
+    const added = Number(await s.db.value(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
+      VALUES (${ownerId}, ${c.storeB}, 5, 0, ${JSON.stringify({ nama_produk: 'New', harga_jual: 10, qty: 1 })}) RETURNING id`));
+    await s.db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${added}, ${c.storeB}, ${ownerId}, 5)`);
+    const edited = (await sync(s.url, c.owner.token, { since: held(quiet.delta) })).body.result;
+    expect(pids(edited.data)).toEqual([c.unlimited, added].sort((x, y) => x - y));
+    expect(edited.data.produk.find((p: Row) => p.ID === c.unlimited).nama_produk).toBe('Renamed');
+    expect(sids(edited.data)).toEqual([`${added}@${c.storeB}`]);
+  });
+
+  it('sends again the products the device names (its own figures for a sale the server may not take)', async () => {
+    const base = (await sync(s.url, c.owner.token)).body.result;
+    const named = (await sync(s.url, c.owner.token, { since: held(base.delta, [c.inB, 987654321]) })).body.result;
+    expect(pids(named.data)).toEqual([c.inB]);
+    expect(named.data.produk_stok_toko).toBeUndefined();
+  });
+
+  it('sends the whole lists again when a product left the scope or went, or the mark is not this scope\'s', async () => {
+    const op = (await sync(s.url, c.operator.token)).body.result;
+    const owner = (await sync(s.url, c.owner.token)).body.result;
+    expect(pids(op.data)).toEqual([c.tracked, c.unlimited].sort((x, y) => x - y));
+    // An owner's mark is not the operator's.
+    expect((await sync(s.url, c.operator.token, { since: held(owner.delta) })).body.result.delta.rows.produk.mode).toBe('full');
+    // The tracked product moves to store B, which the operator may not see: no list of changes can say so.
+    await s.db.run(sql`UPDATE products SET store_id = ${c.storeB} WHERE id = ${c.tracked}`);
+    const moved = (await sync(s.url, c.operator.token, { since: held(op.delta) })).body.result;
+    expect(moved.delta.rows.produk.mode).toBe('full');
+    expect(pids(moved.data)).toEqual([c.unlimited]);
+    // A stock row removed, as deleting a product does.
+    await s.db.run(sql`DELETE FROM stock WHERE product_id = ${c.inB}`);
+    const gone = (await sync(s.url, c.owner.token, { since: held(owner.delta) })).body.result;
+    expect(gone.delta.rows.produk_stok_toko.mode).toBe('full');
+    expect(sids(gone.data)).not.toContain(`${c.inB}@${c.storeB}`);
+    for (const junk of [{ e: -1, k: 'x' }, { e: 1e12, k: owner.delta.rows.produk.k }, 'x']) {
+      const since = JSON.stringify({ v: {}, trx: null, rows: { produk: junk } });
+      expect((await sync(s.url, c.owner.token, { since })).body.result.delta.rows.produk.mode).toBe('full');
+    }
   });
 });

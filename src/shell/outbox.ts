@@ -5,6 +5,9 @@
 // token), so the sales go up with the next sync after the same account signs in again.
 import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
 import { recordDigest, type RefusedSale } from '../domain/record-limits';
+import { canonical, productsOfSale } from '../domain/sync-state';
+
+export { canonical };
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 /** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
@@ -82,15 +85,6 @@ store.onExternalChange((keys) => {
 });
 
 // ---- matching rules (pure) ---------------------------------------------------------------------
-
-/** JSON with object keys sorted, so that the same record always gives the same text. */
-export function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isRec(v)) {
-    return `{${Object.keys(v).sort().filter((k) => v[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
 
 /** What a sale is born with; a server-side change (a void) keeps these, another sale with a colliding number does not. */
 const birth = (r: Rec): string => JSON.stringify([text(r.ID), text(r.waktu), text(r.email_karyawan), text(r.ID_toko)]);
@@ -223,6 +217,14 @@ export function uploadTrx(email: string = accountOf()): string {
   // A sale still being stored may yet be undone (the device could not keep it): it must not reach the server first.
   const durable = new Set(pendingSales(email).filter((p) => p.key === '' || !store.isCommitting(p.key)).map((p) => p.sale));
   return JSON.stringify(box.trx.filter((t) => durable.has(t) && !isRefused(t, box.refused)));
+}
+
+/**
+ * The products whose stock this device lowered itself for sales no answer has held yet (pending or
+ * refused): an answer sends their rows back, so the server's figures replace the device's own.
+ */
+export function productsOfOutbox(email: string = accountOf()): number[] {
+  return [...new Set(readOutbox(email).trx.flatMap(productsOfSale))];
 }
 
 /** Sales of this account still waiting for the server (refused ones wait for nothing). */

@@ -338,6 +338,43 @@ describe('answers that carry only what changed', () => {
     await third;
   });
 
+  it('puts the products and stock an answer says changed into the stored lists, and names the products of its unsent sales', async () => {
+    const rows = (mode: 'full' | 'since', e: number) => ({ produk: { mode, e, k: 'scope-1' }, produk_stok_toko: { mode, e, k: 'scope-1' } });
+    const stock = (pid: number, stok: number) => ({ ID_produk: pid, ID_toko: 7, stok });
+    const first = syncData(true);
+    (await nextRequest()).answer(200, withDelta(answerFor([], { produk: [{ ID: 1, stok: 5 }, { ID: 2, stok: 5 }], produk_stok_toko: [stock(1, 5), stock(2, 5)] }),
+      { ...delta('full', 20), rows: rows('full', 40) }));
+    await first;
+
+    // A sale of product 2, its stock lowered on the device; the server has not taken it yet.
+    setJSON('produk', [{ ID: 1, stok: 5 }, { ID: 2, stok: 4 }]);
+    await recordSale(sale(1, { detail: [{ ID_produk: 2, qty: 1 }, { ID_produk: 'custom-1', qty: 1 }] }));
+    const second = syncData(true);
+    const r2 = await nextRequest();
+    expect(JSON.parse(r2.fields.get('since')!).rows).toEqual({ produk: { e: 40, k: 'scope-1', ids: [2] }, produk_stok_toko: { e: 40, k: 'scope-1' } });
+    r2.answer(200, withDelta(ok({ trx: [sale(1)], produk: [{ ID: 2, stok: 4, hit: 1 }, { ID: 3, stok: 1 }], produk_stok_toko: [stock(2, 4)] }),
+      { ...delta('since', 21, Object.keys(versions).filter((n) => !n.startsWith('produk'))), rows: rows('since', 42) }));
+    expect(await second).toBe('ok');
+    expect(getList('produk')).toEqual([{ ID: 1, stok: 5 }, { ID: 2, stok: 4, hit: 1 }, { ID: 3, stok: 1 }]);
+    expect(getList('produk_stok_toko')).toEqual([stock(1, 5), stock(2, 4)]);
+
+    // Nothing changed: the lists stay, the marks move on; an older answer of changes arriving late is not applied.
+    const third = syncData(true);
+    const r3 = await nextRequest();
+    expect(JSON.parse(r3.fields.get('since')!).rows).toEqual({ produk: { e: 42, k: 'scope-1' }, produk_stok_toko: { e: 42, k: 'scope-1' } });
+    r3.answer(200, withDelta(ok({ trx: [] }), { ...delta('since', 21, Object.keys(versions)), rows: rows('since', 45) }));
+    await third;
+    const late = syncData(true);
+    (await nextRequest()).answer(200, withDelta(ok({ trx: [], produk: [{ ID: 2, stok: 5 }] }), { ...delta('since', 21, Object.keys(versions)), rows: rows('since', 41) }));
+    await late;
+    expect(getList('produk').map((x) => x.stok)).toEqual([5, 4, 1]);
+    const fourth = syncData(true);
+    const r4 = await nextRequest();
+    expect(JSON.parse(r4.fields.get('since')!).rows.produk.e).toBe(45);
+    r4.answer(200, answerFor([]));
+    await fourth;
+  });
+
   it('lets Finish take the answer of the silent sync under way with the same upload, and send its own otherwise', async () => {
     await recordSale(sale(1));
     const silent = syncData(true);

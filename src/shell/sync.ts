@@ -11,9 +11,9 @@ import { setSignOutNote } from './auth';
 import { config } from './config';
 import {
   accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
-  dropOutboxHolds, readOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges,
+  dropOutboxHolds, readOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
 } from './outbox';
-import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, type AnswerDelta } from '../domain/sync-state';
+import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
 
 /** The ten collections a full answer carries. */
 export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
@@ -78,10 +78,18 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     for (const n of delta.unchanged) if (n in data) delete v[n];
     delta = { ...delta, unchanged: listed, v };
   }
-  for (const n of names) {
+  const held = readSyncState(store.json(KEY_SYNC_STATE, null));
+  // Rows of an answer that is older than the ones applied already (overlapping syncs) would put older figures back.
+  const fresh = names.filter((n) => !(delta && staleRows(held, delta, n)));
+  for (const n of fresh) {
     if (delta?.unchanged.includes(n)) continue;
     const v = data[n];
-    if (n === 'trx') {
+    const rows = isRowCollection(n) && delta?.rows[n]?.mode === 'since' ? n : null;
+    if (rows) {
+      // Only the rows added or changed since the device's mark: they go into the stored list.
+      const merged = mergeRows(getList(rows), v, rowKey[rows]);
+      if (merged) setJSON(rows, merged);
+    } else if (n === 'trx') {
       if (delta?.trx.mode === 'since') applyTrxChanges(v, email);
       else setJSON('trx', applyTrxAnswer(v, email));
     } else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
@@ -89,8 +97,12 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     else store.set(vkey(n), JSON.stringify(v));
   }
   if (!delta) forgetSyncState();
-  else store.setJSON(KEY_SYNC_STATE, nextSyncState(readSyncState(store.json(KEY_SYNC_STATE, null)), delta, names, getList('trx')));
+  else store.setJSON(KEY_SYNC_STATE, nextSyncState(held, delta, fresh, heldLists()));
 }
+
+const isRowCollection = (n: string): n is (typeof ROW_COLLECTIONS)[number] => (ROW_COLLECTIONS as readonly string[]).includes(n);
+
+const heldLists = () => ({ trx: getList('trx'), produk: getList('produk'), produk_stok_toko: getList('produk_stok_toko') });
 
 /**
  * The fields of an upload: the unsent sales and held carts only (the server takes nothing else, and
@@ -101,7 +113,7 @@ function uploadFields(auto: string, user: UserRecord, names: readonly string[], 
   const fields = syncFields(auto, userType(user), names, () => '');
   fields.trx = uploadTrx(email);
   if (names.includes('holds')) fields.holds = uploadHolds(email);
-  const since = sinceOf(readSyncState(store.json(KEY_SYNC_STATE, null)), getList('trx'));
+  const since = sinceOf(readSyncState(store.json(KEY_SYNC_STATE, null)), heldLists(), productsOfOutbox(email));
   if (since) fields.since = JSON.stringify(since);
   return fields;
 }
