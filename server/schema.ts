@@ -5,6 +5,8 @@
 import { sql, type Db, type Engine } from './db';
 
 type Text = string | { sqlite: string; pg: string };
+import { foldTranslateArgs } from '../src/domain/fold';
+
 interface Step { name: string; run: Text | ((db: Db) => Promise<void>) }
 
 function ddl(engine: Engine, text: Text): string {
@@ -355,7 +357,16 @@ const STEPS: Step[] = [
   },
   // E-mail addresses are one account's whatever their case, on PostgreSQL too (whose text compares as written).
   { name: 'users-email-1', run: 'CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));' },
+  // Accent-blind search and ordering of names; SQLite gets the same function from the server (db.ts).
+  { name: 'fold-1', run: { sqlite: '', pg: foldFunction() } },
 ];
+
+function foldFunction(): string {
+  const { from, to } = foldTranslateArgs();
+  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return `CREATE OR REPLACE FUNCTION tl_fold(v text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT translate(v, '${upper}${from}', '${upper.toLowerCase()}${to}') $$;`;
+}
 
 /** Old databases recorded the back office's steps under these names. */
 const SAME_AS: Record<string, string> = { 'admin-1-keys': 'admin-1' };
