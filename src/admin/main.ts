@@ -79,7 +79,12 @@ const NAV: Array<[string, () => string, string]> = [
 /** The language choice, in the menu and on the sign-in card; the page is drawn again in the new language. */
 function languageChoice(): TemplateResult {
   return html`<label class="bo-language"><span>${tr('bo_language', 'Language')}</span>
-    <select data-test="language" @change=${(e: Event) => { setLanguage((e.target as HTMLSelectElement).value); redraw(); }}>
+    <select data-test="language" @change=${(e: Event) => {
+      setLanguage((e.target as HTMLSelectElement).value);
+      // An open menu would stay on the side it came from: it opens again on the new side.
+      void (document.querySelector('ion-menu') as any)?.close(false);
+      redraw();
+    }}>
       ${BACKOFFICE_LANGUAGES.map((l) => html`<option value=${l.code} lang=${l.code} ?selected=${l.code === language()}>${l.label}</option>`)}
     </select></label>`;
 }
