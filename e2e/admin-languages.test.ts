@@ -118,10 +118,18 @@ describe('back office languages', () => {
     await signIn(page);
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
     await page.locator('ion-menu [data-test=language]').selectOption('ar');
     expect(await root(page)).toEqual({ lang: 'ar', dir: 'rtl' });
-    expect(await page.locator('ion-menu [data-test=sign-out]').innerText()).toContain('تسجيل الخروج');
-    await screenshot(page, 'admin-dashboard-ar-phone');
+    expect(await page.locator('ion-menu [data-test=sign-out]').textContent()).toContain('تسجيل الخروج');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    // Opened again, the menu comes in from the right.
+    const menu = await page.locator('ion-menu .menu-inner').boundingBox();
+    expect(menu!.x + menu!.width).toBeGreaterThan(405);
+    await screenshot(page, 'admin-menu-ar-phone');
     await page.locator('ion-menu [data-test=language]').selectOption('fr');
     expect(await root(page)).toEqual({ lang: 'fr', dir: 'ltr' });
     await page.reload();

@@ -84,6 +84,7 @@ function languageChoice(): TemplateResult {
       // An open menu would stay on the side it came from: it opens again on the new side.
       void (document.querySelector('ion-menu') as any)?.close(false);
       redraw();
+      window.dispatchEvent(new Event('bo-language'));
     }}>
       ${BACKOFFICE_LANGUAGES.map((l) => html`<option value=${l.code} lang=${l.code} ?selected=${l.code === language()}>${l.label}</option>`)}
     </select></label>`;

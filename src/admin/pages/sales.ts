@@ -133,3 +133,5 @@ export const dashboardPage: Page = {
   },
 };
 window.addEventListener('resize', () => { if (document.querySelector('#bo-chart')) drawChart(); });
+// The chart's axes carry the language's day form.
+window.addEventListener('bo-language', () => { if (document.querySelector('#bo-chart')) drawChart(); });
