@@ -37,8 +37,15 @@ if (wants('sync')) await runSyncBench(list(process.env.BENCH_SYNC_SIZES, SYNC_SI
 if (wants('faults')) {
   const browser = await launch();
   try {
-    const r = await runFaultCampaign(browser, { sales: Number(process.env.BENCH_FAULTS_SALES ?? 300), seed: Number(process.env.BENCH_FAULTS_SEED ?? 7) });
-    console.log(r.line);
+    // The sales are spread over three runs of their own seeds, each with the network gone for a while.
+    const total = Number(process.env.BENCH_FAULTS_SALES ?? 1000);
+    const seed = Number(process.env.BENCH_FAULTS_SEED ?? 7);
+    const offlineMs = Number(process.env.BENCH_FAULTS_OFFLINE_S ?? 120) * 1000;
+    for (let i = 0; i < 3; i++) {
+      const sales = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
+      const r = await runFaultCampaign(browser, { sales, seed: seed + i, offline: { atSale: Math.floor(sales / 3), ms: offlineMs } });
+      console.log(r.line);
+    }
   } finally {
     await browser.close();
   }

@@ -70,6 +70,13 @@ const PT_ONLY = [
   'no_printer', 'printed', 'payment_method', 'card', 'paypal', 'qris',
 ];
 
+/** Tillora's own texts, beyond the original tables: in all eight languages. */
+const OWN = [
+  // a sale that cannot be recorded, and the sales waiting for the server
+  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
+  'last_upload', 'never',
+];
+
 /** Keys screens ask for that no table has: their screens show their own texts. */
 const NEVER = ['ok', 'store_name', 'logout_note', 'share_not_available', 'select_printer_connect'];
 
@@ -85,7 +92,7 @@ const SCREEN_KEYS = [
 const BACKOFFICE_KEYS = Object.keys(FILE.en).filter((k) => k.startsWith('bo_'));
 
 /** Every key each table has: the app's, the screens' added ones and the back office's. */
-const ALL_KEYS = [...KEYS, ...SCREEN_KEYS, ...BACKOFFICE_KEYS];
+const ALL_KEYS = [...KEYS, ...OWN, ...SCREEN_KEYS, ...BACKOFFICE_KEYS];
 
 /** Keys of each table in file order, duplicates kept (a tiny scanner: the file is objects of strings). */
 function rawKeys(text: string): Record<string, string[]> {
@@ -127,7 +134,7 @@ describe('the translation file', () => {
     expect(Object.keys(FILE)).toEqual(LANGS);
   });
 
-  it("gives en..es exactly the same keys (the app's 229, the screens' and the back office's), and pt those and its own 15", () => {
+  it("gives en..es exactly the same keys (the app's 229, Tillora's own, the screens' and the back office's), and pt those and its own 15", () => {
     expect(new Set(KEYS).size).toBe(229);
     expect(BACKOFFICE_KEYS.length).toBeGreaterThan(200);
     for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...ALL_KEYS].sort());
@@ -149,6 +156,15 @@ describe('the translation file', () => {
     for (const [lang, re] of Object.entries(script)) {
       const outside = BACKOFFICE_KEYS.filter((k) => !re.test(FILE[lang][k]) && /\p{L}{3,}/u.test(FILE.en[k]));
       expect(outside, lang).toEqual(['bo_sku']);
+    }
+  });
+
+  it('translates Tillora\'s own texts rather than copying the English', () => {
+    for (const lang of LANGS.slice(1)) {
+      for (const k of OWN) {
+        expect(tokens(FILE[lang][k]), `${lang}.${k}`).toEqual(tokens(FILE.en[k]));
+        expect(FILE[lang][k], `${lang}.${k}`).not.toBe(FILE.en[k]);
+      }
     }
   });
 
