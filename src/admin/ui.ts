@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ApiError } from './api';
 import { countText } from '../domain/backoffice-locale';
 import { tr, trf } from './i18n';
+import { typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -63,6 +64,9 @@ export function collect(form: Element): Record<string, any> {
     else if (el.tagName === 'ION-CHECKBOX') {
       out[name] ??= [];
       if (el.checked) out[name].push(el.value);
+    } else if (el.getAttribute('inputmode') === 'decimal') {
+      // An amount typed with a decimal comma ("12,50") goes to the server as the number it means.
+      out[name] = typedAmountText(String(el.value ?? ''));
     } else out[name] = el.value ?? '';
   }
   return out;
