@@ -10,6 +10,7 @@ import { sql, type Db } from './db';
 import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { isEmailAddress } from '../src/domain/email';
 import { createExport } from './exports';
+import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
 import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
 
@@ -28,6 +29,8 @@ export interface ApiContext {
   signups: RateLimit;
   imagesDir: string;
   exportsDir: string;
+  /** Threads that decode and scale uploaded pictures. */
+  pictures: PicturePool;
 }
 
 export interface ApiRequest {

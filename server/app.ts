@@ -13,6 +13,7 @@ import { findExport } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
 import { registerAdmin } from './admin';
 import { handleHolds } from './holds';
+import { PicturePool } from './picture-pool';
 import { BodyGate, LARGE_BODY, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
 import { seedDemo } from './seed';
@@ -76,9 +77,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 
   const answers = new AnswerPool(db, config.syncWorkers);
+  const pictures = new PicturePool({ workers: config.pictureWorkers, heapMb: config.pictureMemoryMb, timeoutMs: 60_000 });
   // The limits count in the database, so that every process behind a load balancer sees the same ones.
   const ctx: ApiContext = {
-    db, config, imagesDir, exportsDir, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
+    db, config, imagesDir, exportsDir, pictures, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
     throttle: new Throttle(db, 'login', config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
     accountThrottle: new Throttle(db, 'account', config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
     addressThrottle: new Throttle(db, 'address', config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
@@ -308,6 +310,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closed = true;
       await app.close();
       await answers.close();
+      await pictures.close();
       await db.close();
     },
   };

@@ -59,6 +59,10 @@ export interface Config {
   answerCacheMb: number;
   /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
   quarantineMb: number;
+  /** PICTURE_WORKERS: threads that decode and scale uploaded pictures at once. */
+  pictureWorkers: number;
+  /** PICTURE_MEMORY_MB: heap ceiling of each picture thread; a picture that needs more is refused. */
+  pictureMemoryMb: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -163,5 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
+    pictureWorkers: Math.floor(num(env, 'PICTURE_WORKERS', 1, 1)),
+    pictureMemoryMb: num(env, 'PICTURE_MEMORY_MB', 512, 64),
   };
 }

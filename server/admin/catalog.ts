@@ -161,19 +161,19 @@ export function registerCatalog(r: Routes): void {
   });
   r.get('products/:id', (c) => productDetail(c.db, c.owner.id, idParam(c)));
 
-  r.post('products', (c) => {
+  r.post('products', async (c) => {
     const f = productFields(c.body);
-    const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
+    const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
       return productDetail(c.db, c.owner.id, await createProduct(c, f, picture, 'Opening stock'));
     });
   });
 
-  r.put('products/:id', (c) => {
+  r.put('products/:id', async (c) => {
     const id = idParam(c);
     const f = productFields(c.body);
-    const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
+    const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
       const row = await productRow(c.db, c.owner.id, id);

@@ -1,38 +1,74 @@
 // Uploaded pictures: only PNG and JPEG, decoded, scaled down to fit a square and written again as a new
-// JPEG, so nothing of the uploaded file but its pixels is ever served.
+// JPEG, so nothing of the uploaded file but its pixels is ever served. The sides and pixel count a file
+// claims are checked before anything is decoded; the decoding and scaling run in the picture pool's
+// worker threads (picture-pool.ts), never in the request's.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { PictureRefused, type PicturePool } from '../picture-pool';
 import { Invalid } from './rules';
 
-export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-const MAX_PIXELS = 40_000_000;
+/** A phone's full-size photo (12 to 48 megapixels) is a JPEG of up to about 20 MB. */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** Longest side and pixel count taken: a 48-megapixel photo (8000 × 6000) fits, a strip of millions of pixels does not. */
+export const MAX_SIDE = 10_000;
+export const MAX_PIXELS = 50_000_000;
+
+const TOO_BIG = `The picture must be a PNG or JPEG image of at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface Pixels { width: number; height: number; data: Uint8Array } // RGBA
 
+/** The kind and the sides a PNG or JPEG file claims, read from its header without decoding; null for anything else. */
+export function pictureHeader(bytes: Buffer): { kind: 'png' | 'jpeg'; width: number; height: number } | null {
+  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    return { kind: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  // The segments up to the frame header (SOF0–SOF15 but DHT, JPG and DAC) that gives the sides.
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) { i += 1; continue; } // fill byte
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { i += 2; continue; } // no length
+    if (marker === 0xda || marker === 0xd9) return null; // image data with no frame header before it
+    const len = bytes.readUInt16BE(i + 2);
+    if (len < 2) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > bytes.length) return null;
+      return { kind: 'jpeg', height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** Refuses, naming `field`, a file that is not a PNG or JPEG within the bounds of size, sides and pixels. */
+export function checkPicture(bytes: Buffer, field: string): void {
+  if (bytes.length < 8 || bytes.length > MAX_UPLOAD_BYTES) throw new Invalid(field, TOO_BIG);
+  const h = pictureHeader(bytes);
+  if (!h || h.width === 0 || h.height === 0) throw new Invalid(field, TOO_BIG);
+  if (h.width > MAX_SIDE || h.height > MAX_SIDE || h.width * h.height > MAX_PIXELS) {
+    throw new Invalid(field, `The picture is ${h.width} × ${h.height} pixels; at most ${MAX_SIDE} pixels a side and ${MAX_PIXELS / 1e6} megapixels are taken.`);
+  }
+}
+
 /** The pixels of a PNG or JPEG, or Invalid naming `field`. */
 export function decodePicture(bytes: Buffer, field: string): Pixels {
-  const bad = () => new Invalid(field, 'The picture must be a PNG or JPEG image of at most 8 MB.');
-  if (bytes.length < 8 || bytes.length > MAX_UPLOAD_BYTES) throw bad();
+  checkPicture(bytes, field);
   try {
-    if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-      // Width and height are read before inflating, so a small file cannot claim a huge picture.
-      const w = bytes.readUInt32BE(16);
-      const h = bytes.readUInt32BE(20);
-      if (w === 0 || h === 0 || w * h > MAX_PIXELS) throw bad();
+    if (pictureHeader(bytes)!.kind === 'png') {
       const png = PNG.sync.read(bytes);
       return { width: png.width, height: png.height, data: png.data };
     }
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-  } catch (e) {
-    if (e instanceof Invalid) throw e;
+    const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 1024 });
+    return { width: img.width, height: img.height, data: img.data };
+  } catch {
+    throw new Invalid(field, 'The picture could not be read: it must be a PNG or JPEG image.');
   }
-  throw bad();
 }
 
 /** Scaled (area-averaged) to fit inside size × size, never enlarged; transparent parts laid on white. */
@@ -73,17 +109,28 @@ export function encodeJpeg(p: Pixels, quality = 85): Buffer {
 export function uploadBytes(v: unknown, field: string): Buffer {
   const s = typeof v === 'string' ? v.replace(/^data:image\/(png|jpeg|jpg);base64,/, '').replace(/\s+/g, '') : '';
   if (!s || s.length > MAX_UPLOAD_BYTES * 1.4 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) {
-    throw new Invalid(field, 'The picture must be a PNG or JPEG image of at most 8 MB.');
+    throw new Invalid(field, TOO_BIG);
   }
   return Buffer.from(s, 'base64');
 }
 
-/** Checks, scales and writes an uploaded picture under images/<kind>/; returns the new file's name. */
-export function savePicture(imagesDir: string, kind: string, prefix: string, upload: unknown, field = 'picture', size = 512): string {
-  const jpg = encodeJpeg(fitInside(decodePicture(uploadBytes(upload, field), field), size));
+/**
+ * Checks an uploaded picture, has the pool scale it and writes it under images/<kind>/; returns the new
+ * file's name.
+ */
+export async function savePicture(pool: PicturePool, imagesDir: string, kind: string, prefix: string, upload: unknown, field = 'picture', size = 512): Promise<string> {
+  const bytes = uploadBytes(upload, field);
+  checkPicture(bytes, field);
+  let jpg: Buffer;
+  try {
+    jpg = await pool.scale(bytes, size);
+  } catch (e) {
+    if (e instanceof PictureRefused) throw new Invalid(field, e.message);
+    throw e;
+  }
   const name = `${prefix}_${crypto.randomBytes(8).toString('hex')}.jpg`;
   const dir = path.join(imagesDir, kind);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), jpg, { flag: 'wx' });
+  await fs.promises.mkdir(dir, { recursive: true });
+  await fs.promises.writeFile(path.join(dir, name), jpg, { flag: 'wx' });
   return name;
 }

@@ -1,0 +1,124 @@
+import jpeg from 'jpeg-js';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { pictureHeader } from './admin/pictures';
+import { tilePng } from './png';
+import { probeDuring, stallBound } from './stall-testkit';
+import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+
+let s: TestServer;
+let shop: Shop;
+let owner: AdminSession;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  shop = await makeShop(s, 'pic');
+  owner = await adminSignIn(s.url, shop.owner.email);
+});
+afterAll(() => s.stop());
+
+const dataUrl = (b: Buffer, type = 'jpeg') => `data:image/${type};base64,${b.toString('base64')}`;
+const upload = (picture: string, who = owner, base = s.url) =>
+  adminCall(base, 'POST', 'products', { nama_produk: `P${Math.random()}`, harga_jual: '10', ID_toko: shop.storeA, stok: '1', picture }, who);
+
+function jpegOf(width: number, height: number): Buffer {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const x = (i / 4) % width;
+    data[i] = (x * 255) / width; data[i + 1] = 120; data[i + 2] = 60; data[i + 3] = 255;
+  }
+  return Buffer.from(jpeg.encode({ width, height, data }, 80).data);
+}
+
+/** A JPEG whose frame header claims other sides than its data holds. */
+function claiming(b: Buffer, width: number, height: number): Buffer {
+  const c = Buffer.from(b);
+  for (let i = 2; i < c.length; i += 2 + c.readUInt16BE(i + 2)) {
+    if (c[i + 1] === 0xc0) {
+      c.writeUInt16BE(height, i + 5);
+      c.writeUInt16BE(width, i + 7);
+      return c;
+    }
+  }
+  throw new Error('no frame header');
+}
+
+/** A PNG head claiming width × height, with a little compressed data after it. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; ihdr[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(height + width * 3 * Math.min(height, 1000)))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A JPEG carrying `extra` bytes of comment segments, as a camera's metadata and preview make a file large. */
+function padded(b: Buffer, extra: number): Buffer {
+  const segs: Buffer[] = [];
+  for (let left = extra; left > 0; left -= 65_000) {
+    const n = Math.min(65_000, left);
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(n + 2, 2);
+    segs.push(head, Buffer.alloc(n, 0x20));
+  }
+  return Buffer.concat([b.subarray(0, 2), ...segs, b.subarray(2)]);
+}
+
+describe('picture bounds, read before decoding', () => {
+  it('reads the sides from the header of either kind', () => {
+    expect(pictureHeader(pngClaiming(1, 40_000_000))).toEqual({ kind: 'png', width: 1, height: 40_000_000 });
+    expect(pictureHeader(claiming(jpegOf(16, 16), 6500, 6000))).toEqual({ kind: 'jpeg', width: 6500, height: 6000 });
+    expect(pictureHeader(padded(jpegOf(8, 8), 200_000))).toEqual({ kind: 'jpeg', width: 8, height: 8 });
+    expect(pictureHeader(Buffer.from('<svg onload=alert(1)>'))).toBeNull();
+  });
+
+  it.each([
+    ['a strip of 40 million pixels', pngClaiming(1, 40_000_000), 'png'],
+    ['a strip of 4 million pixels', pngClaiming(1, 4_000_000), 'png'],
+    ['a side beyond 10,000 pixels', claiming(jpegOf(16, 16), 12_000, 100), 'jpeg'],
+    ['more than 50 megapixels', claiming(jpegOf(16, 16), 9000, 9000), 'jpeg'],
+  ])('refuses %s at once, naming the sides', async (_what, bytes, type) => {
+    const t0 = performance.now();
+    const r = await upload(dataUrl(bytes, type));
+    expect(r.http).toBe(400);
+    expect(r.body).toMatchObject({ field: 'picture', error: expect.stringMatching(/pixels/) });
+    expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe('picture decoding', () => {
+  it('a small file claiming a large picture is read off the request thread: others are answered meanwhile', async () => {
+    const r = await probeDuring({ url: `${s.url}admin/api/session`, headers: { Cookie: owner.cookie } }, () => upload(dataUrl(claiming(jpegOf(16, 16), 6500, 6000))));
+    expect(r.worst).toBeLessThan(stallBound(r.baseline));
+    expect((r.outcome as { body: unknown }).body).toMatchObject({ field: 'picture' });
+  });
+
+  it('takes a phone photo larger than 8 MB, scaled down to 512 pixels', async () => {
+    const photo = padded(jpegOf(2000, 1500), 9 * 1024 * 1024);
+    const r = await upload(dataUrl(photo));
+    expect(r.http, JSON.stringify(r.body)).toBe(200);
+    const served = Buffer.from(await (await fetch(`${s.url}assets/images/produk/${r.body.item.gambar_produk}`)).arrayBuffer());
+    expect(pictureHeader(served)).toEqual({ kind: 'jpeg', width: 512, height: 384 });
+  });
+
+  it('a picture that needs more memory than a picture thread has is refused, and the next is taken', async () => {
+    const small = await startTestServer({ pictureMemoryMb: 64 });
+    try {
+      const other = await makeShop(small, 'picmem');
+      const who = await adminSignIn(small.url, other.owner.email);
+      const add = (picture: string) => adminCall(small.url, 'POST', 'products', { nama_produk: `P${Math.random()}`, harga_jual: '10', ID_toko: other.storeA, stok: '1', picture }, who);
+      const big = await add(dataUrl(jpegOf(3000, 3000)));
+      expect(big.http).toBe(400);
+      expect(big.body).toMatchObject({ field: 'picture', error: expect.stringMatching(/could not be read/) });
+      expect((await add(dataUrl(tilePng(64, [10, 200, 10]), 'png'))).http).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+});
