@@ -168,7 +168,9 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
   const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
-  const merged = await mergeUpload(ctx.db, scope, upload, ctx.config.quarantineMb * 1024 * 1024);
+  const merged = await mergeUpload(ctx.db, scope, upload, {
+    maxChars: ctx.config.quarantineMb * 1024 * 1024, maxRows: ctx.config.quarantineMaxRows, perUpload: ctx.config.quarantinePerUpload,
+  });
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({

@@ -59,6 +59,10 @@ export interface Config {
   answerCacheMb: number;
   /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
   quarantineMb: number;
+  /** QUARANTINE_MAX_ROWS: refused uploads kept per account; past it they are only named in the answer. */
+  quarantineMaxRows: number;
+  /** QUARANTINE_PER_UPLOAD: refused records of one upload kept; the others are only named in the answer. */
+  quarantinePerUpload: number;
   /** PICTURE_WORKERS: threads that decode and scale uploaded pictures at once. */
   pictureWorkers: number;
   /** PICTURE_MEMORY_MB: heap ceiling of each picture thread; a picture that needs more is refused. */
@@ -167,6 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
+    quarantineMaxRows: Math.floor(num(env, 'QUARANTINE_MAX_ROWS', 10_000, 1)),
+    quarantinePerUpload: Math.floor(num(env, 'QUARANTINE_PER_UPLOAD', 100, 1)),
     pictureWorkers: Math.floor(num(env, 'PICTURE_WORKERS', 1, 1)),
     pictureMemoryMb: num(env, 'PICTURE_MEMORY_MB', 512, 64),
   };

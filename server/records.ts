@@ -1,7 +1,8 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
+import { Quarantine, QUARANTINE_DEFAULTS, type QuarantineLimits } from './quarantine';
 import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
-  holdProblem, jsonDepth, recordDigest, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
+  holdProblem, jsonDepth, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
 } from '../src/domain/record-shapes';
 
 type Rec = Record<string, unknown>;
@@ -195,24 +196,6 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
   return { text, rec, problem: problemOf(v), id };
 }
 
-/**
- * Texts set aside per account at most; past it, a refusal is still recorded with its reason, ID and
- * digest, but not its text, so that one device cannot fill the disk with junk it uploads. (The
- * device keeps its refused sales anyway.)
- */
-export const QUARANTINE_MAX_CHARS = 64 * 1024 * 1024;
-
-async function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): Promise<RefusedSale> {
-  const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
-  const used = Number(await db.value(sql`SELECT COALESCE(SUM(chars), 0) FROM quarantine WHERE owner_id = ${scope.owner}`));
-  const keep = used + m.text.length <= maxChars;
-  await db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
-    VALUES (${scope.owner}, ${scope.user.id}, ${kind}, ${refused.ID}, ${refused.digest}, ${sha256(m.text)},
-      ${keep ? reason : `${reason} (not kept: the account's set-aside records are full)`}, ${now()}, ${keep ? m.text : ''}, ${keep ? m.text.length : 0})
-    ON CONFLICT DO NOTHING`);
-  return refused;
-}
-
 /** Uploaded records set aside for an account, newest first, for the owner to look at. */
 export async function listQuarantine(db: Db, ownerId: number): Promise<Array<{ kind: string; ID: string; digest: string; reason: string; received_at: number; rec: string }>> {
   return db.all(sql`SELECT kind, rec_id AS "ID", digest, reason, received_at, rec FROM quarantine WHERE owner_id = ${ownerId} ORDER BY seq DESC`);
@@ -245,8 +228,9 @@ async function scopeProblem(db: Db, scope: Scope, rec: Rec, stores?: Map<number,
  * same. Work grows with the upload: each member is found by index, and a device sending back what the
  * server served it is recognised by the text's digest without parsing.
  */
-export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quarantineMaxChars = QUARANTINE_MAX_CHARS): Promise<MergeResult> {
+export async function mergeUpload(db: Db, scope: Scope, upload: Upload, limits: Partial<QuarantineLimits> = {}): Promise<MergeResult> {
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
+  const quarantine = new Quarantine(db, scope.owner, scope.user.id, { ...QUARANTINE_DEFAULTS, ...limits });
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
   // `known`: sales sent back as stored are already out of the list.
@@ -254,14 +238,14 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
     const sold: SoldLine[] = [];
     const stores = new Map<number, boolean>();
     for (const batch of inBatches(list)) {
-      await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
+      await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantine, sold, stores);
     }
     await lowerStock(db, scope, sold);
   };
   const mergeHolds = async () => {
     for (const el of holdList) {
       const m = readMember(el, holdProblem);
-      if (m.problem) result.refusedHolds.push(await quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
+      if (m.problem) result.refusedHolds.push(await quarantine.refuse('hold', m, m.problem));
       else if (await saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
     }
   };
@@ -304,7 +288,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
  * one statement.
  */
 async function mergeSaleBatch(
-  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantineMaxChars: number, sold: SoldLine[], stores: Map<number, boolean>,
+  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantine: Quarantine, sold: SoldLine[], stores: Map<number, boolean>,
 ): Promise<void> {
   const items = batch.map((el) => {
     const m = readMember(el, transactionProblem);
@@ -314,7 +298,7 @@ async function mergeSaleBatch(
   const taken: Array<{ rec: Rec; keys: SaleKeys }> = [];
   for (const { m, keys } of items) {
     if (!keys) {
-      result.refused.push(await quarantine(db, scope, 'trx', m, m.problem!, quarantineMaxChars));
+      result.refused.push(await quarantine.refuse('trx', m, m.problem!));
       continue;
     }
     // A sale the account holds already is no new write, whoever sold it (sales come back in answers);
@@ -323,7 +307,7 @@ async function mergeSaleBatch(
     const rec = m.rec!;
     const problem = await scopeProblem(db, scope, rec, stores);
     if (problem) {
-      result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
+      result.refused.push(await quarantine.refuse('trx', m, problem));
       continue;
     }
     taken.push({ rec, keys });
