@@ -91,6 +91,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     logger: false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A request must arrive whole within these; the connections are checked every second.
+    requestTimeout: Math.round(config.requestTimeoutSeconds * 1000),
+    http: { headersTimeout: Math.round(Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000), connectionsCheckingInterval: 1000 },
     // A malformed address gets the envelope like every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const bad = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_ASYNC_CONSTRAINT';
@@ -114,7 +117,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (req, payload, done) => {
     const limit = (req as FastifyRequest & { bodyLimit?: number }).bodyLimit ?? SMALL_BODY;
-    readBody(req.raw, payload, limit, gate).then((text) => done(null, text), (e: Error) => done(e, undefined));
+    readBody(req.raw, payload, limit, gate, config.bodyIdleSeconds * 1000).then((text) => done(null, text), (e: Error) => done(e, undefined));
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -183,6 +186,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const msg = `The request is larger than the server accepts (${mb > 0 ? `${mb} MB` : `${limit} bytes`}).`;
       return json(reply, 413, { status: 2, msg, result: { msg } });
     }
+    // The body was left unread: the connection cannot carry another request.
+    if (err.statusCode === 408 || err.statusCode === 411) reply.header('connection', 'close');
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.message || 'Bad request';
       return json(reply, err.statusCode, { status: 2, msg, result: { msg } });

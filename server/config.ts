@@ -59,6 +59,12 @@ export interface Config {
   answerCacheMb: number;
   /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
   quarantineMb: number;
+  /** HEADERS_TIMEOUT_SECONDS: a request's headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** REQUEST_TIMEOUT_SECONDS: a whole request, body included, must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** BODY_IDLE_SECONDS: a body whose bytes stop coming this long is given up (HTTP 408). */
+  bodyIdleSeconds: number;
   /** QUARANTINE_MAX_ROWS: refused uploads kept per account; past it they are only named in the answer. */
   quarantineMaxRows: number;
   /** QUARANTINE_PER_UPLOAD: refused records of one upload kept; the others are only named in the answer. */
@@ -171,6 +177,9 @@ export function loadConfig(env: Env = process.env): Config {
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
+    headersTimeoutSeconds: num(env, 'HEADERS_TIMEOUT_SECONDS', 20, 0.1),
+    requestTimeoutSeconds: num(env, 'REQUEST_TIMEOUT_SECONDS', 600, 0.1),
+    bodyIdleSeconds: num(env, 'BODY_IDLE_SECONDS', 30, 0.1),
     quarantineMaxRows: Math.floor(num(env, 'QUARANTINE_MAX_ROWS', 10_000, 1)),
     quarantinePerUpload: Math.floor(num(env, 'QUARANTINE_PER_UPLOAD', 100, 1)),
     pictureWorkers: Math.floor(num(env, 'PICTURE_WORKERS', 1, 1)),
