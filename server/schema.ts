@@ -355,6 +355,18 @@ const STEPS: Step[] = [
   },
   // E-mail addresses are one account's whatever their case, on PostgreSQL too (whose text compares as written).
   { name: 'users-email-1', run: 'CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));' },
+  // A CSV import finds the products its lines name by SKU through an index, not by reading every record.
+  {
+    name: 'products-sku-1',
+    run: {
+      sqlite: `
+    ALTER TABLE products ADD COLUMN sku_key TEXT GENERATED ALWAYS AS (json_extract(rec, '$.sku')) VIRTUAL;
+    CREATE INDEX IF NOT EXISTS products_sku ON products(owner_id, sku_key);`,
+      pg: `
+    ALTER TABLE products ADD COLUMN sku_key TEXT GENERATED ALWAYS AS (json_extract(rec, '$.sku')) STORED;
+    CREATE INDEX IF NOT EXISTS products_sku ON products(owner_id, sku_key);`,
+    },
+  },
 ];
 
 /** Old databases recorded the back office's steps under these names. */
