@@ -12,7 +12,7 @@ import { isEmailAddress } from '../src/domain/email';
 import { createExport } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
-import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
+import { listCustomers, listStores, listTrx, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
   db: Db;
@@ -168,9 +168,17 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
   const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
-  const merged = await mergeUpload(ctx.db, scope, upload, {
-    maxChars: ctx.config.quarantineMb * 1024 * 1024, maxRows: ctx.config.quarantineMaxRows, perUpload: ctx.config.quarantinePerUpload,
-  });
+  let merged: MergeResult;
+  try {
+    merged = await mergeUpload(ctx.db, scope, upload, {
+      quarantine: { maxChars: ctx.config.quarantineMb * 1024 * 1024, maxRows: ctx.config.quarantineMaxRows, perUpload: ctx.config.quarantinePerUpload },
+      salesMaxChars: ctx.config.accountSalesMb * 1024 * 1024,
+    });
+  } catch (e) {
+    // The device keeps its unsent sales and shows the message.
+    if (e instanceof SalesFull) return fail(e.message);
+    throw e;
+  }
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({

@@ -65,6 +65,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** BODY_IDLE_SECONDS: a body whose bytes stop coming this long is given up (HTTP 408). */
   bodyIdleSeconds: number;
+  /** ACCOUNT_SALES_MAX_MB: text of stored sales one account may have; a sync that would pass it is refused. */
+  accountSalesMb: number;
   /** IMPORT_MAX_LINES: product lines one CSV import may have. */
   importMaxLines: number;
   /** QUARANTINE_MAX_ROWS: refused uploads kept per account; past it they are only named in the answer. */
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutSeconds: num(env, 'HEADERS_TIMEOUT_SECONDS', 20, 0.1),
     requestTimeoutSeconds: num(env, 'REQUEST_TIMEOUT_SECONDS', 600, 0.1),
     bodyIdleSeconds: num(env, 'BODY_IDLE_SECONDS', 30, 0.1),
+    accountSalesMb: num(env, 'ACCOUNT_SALES_MAX_MB', 256, 0.001),
     importMaxLines: Math.floor(num(env, 'IMPORT_MAX_LINES', 10_000, 1)),
     quarantineMaxRows: Math.floor(num(env, 'QUARANTINE_MAX_ROWS', 10_000, 1)),
     quarantinePerUpload: Math.floor(num(env, 'QUARANTINE_PER_UPLOAD', 100, 1)),

@@ -228,9 +228,9 @@ async function scopeProblem(db: Db, scope: Scope, rec: Rec, stores?: Map<number,
  * same. Work grows with the upload: each member is found by index, and a device sending back what the
  * server served it is recognised by the text's digest without parsing.
  */
-export async function mergeUpload(db: Db, scope: Scope, upload: Upload, limits: Partial<QuarantineLimits> = {}): Promise<MergeResult> {
+export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: MergeLimits = {}): Promise<MergeResult> {
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
-  const quarantine = new Quarantine(db, scope.owner, scope.user.id, { ...QUARANTINE_DEFAULTS, ...limits });
+  const quarantine = new Quarantine(db, scope.owner, scope.user.id, { ...QUARANTINE_DEFAULTS, ...opts.quarantine });
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
   // `known`: sales sent back as stored are already out of the list.
@@ -259,6 +259,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, limits: 
     // queue in this process first, so that they wait holding no pooled connection.
     const fresh = await withoutKnownSales(db, scope.owner, trx);
     if (fresh.length === 0 && holdList.length === 0) return result;
+    await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
     await inTurn(scope.owner, () => db.tx(async () => {
       await db.lockAccount(scope.owner);
       await mergeSales(fresh, true);
@@ -268,11 +269,13 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, limits: 
   }
   // SQLite: one process and one connection, which a transaction holds to the end. Batches with the
   // event loop free between them let other requests in during a large upload; the lock is a no-op here.
-  for (let i = 0; i < trx.length; i += MERGE_BATCH) {
+  const fresh = await withoutKnownSales(db, scope.owner, trx);
+  await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
+  for (let i = 0; i < fresh.length; i += MERGE_BATCH) {
     if (i > 0) await yieldToOthers();
     await db.tx(async () => {
       await db.lockAccount(scope.owner);
-      await mergeSales(trx.slice(i, i + MERGE_BATCH));
+      await mergeSales(fresh.slice(i, i + MERGE_BATCH), true);
     });
   }
   await db.tx(async () => {
@@ -280,6 +283,29 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, limits: 
     await mergeHolds();
   });
   return result;
+}
+
+export interface MergeLimits {
+  quarantine?: Partial<QuarantineLimits>;
+  /** Text of stored sales an account may have; an upload that would pass it is refused whole (SalesFull). */
+  salesMaxChars?: number;
+}
+
+/** An upload refused because the account's stored sales would pass their ceiling; nothing of it was kept. */
+export class SalesFull extends Error {
+  constructor(readonly maxChars: number) {
+    const mb = Math.round(maxChars / (1024 * 1024));
+    super(`This account's stored sales have reached ${mb} MB, the most this server keeps for one account. Nothing of this upload was saved: `
+      + 'its sales stay on this device. Please ask the server\'s administrator to raise the limit.');
+  }
+}
+
+/** Refuses the upload when its new sales would take the account's stored sales past `maxChars` (trx_usage, kept by the database). */
+async function checkRoom(db: Db, owner: number, fresh: JsonElement[], maxChars: number | undefined): Promise<void> {
+  if (maxChars === undefined || fresh.length === 0) return;
+  const used = Number((await db.value(sql`SELECT chars FROM trx_usage WHERE owner_id = ${owner}`)) ?? 0);
+  const adding = fresh.reduce((n, el) => n + el.text.length, 0);
+  if (used + adding > maxChars) throw new SalesFull(maxChars);
 }
 
 /**
