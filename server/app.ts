@@ -192,6 +192,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const msg = err.message || 'Bad request';
       return json(reply, err.statusCode, { status: 2, msg, result: { msg } });
     }
+    if (err.code === '22021' || err.code === '22P05') {
+      // PostgreSQL's refusal of a NUL character in text: the request's fault, and nothing was kept.
+      const msg = 'The request holds a character the server cannot store (NUL); nothing was saved.';
+      return json(reply, 400, { status: 2, msg, result: { msg } });
+    }
     if (isDatabaseAway(err)) {
       // The request's transaction did not commit: nothing of it was kept.
       console.warn(`The database cannot be reached: ${err.message ?? err.code}`);

@@ -3,6 +3,7 @@
 // record, a ceiling on rows and on text per account, and one on the records of one upload.
 import { now, sha256 } from './accounts';
 import { sql, type Db } from './db';
+import { withoutNul } from './nul';
 import { recordDigest, type RefusedSale } from '../src/domain/record-shapes';
 
 export interface QuarantineLimits {
@@ -25,6 +26,8 @@ export class Quarantine {
 
   async refuse(kind: 'trx' | 'hold', m: { text: string; id: string }, reason: string): Promise<RefusedSale> {
     const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
+    // What is kept for the owner must be storable as text on either engine.
+    const stored = { id: withoutNul(refused.ID), text: withoutNul(m.text), reason: withoutNul(reason) };
     if (++this.seen > this.limits.perUpload) {
       return { ...refused, reason: `${reason} (not kept: more than ${this.limits.perUpload} records of this upload were refused)` };
     }
@@ -34,8 +37,8 @@ export class Quarantine {
     if (this.used.rows >= this.limits.maxRows) return { ...refused, reason: `${reason} (not kept: the account's set-aside records are full)` };
     const keep = this.used.chars + m.text.length <= this.limits.maxChars;
     const added = await this.db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
-      VALUES (${this.owner}, ${this.userId}, ${kind}, ${refused.ID}, ${refused.digest}, ${sha256(m.text)},
-        ${keep ? reason : `${reason} (not kept: the account's set-aside records are full)`}, ${now()}, ${keep ? m.text : ''}, ${keep ? m.text.length : 0})
+      VALUES (${this.owner}, ${this.userId}, ${kind}, ${stored.id}, ${refused.digest}, ${sha256(m.text)},
+        ${keep ? stored.reason : `${stored.reason} (not kept: the account's set-aside records are full)`}, ${now()}, ${keep ? stored.text : ''}, ${keep ? m.text.length : 0})
       ON CONFLICT DO NOTHING`);
     if (added > 0) {
       this.used.rows += 1;

@@ -1,4 +1,5 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
+import { hasNul, NUL_PROBLEM } from './nul';
 import { Quarantine, QUARANTINE_DEFAULTS, type QuarantineLimits } from './quarantine';
 import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
@@ -193,6 +194,8 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
   const id = rec ? asText(typeof rec.ID === 'object' ? '' : rec.ID) : '';
   if (el.depth > RECORD_LIMITS.depth) return { text, rec: null, problem: `is nested deeper than ${RECORD_LIMITS.depth} levels`, id };
+  // Valid JSON can carry a NUL only written as \u0000.
+  if (text.includes('\\u0000') && hasNul(v)) return { text, rec: null, problem: NUL_PROBLEM, id };
   return { text, rec, problem: problemOf(v), id };
 }
 
