@@ -9,10 +9,10 @@ import type { Config } from './config';
 import { sql, type Db } from './db';
 import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
 import { isEmailAddress } from '../src/domain/email';
-import { createExport } from './exports';
+import { createExport, exportsLastHour, removeExpiredExports } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
-import { listCustomers, listStores, listTrx, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
+import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
   db: Db;
@@ -295,9 +295,13 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
 
 async function exportTrx(ctx: ApiContext, authed: Authed): Promise<ApiReply> {
   if (authed.user.t !== 1) return fail('Only the store owner can export transactions.');
-  const rows = await listTrx(ctx.db, scopeOf(authed.user));
-  if (rows.length === 0) return fail('There are no transactions to export.');
-  return ok({ msg: 'Export ready.', result: { filename: await createExport(ctx.db, ctx.exportsDir, authed.user.id, rows) } });
+  await removeExpiredExports(ctx.db, ctx.exportsDir, ctx.config.exportTtlHours * 3_600_000);
+  if ((await exportsLastHour(ctx.db, authed.user.id)) >= ctx.config.exportsPerHour) {
+    return fail(`This account has made ${ctx.config.exportsPerHour} exports in the last hour, the most it may; please try again later.`);
+  }
+  const filename = await createExport(ctx.db, ctx.exportsDir, scopeOf(authed.user));
+  if (!filename) return fail('There are no transactions to export.');
+  return ok({ msg: 'Export ready.', result: { filename } });
 }
 
 async function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {

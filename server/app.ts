@@ -9,7 +9,7 @@ import { CONTENT_POLICY } from './content-policy';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
-import { findExport } from './exports';
+import { findExport, removeExpiredExports } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
 import { registerAdmin } from './admin';
 import { handleHolds } from './holds';
@@ -296,6 +296,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get('/', async (_req, reply) => sendApp('index.html', reply));
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => sendApp(req.params['*'], reply));
 
+  // Expired export files go, whichever process made them.
+  const sweep = () => removeExpiredExports(db, exportsDir, config.exportTtlHours * 3_600_000).catch((e: Error) => console.warn(`Expired exports were not removed: ${e.message}`));
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3_600_000);
+  sweeper.unref();
+
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -318,6 +324,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       await app.close();
       await answers.close();
       await pictures.close();

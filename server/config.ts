@@ -53,6 +53,8 @@ export interface Config {
   largeBodiesAtOnce: number;
   /** EXPORT_TTL_HOURS: how long a prepared export file can be downloaded. */
   exportTtlHours: number;
+  /** EXPORTS_PER_HOUR: exports one account may make in an hour. */
+  exportsPerHour: number;
   /** SYNC_WORKERS: threads that join large accounts' sales for the answers; 0 does it in the request's thread. */
   syncWorkers: number;
   /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: origins(env, 'APP_ORIGINS'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/*$/, ''),
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
+    exportsPerHour: Math.floor(num(env, 'EXPORTS_PER_HOUR', 10, 1)),
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
