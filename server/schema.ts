@@ -413,6 +413,30 @@ const STEPS: Step[] = [
   // The text of each account's stored sales, kept up to date by the database itself, so that a sync can
   // refuse new sales past the account's ceiling without adding the history up.
   { name: 'trx-usage-1', run: TRX_USAGE },
+  // Back-office sessions become tokens of their own kind, so that neither they nor holds cookies open the other's door.
+  {
+    name: 'tokens-admin-1',
+    run: {
+      sqlite: `
+    CREATE TABLE tokens_new (
+      hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('api', 'session', 'admin')),
+      created_at INTEGER NOT NULL,
+      pass_ok_until INTEGER NOT NULL DEFAULT 0,
+      revoked_at INTEGER,
+      last_used_at INTEGER
+    );
+    INSERT INTO tokens_new (hash, user_id, kind, created_at, pass_ok_until, revoked_at, last_used_at)
+      SELECT hash, user_id, kind, created_at, pass_ok_until, revoked_at, last_used_at FROM tokens;
+    DROP TABLE tokens;
+    ALTER TABLE tokens_new RENAME TO tokens;
+    CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);`,
+      pg: `
+    ALTER TABLE tokens DROP CONSTRAINT IF EXISTS tokens_kind_check;
+    ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('api', 'session', 'admin'));`,
+    },
+  },
 ];
 
 /** Old databases recorded the back office's steps under these names. */

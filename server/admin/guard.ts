@@ -91,7 +91,7 @@ export type SessionCheck =
 /** The owner signed in by this cookie header; operators and ended or old sessions are refused. */
 export async function adminSession(db: Db, cookieHeader: string | undefined): Promise<SessionCheck> {
   const raw = readCookie(cookieHeader, ADMIN_COOKIE);
-  const authed = raw ? await lookupToken(db, raw, 'session') : null;
+  const authed = raw ? await lookupToken(db, raw, 'admin') : null;
   if (!authed || authed.token.revoked_at !== null || now() - authed.token.created_at > ADMIN_SESSION_MS) {
     return { ok: false, code: 401, msg: 'Please sign in.' };
   }
