@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import jpeg from 'jpeg-js';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
 import { pictureHeader } from './admin/pictures';
 import { tilePng } from './png';
@@ -105,6 +107,23 @@ describe('picture decoding', () => {
     expect(r.http, JSON.stringify(r.body)).toBe(200);
     const served = Buffer.from(await (await fetch(`${s.url}assets/images/produk/${r.body.item.gambar_produk}`)).arrayBuffer());
     expect(pictureHeader(served)).toEqual({ kind: 'jpeg', width: 512, height: 384 });
+  });
+
+  it('a full disk answers 507 and leaves no empty picture file behind', async () => {
+    const dir = path.join(s.dir, 'images', 'produk');
+    const before = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    const full = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file) => {
+      await (await fs.promises.open(String(file), 'w')).close(); // created, then nothing fits
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    try {
+      const r = await upload(dataUrl(tilePng(64, [10, 10, 200]), 'png'));
+      expect(r.http).toBe(507);
+      expect(r.body.error).toMatch(/no room left/);
+    } finally {
+      full.mockRestore();
+    }
+    expect(fs.readdirSync(dir)).toEqual(before);
   });
 
   it('a picture that needs more memory than a picture thread has is refused, and the next is taken', async () => {

@@ -131,6 +131,13 @@ export async function savePicture(pool: PicturePool, imagesDir: string, kind: st
   const name = `${prefix}_${crypto.randomBytes(8).toString('hex')}.jpg`;
   const dir = path.join(imagesDir, kind);
   await fs.promises.mkdir(dir, { recursive: true });
-  await fs.promises.writeFile(path.join(dir, name), jpg, { flag: 'wx' });
+  const file = path.join(dir, name);
+  try {
+    await fs.promises.writeFile(file, jpg, { flag: 'wx' });
+  } catch (e) {
+    // A full disk leaves an empty or partial file: nothing of it is kept (the name is new, so it is ours).
+    await fs.promises.rm(file, { force: true });
+    throw e;
+  }
   return name;
 }
