@@ -121,6 +121,9 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (!user) {
     // As long as a wrong password takes, so that the answer's time does not tell which e-mails exist.
     await dummyPasswordCheck(password);
+    // Counted as for an account, so that the limits do not tell which e-mails have one.
+    await ctx.throttle.fail(key);
+    await ctx.accountThrottle.fail(account);
     await ctx.addressThrottle.fail(req.ip);
     return wrong('email', 'This e-mail address is not registered.');
   }
