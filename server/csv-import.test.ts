@@ -33,6 +33,12 @@ describe('CSV import', () => {
     expect(performance.now() - t0).toBeLessThan(3000);
   });
 
+  it('says so when the file was read with characters lost, instead of importing "\uFFFD"', async () => {
+    const r = await importCsv('nama_produk,harga_jual\nCaf\uFFFD,10\n', false);
+    expect(r.http).toBe(400);
+    expect(r.body).toMatchObject({ field: 'csv', error: expect.stringMatching(/could not be read .*line 2.*CSV UTF-8/) });
+  });
+
   it('lines naming SKUs of an account with many products are looked up by index: others are answered meanwhile', async () => {
     const probe = { url: `${s.url}admin/api/session`, headers: { Cookie: owner.cookie } };
     const preview = await probeDuring(probe, () => importCsv(lines(1200, 4000), false));

@@ -238,6 +238,11 @@ export function registerCatalog(r: Routes): void {
     // Read no further than one line past the limit: a file of a million lines costs no more than that.
     const rows = parseCsv(csv, maxLines + 2);
     if (rows.length < 2) throw new Invalid('csv', 'The file has no product lines under its heading line.');
+    const unreadable = rows.findIndex((cells) => cells.some((x) => x.includes('\uFFFD')));
+    if (unreadable >= 0) {
+      throw new Invalid('csv', `The file has characters that could not be read (shown as "\uFFFD"), first on line ${unreadable + 1}: `
+        + 'save it from your spreadsheet as "CSV UTF-8" and import it again.');
+    }
     if (rows.length > maxLines + 1) throw new Invalid('csv', `The file has more than ${maxLines} product lines; please import it in parts of at most ${maxLines} lines.`);
     // A preview writes nothing and holds no transaction; an import checks and takes every line in one.
     return c.body.commit === true ? c.db.tx(() => importLines(c, rows, true)) : importLines(c, rows, false);

@@ -1,6 +1,7 @@
 // Products: the searchable list, the form with its picture, and the per-store stock with its history.
 import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
+import { csvText } from '../csv-file';
 import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 
@@ -242,7 +243,7 @@ function importView() {
         <label class="bo-file"><input type="file" accept=".csv,text/csv" data-test="csv" @change=${async (e: Event) => {
           const f = (e.target as HTMLInputElement).files?.[0];
           if (!f) return;
-          Object.assign(s, { csv: await f.text(), name: f.name, result: null });
+          Object.assign(s, { csv: await csvText(f), name: f.name, result: null });
           await runImport(false);
         }} /><span>${s.name || 'Choose a CSV file'}</span></label>
         <ion-select label="Into store" label-placement="stacked" fill="outline" interface="popover" .value=${s.store}
@@ -251,7 +252,7 @@ function importView() {
         </ion-select>
       </div>
       ${r ? html`
-        ${r.errors.length ? html`<div class="bo-banner bo-banner-error" role="alert" data-test="import-errors"><b>${r.errors.length} line${r.errors.length > 1 ? 's' : ''} to correct; nothing was imported.</b>
+        ${r.errors.length ? html`<div class="bo-banner bo-banner-error" role="alert" data-test="import-errors"><b>${r.error_count ?? r.errors.length} line${(r.error_count ?? r.errors.length) > 1 ? 's' : ''} to correct; nothing was imported.</b>
           <ul>${r.errors.map((x: Rec) => html`<li>Line ${x.line}: ${x.error}</li>`)}</ul></div>`
           : r.committed ? html`<div class="bo-banner bo-banner-ok">${r.total} products imported.</div>`
           : html`<div class="bo-banner">${r.total} lines are ready to import.</div>`}
