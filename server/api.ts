@@ -247,6 +247,8 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
       return answer();
     }
     case 'email': {
+      // The e-mail signs the account in: whoever holds a device's token must know the password to move it.
+      if (authed.token.pass_ok_until < now()) return fail('Please confirm your current password first.');
       const v = val.trim();
       if (!isEmailAddress(v)) return fail('Please enter a valid e-mail address.');
       const other = await findUserByEmail(db, v);
