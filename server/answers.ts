@@ -47,12 +47,22 @@ const BUILD_PAGE = 5000;
 const epochOf = async (db: Db, owner: number): Promise<number> =>
   (await db.value<number>(sql`SELECT v FROM trx_epoch WHERE owner_id = ${owner}`)) ?? 0;
 
+/** Sales read per query when following new ones: thousands just merged are read a page at a time, letting other requests in between. */
+const SINCE_PAGE = 2000;
+
 async function salesSince(db: Db, scope: Scope, afterSeq: number): Promise<{ maxSeq: number; texts: string[] }> {
   // Every stored text was written as JSON (by this server or SQLite's JSON functions): no need to check it again.
-  const rows = await db.all<{ seq: number; rec: string }>(
-    sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND seq > ${afterSeq} ORDER BY seq`,
-  );
-  return { maxSeq: rows.length ? rows[rows.length - 1]!.seq : afterSeq, texts: rows.map((r) => r.rec) };
+  const texts: string[] = [];
+  let maxSeq = afterSeq;
+  for (;;) {
+    const rows = await db.all<{ seq: number; rec: string }>(
+      sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND seq > ${maxSeq} ORDER BY seq LIMIT ${SINCE_PAGE}`,
+    );
+    for (const r of rows) texts.push(r.rec);
+    if (rows.length) maxSeq = rows[rows.length - 1]!.seq;
+    if (rows.length < SINCE_PAGE) return { maxSeq, texts };
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 /**

@@ -170,7 +170,7 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
+  const upload = req.presplit ? { ...req.presplit, fresh: true } : { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
   let merged: MergeResult;
   try {
     merged = await mergeUpload(ctx.db, scope, upload, {

@@ -159,13 +159,18 @@ export interface MergeResult {
 }
 
 /** The uploaded lists, as their JSON texts or already split into members. */
-export interface Upload { trx?: string | JsonElement[] | null; holds?: string | JsonElement[] | null }
+export interface Upload {
+  trx?: string | JsonElement[] | null;
+  holds?: string | JsonElement[] | null;
+  /** `trx` is already without the sales the account holds as sent (a large body read in a worker). */
+  fresh?: boolean;
+}
 
 const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
   Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
 
 /** Sales merged per transaction on SQLite; the event loop serves other requests between batches. */
-const MERGE_BATCH = 250;
+const MERGE_BATCH = 100;
 const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** `ID` of a record that was not parsed (too large): read from its text, as far as it can be. */
@@ -260,7 +265,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: Me
     // Sales sent back as the server stored them are dropped before the lock (a stored text does not
     // change its digest), so the lock is held for the new ones only; and the merges of one account
     // queue in this process first, so that they wait holding no pooled connection.
-    const fresh = await withoutKnownSales(db, scope.owner, trx);
+    const fresh = upload.fresh ? trx : await withoutKnownSales(db, scope.owner, trx);
     if (fresh.length === 0 && holdList.length === 0) return result;
     await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
     await inTurn(scope.owner, () => db.tx(async () => {
@@ -272,7 +277,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: Me
   }
   // SQLite: one process and one connection, which a transaction holds to the end. Batches with the
   // event loop free between them let other requests in during a large upload; the lock is a no-op here.
-  const fresh = await withoutKnownSales(db, scope.owner, trx);
+  const fresh = upload.fresh ? trx : await withoutKnownSales(db, scope.owner, trx);
   await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
   for (let i = 0; i < fresh.length; i += MERGE_BATCH) {
     if (i > 0) await yieldToOthers();
@@ -350,14 +355,22 @@ async function mergeSaleBatch(
   }
 }
 
+/**
+ * The lookups of held sales by these keys: one per kind of key, each through its own unique index.
+ * Joined by OR, the planner walks the account's sales instead (SQLite does, for every batch).
+ */
+export function heldKeyQueries(owner: number, keys: SaleKeys[]): Q[] {
+  return (['ident', 'digest'] as const).map((col) => sql`SELECT ident, digest FROM trx WHERE owner_id = ${owner}
+    AND ${inList(sql.raw(col), keys.map((k) => k[col]))}`);
+}
+
 /** Which of these sale keys the account holds, as "i:<ident>" and "d:<digest>". */
 async function heldKeys(db: Db, owner: number, keys: SaleKeys[]): Promise<Set<string>> {
   const held = new Set<string>();
   for (let i = 0; i < keys.length; i += KNOWN_BATCH / 2) {
-    const part = keys.slice(i, i + KNOWN_BATCH / 2);
-    const rows = await db.all<{ ident: string; digest: string }>(sql`SELECT ident, digest FROM trx WHERE owner_id = ${owner}
-      AND (${inList(sql`ident`, part.map((k) => k.ident))} OR ${inList(sql`digest`, part.map((k) => k.digest))})`);
-    for (const r of rows) held.add(`i:${r.ident}`).add(`d:${r.digest}`);
+    for (const q of heldKeyQueries(owner, keys.slice(i, i + KNOWN_BATCH / 2))) {
+      for (const r of await db.all<{ ident: string; digest: string }>(q)) held.add(`i:${r.ident}`).add(`d:${r.digest}`);
+    }
   }
   return held;
 }
@@ -412,7 +425,7 @@ function inTurn<T>(owner: number, fn: () => Promise<T>): Promise<T> {
 }
 
 
-interface SaleKeys { ident: string; digest: string }
+export interface SaleKeys { ident: string; digest: string }
 const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
 
 /**
