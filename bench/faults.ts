@@ -1,9 +1,12 @@
 // The fault campaign: sales made through the real app on three devices of one account (two stores),
 // against the real server in a child process, through a proxy of ours that breaks the network on purpose,
-// while the server is killed and started again and pages are reloaded right after "Yes, Pay". Then every
-// device syncs cleanly and the books are checked: each sale on the server once, stock exact, devices agree.
+// while the server is killed and started again and pages are reloaded right after "Yes, Pay"; a refused
+// token (401, 502) arrives while the payment dialog or its prompt is open, a second window of a device
+// signs out while the first finishes a sale, and the network is gone for a while. Then every device syncs
+// cleanly and the books are checked: each sale on the server once, stock exact, devices agree.
 //
-// Settings: BENCH_FAULTS_SALES (300), BENCH_FAULTS_SEED (7).
+// Settings: BENCH_FAULTS_SALES (1000, over three seeds), BENCH_FAULTS_SEED (7: seeds 7, 8, 9),
+// BENCH_FAULTS_OFFLINE_S (120: how long the network is gone in each run).
 import http from 'node:http';
 import net from 'node:net';
 import fs from 'node:fs';
@@ -32,6 +35,12 @@ export interface FaultOptions {
   restartEvery?: number;
   /** Share of sales followed by a reload right after "Yes, Pay". */
   reloadRate?: number;
+  /** Every n-th sale meets a refused token (401 or 502, in turn) while its dialog or prompt is open; 0: never. */
+  authFaultEvery?: number;
+  /** Every n-th sale is finished while a second window of the device signs out; 0: never. */
+  twinSignOutEvery?: number;
+  /** The network of every device is gone from this sale on, for this long. */
+  offline?: { atSale: number; ms: number };
   log?: (line: string) => void;
 }
 
@@ -42,7 +51,7 @@ export interface FaultResult {
   lost: number;
   stockExact: boolean;
   devicesAgree: boolean;
-  injected: Record<FaultKind | 'restart' | 'reload', number>;
+  injected: Record<FaultKind | 'restart' | 'reload' | 'refused401' | 'refused502' | 'twinSignOut' | 'offline', number>;
   line: string;
 }
 
@@ -62,6 +71,8 @@ class FaultProxy {
   on = true;
   injected: Record<FaultKind, number> = { drop: 0, timeout: 0, bad502: 0, late: 0, cut: 0 };
   private held: Array<() => void> = [];
+  /** A status to answer the next request carrying this token with, whatever the faults say. */
+  private armed = new Map<string, number>();
   private server: http.Server;
   port = 0;
 
@@ -72,6 +83,11 @@ class FaultProxy {
   async listen(): Promise<void> {
     await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', () => ok()));
     this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  /** The next request with this token gets the status (a refused token), once. */
+  arm(token: string, status: number): void {
+    this.armed.set(token, status);
   }
 
   close(): Promise<void> {
@@ -88,6 +104,12 @@ class FaultProxy {
       const isCall = req.method === 'POST' && /^\/(api\/|api-controller\/)/.test(req.url ?? '');
       // A request arriving lets the answers held back for it go.
       if (isCall) for (const h of this.held.splice(0)) h();
+      const token = String(req.headers['x-authorization'] ?? '');
+      const armed = isCall ? this.armed.get(token) : undefined;
+      if (armed !== undefined) {
+        this.armed.delete(token);
+        return void res.writeHead(armed, { 'content-type': 'text/plain' }).end(armed === 401 ? 'Unauthorized' : 'Bad Gateway');
+      }
       const fault = isCall && this.on ? this.pick() : null;
       if (fault) this.injected[fault]++;
       if (fault === 'drop') return void req.socket.destroy();
@@ -146,6 +168,10 @@ interface Device {
   type: 1 | 2;
   store: Rec;
   page: Page;
+  /** A second window of the app on the device, opened when first needed. */
+  twin: Page | null;
+  /** While the network is gone: resolves when it is back (nobody can sign in before). */
+  network: { back: Promise<void> | null };
   /** Sales this device made (durable on it), by their note. */
   made: Map<string, { ID: string; store: number; lines: Array<[number, number]> }>;
 }
@@ -168,6 +194,7 @@ async function ensureReady(d: Device, password: string): Promise<void> {
       return { signed: t.storeMod.isSignedIn(), store: String(t.storeMod.getCurrentToko().ID ?? ''), top: top ? top.tagName.toLowerCase() : '' };
     })()`)) as { signed: boolean; store: string; top: string };
     if (!state.signed) {
+      if (d.network.back) await d.network.back;
       await d.page.evaluate(`window.__tillora.auth.signIn(${JSON.stringify(d.email)}, ${JSON.stringify(password)}).catch(() => null)`);
       continue;
     }
@@ -205,7 +232,28 @@ async function findNotes(page: Page, notes: string[]): Promise<Record<string, st
   })()`)) as Record<string, string>;
 }
 
-async function oneSale(d: Device, k: number, products: Rec[], reload: boolean, password: string): Promise<void> {
+/** What else happens to a sale, besides the network's faults. */
+type Trouble =
+  | { kind: 'reload' }
+  | { kind: 'refused'; status: 401 | 502; when: 'dialog' | 'prompt' }
+  | { kind: 'twinSignOut' }
+  | null;
+
+const YES_PAY = 'ion-alert .alert-button-role-confirm';
+
+/** The second window of the device signs out, as its account screen does (the confirmation accepted). */
+async function twinSignsOut(d: Device, appUrl: string): Promise<void> {
+  if (!d.twin) {
+    d.twin = await d.page.context().newPage();
+    await d.twin.goto(appUrl);
+  }
+  const twin = d.twin;
+  await waitFor(twin, READY);
+  await twin.evaluate(`void window.__tillora.auth.logout()`);
+  await twin.locator(YES_PAY).click({ timeout: 5_000 }).catch(() => undefined);
+}
+
+async function oneSale(d: Device, k: number, products: Rec[], trouble: Trouble, password: string, env: { proxy: FaultProxy; appUrl: string }): Promise<void> {
   await ensureReady(d, password);
   const note = `bench-${d.name}-${k}`;
   const lines: Array<[number, number]> = [[Number(products[k % products.length].ID), 1 + (k % 2)], [Number(products[(k + 3) % products.length].ID), 1]];
@@ -219,12 +267,26 @@ async function oneSale(d: Device, k: number, products: Rec[], reload: boolean, p
     await t.nav.loadPage('pages/keranjang', 'Cart');
   })()`);
   const page = d.page;
+  // A background sync answered as if the token were refused, while the dialog or its prompt is open.
+  const refuse = async () => {
+    if (trouble?.kind !== 'refused') return;
+    const token = (await page.evaluate(`window.__tillora.store.get('Tilloraapp_1.0_auth')`)) as string;
+    env.proxy.arm(token, trouble.status);
+    await page.evaluate(`window.__tilloraSync.syncData(true)`).catch(() => undefined);
+  };
   try {
     await page.locator('#appNavigator > page-keranjang #payBar').click({ timeout: 10_000 });
-    await page.locator('#confirmBtn:not([disabled])').click({ timeout: 10_000 });
-    // The prompt's confirming button, in whatever language a sign-out left the device in.
-    await page.locator('ion-alert .alert-button-role-confirm').click({ timeout: 10_000 });
-    if (reload) {
+    if (trouble?.kind === 'refused' && trouble.when === 'dialog') await refuse();
+    await page.locator('#confirmBtn:not([disabled])').click({ timeout: trouble?.kind === 'refused' ? 1_500 : 10_000 }).catch((e) => {
+      if (trouble?.kind !== 'refused') throw e;
+    });
+    if (trouble?.kind === 'refused' && trouble.when === 'prompt') await refuse();
+    // The prompt's confirming button, in whatever language a sign-out left the device in; tapped even
+    // after a refused token, as an operator would if it stayed up.
+    const yes = page.locator(YES_PAY).click({ timeout: trouble?.kind === 'refused' ? 1_500 : 10_000 });
+    if (trouble?.kind === 'twinSignOut') await Promise.all([yes, twinSignsOut(d, env.appUrl)]);
+    else await yes;
+    if (trouble?.kind === 'reload') {
       await page.reload();
     } else {
       await page.waitForSelector('#appNavigator > page-bayar-selesai #btnFinish', { timeout: 10_000 });
@@ -260,6 +322,8 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
   const rate = opts.faultRate ?? 0.3;
   const restartEvery = opts.restartEvery ?? 25;
   const reloadRate = opts.reloadRate ?? 0.08;
+  const authEvery = opts.authFaultEvery ?? 17;
+  const twinEvery = opts.twinSignOutEvery ?? 23;
   const password = 'demo1234';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-faults-'));
   const port = await freePort();
@@ -314,6 +378,28 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
   const devices: Device[] = [];
   let restarts = 0;
   let reloads = 0;
+  const troubles = { refused401: 0, refused502: 0, twinSignOut: 0, offline: 0 };
+  const troubleFor = (n: number): Trouble => {
+    // No answer, so no refused token, reaches a device without a network.
+    if (network.back) return random() < reloadRate ? (reloads++, { kind: 'reload' }) : null;
+    if (authEvery > 0 && n % authEvery === authEvery - 1) {
+      const i = Math.floor(n / authEvery);
+      const status = i % 2 === 0 ? 502 : 401;
+      troubles[status === 401 ? 'refused401' : 'refused502']++;
+      return { kind: 'refused', status, when: Math.floor(i / 2) % 2 === 0 ? 'prompt' : 'dialog' };
+    }
+    if (twinEvery > 0 && n % twinEvery === twinEvery - 1) {
+      troubles.twinSignOut++;
+      return { kind: 'twinSignOut' };
+    }
+    if (random() < reloadRate) {
+      reloads++;
+      return { kind: 'reload' };
+    }
+    return null;
+  };
+  const network: { back: Promise<void> | null } = { back: null };
+  let wentOffline = false;
   let result: FaultResult | null = null;
   try {
     // Stores and products as the server has them.
@@ -333,20 +419,32 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
         if (!sessionStorage.getItem('__lang')) { sessionStorage.setItem('__lang', '1'); localStorage.setItem('Tilloraapp_language', 'en'); }`);
       const page = await ctx.newPage();
       await page.goto(appUrl);
-      devices.push({ name, email, type, store, page, made: new Map() });
+      devices.push({ name, email, type, store, page, twin: null, network, made: new Map() });
     }
     for (const d of devices) await ensureReady(d, password);
     proxy.on = true;
 
     let k = 0;
     while (k < opts.sales) {
+      // The network of every device goes for a while; they go on selling.
+      if (opts.offline && !wentOffline && k >= opts.offline.atSale) {
+        wentOffline = true;
+        troubles.offline++;
+        await Promise.all(contexts.map((c) => c.setOffline(true)));
+        log(`  faults: network gone for ${Math.round(opts.offline.ms / 1000)} s`);
+        const ms = opts.offline.ms;
+        network.back = new Promise<void>((ok) => setTimeout(() => {
+          void Promise.all(contexts.map((c) => c.setOffline(false))).finally(() => {
+            network.back = null;
+            ok();
+          });
+        }, ms));
+      }
       // The three devices sell at the same time.
       await Promise.all(devices.map(async (d, i) => {
         const n = k + i;
         if (n >= opts.sales) return;
-        const reload = random() < reloadRate;
-        if (reload) reloads++;
-        await oneSale(d, n, products, reload, password);
+        await oneSale(d, n, products, troubleFor(n), password, { proxy, appUrl });
       }));
       k += devices.length;
       if (restartEvery > 0 && Math.floor(k / restartEvery) !== Math.floor((k - devices.length) / restartEvery)) {
@@ -357,6 +455,7 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
     }
 
     // The network heals: every device syncs cleanly until nothing waits, then once more to take what the others sent.
+    if (network.back) await network.back;
     proxy.on = false;
     for (let round = 0; round < 3; round++) for (const d of devices) await syncCleanly(d, password);
 
@@ -408,7 +507,7 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
     }
 
     const line = `faults: sales ${made.length}, on server ${onServer}, duplicated ${duplicated}, lost ${lost}, stock exact ${stockExact ? 'yes' : 'no'}, devices agree ${devicesAgree ? 'yes' : 'no'}`;
-    result = { made: made.length, onServer, duplicated, lost, stockExact, devicesAgree, injected: { ...proxy.injected, restart: restarts, reload: reloads }, line };
+    result = { made: made.length, onServer, duplicated, lost, stockExact, devicesAgree, injected: { ...proxy.injected, restart: restarts, reload: reloads, ...troubles }, line };
     return result;
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);

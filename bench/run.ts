@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
 // benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES and BENCH_SYNC_SIZES pick sizes,
-// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, SCALE_* the two-process run's.
+// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, SCALE_* the two-process run's.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
@@ -11,6 +11,7 @@ import { runStartBench, START_SIZES } from './start';
 import { runTxListBench, TXLIST_SIZES } from './txlist';
 import { runLoadBench } from './load';
 import { runScaleBench } from './scale';
+import { runFinishBench } from './finish';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -37,8 +38,24 @@ if (wants('sync')) await runSyncBench(list(process.env.BENCH_SYNC_SIZES, SYNC_SI
 if (wants('faults')) {
   const browser = await launch();
   try {
-    const r = await runFaultCampaign(browser, { sales: Number(process.env.BENCH_FAULTS_SALES ?? 300), seed: Number(process.env.BENCH_FAULTS_SEED ?? 7) });
-    console.log(r.line);
+    // The sales are spread over three runs of their own seeds, each with the network gone for a while.
+    const total = Number(process.env.BENCH_FAULTS_SALES ?? 1000);
+    const seed = Number(process.env.BENCH_FAULTS_SEED ?? 7);
+    const offlineMs = Number(process.env.BENCH_FAULTS_OFFLINE_S ?? 120) * 1000;
+    for (let i = 0; i < 3; i++) {
+      const sales = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
+      const r = await runFaultCampaign(browser, { sales, seed: seed + i, offline: { atSale: Math.floor(sales / 3), ms: offlineMs } });
+      console.log(r.line);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (wants('finish')) {
+  const browser = await launch();
+  try {
+    await runFinishBench(browser);
   } finally {
     await browser.close();
   }

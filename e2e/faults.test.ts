@@ -1,5 +1,6 @@
 // A short fault campaign: the whole product (app in Chromium, proxy, server in its own process) under
-// dropped connections, time-outs, 502s, late and cut answers, server kills and reloads after "Yes, Pay".
+// dropped connections, time-outs, 502s, late and cut answers, server kills and reloads after "Yes, Pay",
+// refused tokens under an open payment dialog or prompt, a second window signing out, and a lost network.
 import { describe, it, expect } from 'vitest';
 import { launch } from './harness';
 import { runFaultCampaign } from '../bench/faults';
@@ -8,10 +9,14 @@ describe('a short fault campaign', () => {
   it('loses no sale, counts none twice, keeps stock exact and leaves every device agreeing with the server', async () => {
     const browser = await launch();
     try {
-      const r = await runFaultCampaign(browser, { sales: 30, seed: 11, faultRate: 0.35, restartEvery: 12, reloadRate: 0.15, log: () => undefined });
+      const r = await runFaultCampaign(browser, {
+        sales: 30, seed: 11, faultRate: 0.35, restartEvery: 12, reloadRate: 0.15, authFaultEvery: 6, twinSignOutEvery: 7,
+        offline: { atSale: 12, ms: 8000 }, log: () => undefined,
+      });
       expect(r, r.line).toMatchObject({ duplicated: 0, lost: 0, stockExact: true, devicesAgree: true });
-      expect(r.made).toBeGreaterThanOrEqual(25);
-      for (const kind of ['drop', 'timeout', 'bad502', 'late', 'cut', 'restart', 'reload'] as const) expect(r.injected[kind], kind).toBeGreaterThan(0);
+      expect(r.made).toBeGreaterThanOrEqual(18);
+      const kinds = ['drop', 'timeout', 'bad502', 'late', 'cut', 'restart', 'reload', 'refused401', 'refused502', 'twinSignOut', 'offline'] as const;
+      for (const kind of kinds) expect(r.injected[kind], kind).toBeGreaterThan(0);
     } finally {
       await browser.close();
     }

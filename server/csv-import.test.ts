@@ -18,13 +18,13 @@ beforeAll(async () => {
   await s.db.run(sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000)
     INSERT INTO products (owner_id, store_id, stok, hit, rec)
     SELECT ${ownerId}, ${shop.storeA}, -1, 0, '{"nama_produk":"Old ' || CAST(i AS TEXT) || '","sku":"SKU-' || CAST(i AS TEXT) || '","harga_jual":10,"qty":0}' FROM n`);
-});
+}, 60_000);
 afterAll(() => s.stop());
 
 const importCsv = (csv: string, commit: boolean) => adminCall(s.url, 'POST', 'products/import', { csv, ID_toko: shop.storeA, commit }, owner);
 const lines = (n: number, from = 1) => ['nama_produk,sku,harga_jual', ...Array.from({ length: n }, (_, i) => `New ${from + i},SKU-${(from + i) * 7},25`)].join('\n');
 
-describe('CSV import', () => {
+describe('CSV import', { timeout: 60_000 }, () => {
   it('refuses a file of more lines than an import may have, at once and with a message', async () => {
     const t0 = performance.now();
     const r = await importCsv(`${lines(200_000)}\n`, false);

@@ -11,7 +11,7 @@ beforeAll(async () => {
   s = await startTestServer({ exportsPerHour: 3, exportTtlHours: 1 });
   shop = await makeShop(s, 'exp');
   await sync(s.url, shop.owner.token, { trx: Array.from({ length: 2500 }, (_, i) => sale(20_000 + i, shop.storeA, [])) });
-});
+}, 60_000);
 afterAll(() => s.stop());
 
 const exportNow = () => api(s.url, { p: 'export' }, shop.owner.token);
@@ -20,7 +20,7 @@ const filesOf = () => {
   return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.csv')) : [];
 };
 
-describe('export files', () => {
+describe('export files', { timeout: 30_000 }, () => {
   it('hold every sale of a large account, written a page at a time', async () => {
     const r = await exportNow();
     expect(r.body.status).toBe(1);

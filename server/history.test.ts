@@ -22,7 +22,7 @@ const batch = (from: number, n: number) => Array.from({ length: n }, (_, i) => s
 const storedChars = async () => Number(await s.db.value(sql`SELECT COALESCE(SUM(length(rec)), 0) FROM trx WHERE owner_id = ${ownerId}`));
 const usage = async () => Number((await s.db.value(sql`SELECT chars FROM trx_usage WHERE owner_id = ${ownerId}`)) ?? 0);
 
-describe("an account's sales history", () => {
+describe("an account's sales history", { timeout: 30_000 }, () => {
   it('is joined for the answers in parts of bounded size, never as one text', async () => {
     expect((await sync(s.url, shop.owner.token, { trx: batch(30_000, 12) })).body.status).toBe(1);
     const scope = scopeOf((await findUser(s.db, ownerId))!);

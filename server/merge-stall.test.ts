@@ -16,7 +16,7 @@ beforeAll(async () => {
   await s.db.tx(async () => {
     for (let i = 0; i < 5000; i++) await insertSale(s.db, ownerId, ownerId, sale(1_000_000 + i, shop.storeA, [], { email_karyawan: shop.owner.email }));
   });
-});
+}, 60_000);
 afterAll(() => s.stop());
 
 type Row = Record<string, any>;

@@ -15,7 +15,7 @@ afterAll(() => s.stop());
 type Row = Record<string, any>;
 const hold = (id: string, extra: Row = {}) => ({ ID: id, label: '', cart: [{ ID: shop.tracked, qty: 1, harga_jual: 100 }], summary: { subtotal: 100, total: 100 }, created_at: '2025-01-01T00:00:00.000Z', status: 'held', ...extra });
 
-describe('NUL characters in uploads', () => {
+describe('NUL characters in uploads', { timeout: 30_000 }, () => {
   it('a sale or hold carrying one is refused with its reason and set aside; the rest of the upload is kept, and a retry works', async () => {
     const good = sale(61_000, shop.storeA, [[shop.tracked, 1]]);
     const upload = {

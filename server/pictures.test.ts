@@ -94,7 +94,8 @@ describe('picture bounds, read before decoding', () => {
   });
 });
 
-describe('picture decoding', () => {
+// Picture threads start on first use, and decoding takes seconds on a busy machine.
+describe('picture decoding', { timeout: 60_000 }, () => {
   it('a small file claiming a large picture is read off the request thread: others are answered meanwhile', async () => {
     const r = await probeDuring({ url: `${s.url}admin/api/session`, headers: { Cookie: owner.cookie } }, () => upload(dataUrl(claiming(jpegOf(16, 16), 6500, 6000))));
     expect(r.worst).toBeLessThan(stallBound(r.baseline));

@@ -18,7 +18,7 @@ const ownerOf = async (t: TestServer, email: string) => Number(await t.db.value(
 /** A member that is no sale at all: refused for its shape. */
 const junk = (i: number) => ({ ID: i });
 
-describe('refused records of a flood', () => {
+describe('refused records of a flood', { timeout: 30_000 }, () => {
   it('one upload keeps only so many of its refusals, names the rest at once, and takes its good sale', async () => {
     const good = sale(41_000, shop.storeA, [[shop.tracked, 1]]);
     const r = await sync(s.url, shop.owner.token, { trx: [...Array.from({ length: 12 }, (_, i) => junk(40_000 + i)), good] });

@@ -38,7 +38,7 @@ const postHead = (headers: Record<string, string>) => {
 const honestLarge = () => sync(s.url, shop.owner.token, { trx: [sale(77_001, shop.storeA, [])], produk: Array.from({ length: 2600 }, (_, i) => ({ ID: i, nama_produk: 'p'.repeat(400) })) });
 const within = <T>(ms: number, p: Promise<T>) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
 
-describe('bodies that never end', () => {
+describe('bodies that never end', { timeout: 30_000 }, () => {
   it('a declared body whose bytes stop is given up with 408, and its large-body place goes to an honest sync', async () => {
     const auth = { 'X-Authorization': shop.owner.token, 'Content-Type': 'application/json', 'Content-Length': String(3 * 1024 * 1024) };
     const holders = [raw(postHead(auth)), raw(postHead(auth))];

@@ -287,6 +287,7 @@ async function importLines(c: Call, rows: string[][], commit: boolean) {
     let errorCount = 0;
     const work: Array<() => Promise<void>> = [];
     for (const [i, cells] of lines.entries()) {
+      if (i > 0 && i % YIELD_LINES === 0) await letOthersIn();
       const line = i + 2;
       const cell = (name: string) => cellOf(cells, name);
       try {
@@ -329,10 +330,18 @@ async function importLines(c: Call, rows: string[][], commit: boolean) {
     }
     const answer = { rows: preview, total: lines.length, errors, error_count: errorCount };
     if (errorCount > 0 || !commit) return { committed: false, ...answer };
-    for (const w of work) await w();
+    // SQLite's statements run on this thread: other requests are let in between runs of lines (their
+    // writes wait for this transaction; their reads do not).
+    for (const [i, w] of work.entries()) {
+      if (i > 0 && i % YIELD_LINES === 0) await letOthersIn();
+      await w();
+    }
     return { committed: true, ...answer };
   }
 }
+
+const YIELD_LINES = 100;
+const letOthersIn = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 /** Lines (and errors) of an import shown in its answer; the others are counted. */
 const PREVIEW_LINES = 500;

@@ -15,6 +15,7 @@ import { reloadSession } from '../shell/session';
 import { logout } from '../shell/auth';
 import { injectScreenStyle } from '../ui/screen-style';
 import { injectStyle } from '../ui/style';
+import '../ui/outbox-mark';
 
 export const WAIT_TEXT = 'Please wait...';
 export const PASSWORD_CHANGED_TEXT = 'Password has been changed';
@@ -116,6 +117,8 @@ export class AkunPage extends PageElement {
               </span>
             </button>
           </div>
+          <p class="tl-sc-caption" data-translate="uploads">Uploads</p>
+          <div class="tl-sc-card"><tl-upload-status></tl-upload-status></div>
           <button type="button" class="tl-sc-btn tl-sc-danger tl-ak-logout tl-logout-btn" @click=${() => void logout()}>
             <span data-translate="logout">Logout</span>
           </button>

@@ -23,6 +23,7 @@ import { config } from '../shell/config';
 import { countTotals, type DashboardTotals } from '../domain/dashboard';
 import { openInSystemBrowser } from '../platform/browser';
 import { injectStyle } from '../ui/style';
+import '../ui/outbox-mark';
 
 addIcons({
   'person-circle': personCircle, 'open-outline': openOutline, 'cloud-upload-outline': cloudUploadOutline,
@@ -295,6 +296,7 @@ export abstract class DashboardPage extends PageElement {
             </ion-button>
             <ion-button class="tl-sync-btn" aria-label="Sync" @click=${() => void syncData(0)}>
               <ion-icon slot="icon-only" name="cloud-upload-outline"></ion-icon>
+              <tl-outbox-mark variant="badge"></tl-outbox-mark>
             </ion-button>
             <ion-button class="tl-settings-btn" aria-label="Settings" @click=${(e: Event) => void openSettings(e)}>
               <ion-icon slot="icon-only" name="settings-outline"></ion-icon>

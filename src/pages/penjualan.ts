@@ -23,6 +23,7 @@ import {
 import { buildCartLine, cartUnits, cartBadgeText, type CartInput } from '../domain/cart-line';
 import { VirtualGrid, type GridLayout } from '../ui/virtual-grid';
 import { injectStyle } from '../ui/style';
+import '../ui/outbox-mark';
 import { isDeviceReady, isScannerAvailable, scanOnce, ScanError, SCAN_FORMATS } from '../platform/scanner';
 import { textOf } from '../domain/read';
 
@@ -489,6 +490,7 @@ export class PenjualanPage extends PageElement {
         <ion-toolbar color="primary">
           <div slot="start" class="pj-brand"><img src="img/logo.png" alt=""><span>${config.appName}</span></div>
           <ion-buttons slot="end">
+            <tl-outbox-mark></tl-outbox-mark>
             <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? 'Grid' : 'List'} @click=${() => this.toggleGridList()}>
               <ion-icon slot="icon-only" name=${this.viewMode === 'grid' ? 'grid-outline' : 'list-outline'}></ion-icon>
             </ion-button>

@@ -6,7 +6,11 @@ export type KvOp =
   /** One element appended to the JSON list stored under the key (its JSON text), without rewriting the list. */
   | { kind: 'append'; key: string; value: string; seq: number }
   | { kind: 'del'; key: string }
-  | { kind: 'clear' };
+  /** Removes every key but those beginning with one of `keep`, whoever wrote them. */
+  | { kind: 'clear'; keep?: readonly string[] };
+
+/** True when the key survives a clear that keeps these prefixes. */
+export const keptByClear = (key: string, keep: readonly string[] | undefined): boolean => !!keep && keep.some((p) => key.startsWith(p));
 
 /** A stored entry: key, text, order number, and how many appended elements its text was joined from. */
 export type KvRow = [key: string, value: string, seq: number, appended?: number];
@@ -183,9 +187,24 @@ export class IndexedDbKv implements KvBackend {
         } else if (op.kind === 'del') {
           os.delete(op.key);
           ap.delete(keyRange(op.key));
-        } else {
+        } else if (!op.keep?.length) {
           os.clear();
           ap.clear();
+        } else {
+          // Decided inside this transaction: a kept record another window wrote a moment ago, which this
+          // window has never read, survives as surely as the ones it knows.
+          const keep = op.keep;
+          const sweep = (store: IDBObjectStore, keyOf: (k: IDBValidKey) => string) => {
+            const c = store.openKeyCursor();
+            c.onsuccess = () => {
+              const cur = c.result;
+              if (!cur) return;
+              if (!keptByClear(keyOf(cur.primaryKey), keep)) store.delete(cur.primaryKey);
+              cur.continue();
+            };
+          };
+          sweep(os, (k) => String(k));
+          sweep(ap, (k) => String((k as IDBValidKey[])[0]));
         }
       }
       tx.oncomplete = () => resolve();
@@ -233,7 +252,7 @@ export class MemoryKv implements KvBackend {
         const old = this.data.get(op.key);
         this.data.set(op.key, { v: joinListText(old?.v, [op.value]), s: old?.s ?? op.seq });
       } else if (op.kind === 'del') this.data.delete(op.key);
-      else this.data.clear();
+      else for (const k of [...this.data.keys()]) if (!keptByClear(k, op.keep)) this.data.delete(k);
     }
   }
 }

@@ -12,8 +12,35 @@ function watchNative(): void {
     if (s && typeof s.connected === 'boolean') nativeConnected = s.connected;
   }).catch(() => undefined);
   plugin.addListener?.('networkStatusChange', (s: { connected?: boolean }) => {
-    if (typeof s?.connected === 'boolean') nativeConnected = s.connected;
+    if (typeof s?.connected !== 'boolean') return;
+    const was = nativeConnected;
+    nativeConnected = s.connected;
+    if (s.connected && was === false) tellBack();
   });
+}
+
+const backListeners = new Set<() => void>();
+let followingBrowser = false;
+
+/** Called whenever the device regains a network: the browser's online event, or the native plugin's report. */
+export function onNetworkBack(fn: () => void): () => void {
+  backListeners.add(fn);
+  watchNative();
+  if (!followingBrowser && typeof window !== 'undefined') {
+    followingBrowser = true;
+    window.addEventListener('online', () => tellBack());
+  }
+  return () => backListeners.delete(fn);
+}
+
+function tellBack(): void {
+  for (const fn of backListeners) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
 }
 
 export function isOnline(): boolean {

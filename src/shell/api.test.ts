@@ -99,7 +99,9 @@ describe('rejected token', () => {
 
   it('a 401 to a request sent with a token the device has since replaced ends nothing', async () => {
     let calls = 0;
-    setRejectedTokenHandler(() => calls++);
+    setRejectedTokenHandler(() => {
+      calls++;
+    });
     // The profile change answers with a new token while the sync sent with the old one is under way.
     reply = () => ({ status: 401, body: '', delayMs: 30 });
     const inFlight = failure({ p: 'sync' });

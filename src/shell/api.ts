@@ -72,9 +72,9 @@ export function authHeader(kind: AuthKind): string {
 
 export const apiUrl = (): string => config.baseUrl + 'api/';
 
-/** What ends the signed-in state (clearing the store, back to sign-in); the shell installs it. */
-let onRejected: () => void = () => store.clear();
-export function setRejectedTokenHandler(fn: () => void): void {
+/** What ends the signed-in state (closing dialogs, clearing the store, back to sign-in); the shell installs it. */
+let onRejected: () => void | Promise<void> = () => store.clear();
+export function setRejectedTokenHandler(fn: () => void | Promise<void>): void {
   onRejected = fn;
 }
 
@@ -101,7 +101,8 @@ export async function apiRequest(fields: Record<string, FieldValue>, opts: Reque
     // A refusal of a token this device has since replaced (a profile change ends the old one while a
     // silent sync is still under way) says nothing about the current sign-in.
     if (auth === 'token' && REJECTING.has(status) && getAuth() === sent) {
-      onRejected();
+      // Over before the caller hears of it: whoever handles the failure finds the state already ended.
+      await Promise.resolve(onRejected()).catch(() => undefined);
       throw new ApiError(status, formatErrorMessage(status, body), true);
     }
     throw new ApiError(status, formatErrorMessage(status, body));

@@ -3,7 +3,7 @@ import { setStatusBar, enableClickSound } from '../platform/device';
 import { isPhone } from '../platform/native';
 import { exitApp, installNativeAppEvents } from '../platform/app';
 import { backPage, stackLength, navigator } from './nav';
-import { toast } from './feedback';
+import { toast, dismissAllOverlays } from './feedback';
 import { initApp } from './routing';
 import { myLazyLoad } from './lazyload';
 import { reloadSession, session } from './session';
@@ -11,6 +11,7 @@ import { setRejectedTokenHandler } from './api';
 import { store, vkey, isSignedIn, getUser } from './store';
 import { resetPage } from './nav';
 import { clearStore } from './cleared';
+import { startOutboxSender } from './outbox-sender';
 
 export const BRAND = '#165c9c';
 export const EXIT_TOAST_MS = 2200;
@@ -58,11 +59,22 @@ function installToolbarShadow(): void {
   document.addEventListener('ionNavDidChange', hook, true);
 }
 
-/** The server refused the token: the signed-in state ends at once, without a message. */
-export function endSignedInState(): void {
-  clearStore();
-  reloadSession();
-  void resetPage('pages/login');
+let ending: Promise<void> | null = null;
+
+/**
+ * The server refused the token: the signed-in state ends without a message. Every dialog, prompt, sheet
+ * and toast goes first, so that none left open (a payment's "Yes, Pay") acts on an emptied store.
+ */
+export function endSignedInState(): Promise<void> {
+  ending ??= (async () => {
+    await dismissAllOverlays().catch(() => undefined);
+    clearStore();
+    reloadSession();
+    await resetPage('pages/login');
+  })().finally(() => {
+    ending = null;
+  });
+  return ending;
 }
 
 /** Another window signed out or changed the account: this one follows. */
@@ -72,7 +84,7 @@ function followOtherWindows(): void {
     if (!keys.includes(vkey('auth')) && !keys.includes(vkey('user'))) return;
     reloadSession();
     const now = String(session.userData.email ?? '');
-    if (!isSignedIn(session.userData, session.userAuth)) void resetPage('pages/login');
+    if (!isSignedIn(session.userData, session.userAuth)) void dismissAllOverlays().catch(() => undefined).then(() => resetPage('pages/login'));
     else if (now !== email) void initApp();
     email = now;
   });
@@ -87,6 +99,7 @@ export async function initComponent(): Promise<void> {
   }
   installToolbarShadow();
   await initApp();
+  startOutboxSender();
   myLazyLoad.start();
   installBackButton();
   document.addEventListener('resume', () => {

@@ -17,6 +17,9 @@ export interface AppConfig {
   test?: boolean;
   /** How long a request may take before it counts as failed (30 s unless a test run shortens it). */
   requestTimeoutMs?: number;
+  /** First wait before unsent sales are sent again after a failure (15 s), and the longest (5 min). */
+  outboxRetryMs?: number;
+  outboxRetryMaxMs?: number;
 }
 
 declare global {

@@ -70,6 +70,13 @@ const PT_ONLY = [
   'no_printer', 'printed', 'payment_method', 'card', 'paypal', 'qris',
 ];
 
+/** Tillora's own texts, beyond the original tables: in all eight languages. */
+const OWN = [
+  // a sale that cannot be recorded, and the sales waiting for the server
+  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
+  'last_upload', 'never',
+];
+
 /** Keys screens ask for that no table has: their screens show their own texts. */
 const NEVER = [
   'ok', 'store_name', 'logout_note', 'no_store_yet', 'note', 'type', 'value', 'percent', 'amount', 'on', 'off',
@@ -118,10 +125,19 @@ describe('the translation file', () => {
     expect(Object.keys(FILE)).toEqual(LANGS);
   });
 
-  it('gives en..es exactly the same 229 keys, and pt those and its own 15', () => {
+  it('gives en..es exactly the same 229 keys, and pt those and its own 15, and all of them Tillora\'s own', () => {
     expect(new Set(KEYS).size).toBe(229);
-    for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...KEYS].sort());
-    expect(Object.keys(FILE.pt).sort()).toEqual([...KEYS, ...PT_ONLY].sort());
+    for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...KEYS, ...OWN].sort());
+    expect(Object.keys(FILE.pt).sort()).toEqual([...KEYS, ...PT_ONLY, ...OWN].sort());
+  });
+
+  it('translates Tillora\'s own texts rather than copying the English', () => {
+    for (const lang of LANGS.slice(1)) {
+      for (const k of OWN) {
+        expect(tokens(FILE[lang][k]), `${lang}.${k}`).toEqual(tokens(FILE.en[k]));
+        expect(FILE[lang][k], `${lang}.${k}`).not.toBe(FILE.en[k]);
+      }
+    }
   });
 
   it('keeps the keys missing that the screens expect to be missing', () => {
@@ -168,7 +184,7 @@ describe('the translation file', () => {
 
   it('gives en currency_changed twice, the later entry being "Currency changed"', () => {
     expect(RAW_KEYS.en.filter((k) => k === 'currency_changed')).toHaveLength(2);
-    expect(RAW_KEYS.en).toHaveLength(230);
+    expect(RAW_KEYS.en).toHaveLength(230 + OWN.length);
     expect(FILE.en.currency_changed).toBe('Currency changed');
     expect(RAW).toContain('"currency_changed": "Currency changed to"');
     for (const lang of LANGS.slice(1)) expect(new Set(RAW_KEYS[lang]).size, lang).toBe(RAW_KEYS[lang].length);

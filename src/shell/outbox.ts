@@ -32,12 +32,54 @@ export const outboxKey = (email: string): string => OUTBOX_PREFIX + email.trim()
 /** Keys of one account's unsent sales begin with this ("/" never occurs in the encoded e-mail). */
 export const saleKeyPrefix = (email: string): string => OUTBOX_SALE_PREFIX + encodeURIComponent(email.trim().toLowerCase()) + '/';
 
+/** Records of nobody's account could never be sent: refuse to file them rather than lose them quietly. */
+export class NoAccountError extends Error {
+  constructor() {
+    super('No account is signed in: nothing can be recorded for it.');
+  }
+}
+
+function requireAccount(email: string): void {
+  if (email.trim() === '') throw new NoAccountError();
+}
+
 let saleCounter = 0;
 /** A new sale's key: its time first, so that the keys sort as the sales were made, in every window. */
 function newSaleKey(email: string, now: number = Date.now()): string {
+  requireAccount(email);
   saleCounter = (saleCounter + 1) % 1296;
   return saleKeyPrefix(email) + now.toString(36).padStart(9, '0') + saleCounter.toString(36).padStart(2, '0') + Math.random().toString(36).slice(2, 8);
 }
+
+// ---- news of changes -----------------------------------------------------------------------------
+
+const listeners = new Set<() => void>();
+let told = false;
+
+/** Called (once per tick) after the outbox changed here or in another window of the app. */
+export function onOutboxChange(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+function changed(): void {
+  if (told) return;
+  told = true;
+  queueMicrotask(() => {
+    told = false;
+    for (const fn of listeners) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  });
+}
+
+store.onExternalChange((keys) => {
+  if (keys.some((k) => k.startsWith(OUTBOX_SALE_PREFIX) || k.startsWith(OUTBOX_PREFIX))) changed();
+});
 
 // ---- matching rules (pure) ---------------------------------------------------------------------
 
@@ -118,6 +160,11 @@ export function readOutbox(email: string = accountOf()): Outbox {
  * build move to records of their own.
  */
 function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): void {
+  if (email.trim() === '') {
+    // Nothing can be kept for nobody; emptying is fine (there is nothing under that key).
+    if (box.holds.length || box.refused.length) throw new NoAccountError();
+    return;
+  }
   const key = outboxKey(email);
   const older = combined(email);
   if (Array.isArray(older?.trx)) for (const sale of older!.trx.filter(isRec)) store.setJSON(newSaleKey(email), sale);
@@ -126,11 +173,13 @@ function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): voi
   const refused = box.refused.filter((r) => sales.some((t) => isRefused(t, [r])));
   if (box.holds.length === 0 && refused.length === 0) store.remove(key);
   else store.setJSON(key, { holds: box.holds, ...(refused.length ? { refused } : {}) });
+  changed();
 }
 
 /** Takes the sales an answer holds out of the outbox. */
 function dropSales(email: string, done: PendingSale[]): void {
   if (!done.length) return;
+  changed();
   for (const d of done) if (d.key) store.remove(d.key);
   if (done.some((d) => d.key === '')) {
     const older = combined(email);
@@ -171,7 +220,9 @@ export function markRefused(list: unknown, email: string = accountOf()): void {
  */
 export function uploadTrx(email: string = accountOf()): string {
   const box = readOutbox(email);
-  return JSON.stringify(box.trx.filter((t) => !isRefused(t, box.refused)));
+  // A sale still being stored may yet be undone (the device could not keep it): it must not reach the server first.
+  const durable = new Set(pendingSales(email).filter((p) => p.key === '' || !store.isCommitting(p.key)).map((p) => p.sale));
+  return JSON.stringify(box.trx.filter((t) => durable.has(t) && !isRefused(t, box.refused)));
 }
 
 /** Sales of this account still waiting for the server (refused ones wait for nothing). */
@@ -196,6 +247,7 @@ export async function recordSale(trx: Rec): Promise<void> {
 export function stageSale(trx: Rec): void {
   const email = accountOf();
   store.setJSON(newSaleKey(email), structuredClone(trx));
+  changed();
   // Appended, not rewritten: the cost of a sale does not grow with the history on the device.
   store.appendJSON(vkey('trx'), trx);
 }
@@ -212,6 +264,7 @@ export function moveOutbox(from: string, to: string): void {
   const renamed = (sale: Rec): Rec => (text(sale.email_karyawan).trim().toLowerCase() === a ? { ...sale, email_karyawan: to.trim() } : sale);
   const moved = pendingSales(a);
   const older = combined(a);
+  changed();
   for (const p of moved) {
     store.setJSON(newSaleKey(b), renamed(p.sale));
     if (p.key) store.remove(p.key);
@@ -267,6 +320,42 @@ export function applyTrxAnswer(answer: unknown, email: string = accountOf()): Re
   const r = reconcile(answer, pending.map((p) => p.sale), sameSale, 'end');
   if (r.pending.length !== pending.length) dropSales(email, pending.filter((p) => !r.pending.includes(p.sale)));
   return r.list;
+}
+
+/**
+ * Applies the sales an answer says were added or changed since what the device holds: each replaces the
+ * stored copy of the same sale, or is appended when the device has none; the pending sales among them
+ * are done. Appending rewrites nothing, so a sale's sync costs the same however long the history is.
+ */
+export function applyTrxChanges(changes: unknown, email: string = accountOf()): void {
+  const list = (Array.isArray(changes) ? changes : []).filter(isRec);
+  const pending = pendingSales(email);
+  const done = pending.filter((p) => list.some((c) => sameSale(c, p.sale)));
+  dropSales(email, done);
+  if (!list.length) return;
+  const stored = getList<Rec>('trx');
+  const byId = new Map<string, number[]>();
+  stored.forEach((t, i) => {
+    if (!isRec(t)) return;
+    const k = text(t.ID);
+    const at = byId.get(k);
+    if (at) at.push(i);
+    else byId.set(k, [i]);
+  });
+  const replaced = new Map<number, Rec>();
+  const added: Rec[] = [];
+  for (const c of list) {
+    const at = (byId.get(text(c.ID)) ?? []).find((i) => !replaced.has(i) && sameSale(c, stored[i]!));
+    if (at === undefined) added.push(c);
+    else if (canonical(stored[at]) !== canonical(c)) replaced.set(at, c);
+  }
+  if (replaced.size) setJSON('trx', [...stored.map((t, i) => replaced.get(i) ?? t), ...added]);
+  else for (const c of added) store.appendJSON(vkey('trx'), c);
+}
+
+/** The held carts of an upload: only those the server may not have yet (it never deletes one it has). */
+export function uploadHolds(email: string = accountOf()): string {
+  return JSON.stringify(readOutbox(email).holds);
 }
 
 /**

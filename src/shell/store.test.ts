@@ -274,6 +274,116 @@ describe('two windows of the app', () => {
   });
 });
 
+describe('a commit', () => {
+  it('makes its writes durable together, or undoes them in memory when the device cannot store them', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.set(vkey('cart'), '[{"ID":7}]');
+    s.setJSON(vkey('trx'), [{ ID: 1 }]);
+    s.appendJSON(vkey('trx'), { ID: 2 });
+    await s.flush();
+    const told: string[] = [];
+    s.onWriteError((m) => told.push(m));
+    const sale = () => {
+      s.set('Tillora_outsale_a/1', '{"ID":3}');
+      s.appendJSON(vkey('trx'), { ID: 3 });
+      s.remove(vkey('cart'));
+    };
+
+    kv.failNext = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    await expect(s.commit(sale)).rejects.toThrow('full');
+    expect(s.get(vkey('cart'))).toBe('[{"ID":7}]');
+    expect(s.json(vkey('trx'), [])).toEqual([{ ID: 1 }, { ID: 2 }]);
+    expect(s.has('Tillora_outsale_a/1')).toBe(false);
+    expect(told).toEqual([]);
+
+    // Nothing of the failed attempt is written later, and trying again records the sale once.
+    s.set('other', 'x');
+    await s.flush();
+    expect(kv.data.has('Tillora_outsale_a/1')).toBe(false);
+    await s.commit(sale);
+    const again = new LocalStore();
+    await again.init(kv);
+    expect(again.json(vkey('trx'), [])).toEqual([{ ID: 1 }, { ID: 2 }, { ID: 3 }]);
+    expect(again.has(vkey('cart'))).toBe(false);
+    expect(again.get('Tillora_outsale_a/1')).toBe('{"ID":3}');
+  });
+
+  it('leaves alone a key written again while it was being stored', async () => {
+    const s = new LocalStore();
+    let fail: (e: Error) => void = () => {};
+    await s.init({ loadAll: async () => [], apply: () => new Promise<void>((_, no) => { fail = no; }) });
+    const done = s.commit(() => s.set(vkey('produk'), '[1]'));
+    await new Promise((r) => setTimeout(r, 0));
+    s.set(vkey('produk'), '[2]');
+    fail(new Error('gone'));
+    await expect(done).rejects.toThrow('gone');
+    expect(s.get(vkey('produk'))).toBe('[2]');
+  });
+
+  it('tells which keys it may still undo', async () => {
+    const s = new LocalStore();
+    let open: () => void = () => {};
+    await s.init({ loadAll: async () => [], apply: () => new Promise<void>((ok) => { open = ok; }) });
+    const done = s.commit(() => s.set('a', '1'));
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect([s.isCommitting('a'), s.isCommitting('b')]).toEqual([true, false]);
+    await done;
+    expect(s.isCommitting('a')).toBe(false);
+  });
+});
+
+describe('a clear and the kept records', () => {
+  it('never deletes a kept record the clearing window has not read, even when the news between windows is late', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    await a.init(kv);
+    await b.init(kv);
+    for (const s of [a, b]) s.keepOnClear('Tillora_outsale_');
+    // News between the windows is held back: B knows nothing of A's sale when it clears.
+    const held: Array<() => void> = [];
+    const name = 'tillora-test-' + Math.random();
+    a.connectWindows(name);
+    b.connectWindows(name);
+    try {
+      a.set('Tillora_outsale_x/1', '{"ID":1}');
+      a.set(vkey('cart'), '[]');
+      await a.flush();
+      expect(b.has('Tillora_outsale_x/1')).toBe(false);
+      b.clear();
+      await b.flush();
+      held.forEach((f) => f());
+      expect(kv.data.has('Tillora_outsale_x/1')).toBe(true);
+      expect(kv.data.has(vkey('cart'))).toBe(false);
+      // A hears of the clear, reads its keys again and keeps the sale.
+      for (let i = 0; i < 100 && a.has(vkey('cart')); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(a.has(vkey('cart'))).toBe(false);
+      expect(a.get('Tillora_outsale_x/1')).toBe('{"ID":1}');
+    } finally {
+      a.disconnectWindows();
+      b.disconnectWindows();
+    }
+  });
+
+  it('keeps a kept record written in the same moment as the clear', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.keepOnClear('Tillora_outsale_');
+    s.set('Tillora_outsale_x/2', '{"ID":2}');
+    s.set(vkey('trx'), '[{"ID":2}]');
+    s.clear();
+    await s.flush();
+    expect([...kv.data.keys()]).toEqual(['Tillora_outsale_x/2']);
+    const again = new LocalStore();
+    await again.init(kv);
+    expect(again.get('Tillora_outsale_x/2')).toBe('{"ID":2}');
+  });
+});
+
 describe('one window at a time', () => {
   it('runs what two windows ask for under one name one after the other, and a lease left behind expires', async () => {
     const kv = new MemoryKv();

@@ -1,6 +1,6 @@
 // The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
 // loaded from the durable backing before start-up and written through to it in order.
-import { type KvBackend, type KvOp, type KvRow, MemoryKv, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
+import { type KvBackend, type KvOp, type KvRow, MemoryKv, keptByClear, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
 import { numberOf } from '../domain/read';
 
 export const appVersion = '1.0';
@@ -53,6 +53,13 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+interface Snapshot {
+  value: string | PendingList | undefined;
+  seq: number | undefined;
+  /** The key's write count once the commit's writer was done. */
+  writes: number;
+}
+
 /** Lists with more appended elements than this at start-up are written whole once, so loading stays cheap. */
 const COMPACT_AFTER = 50;
 
@@ -79,6 +86,14 @@ export class LocalStore {
   /** Keys whose last write failed: the next write stores them again as they stand in memory. */
   private dirty = new Set<string>();
   private dirtyClear = false;
+  /** While `commit` runs its writer: what each key it touches held before. */
+  private recording: Map<string, Snapshot> | null = null;
+  /** Writes per key, so that undoing a failed commit leaves alone what was written after it. */
+  private writes = new Map<string, number>();
+  /** The next batch is a commit's: its caller tells the user, not the general handler. */
+  private quietNext = false;
+  /** Keys written by commits still under way. */
+  private committing = new Map<string, number>();
 
   /** Loads everything from the backing; run once before start-up. */
   async init(backend: KvBackend, opts: { takeLegacy?: boolean } = {}): Promise<void> {
@@ -208,7 +223,20 @@ export class LocalStore {
     if (!this.keepPrefixes.includes(prefix)) this.keepPrefixes.push(prefix);
   }
 
+  /** Notes what the key holds before a commit's writer changes it, and counts the write. */
+  private touch(key: string): void {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    if (!this.recording || this.recording.has(key)) return;
+    const v = this.map.get(key);
+    this.recording.set(key, {
+      value: v instanceof PendingList ? new PendingList(v.head, v.parts.slice()) : v,
+      seq: this.seqOf.get(key),
+      writes: 0,
+    });
+  }
+
   private putMem(key: string, value: string): void {
+    this.touch(key);
     if (!this.seqOf.has(key)) this.seqOf.set(key, this.nextSeq++);
     this.map.set(key, value);
     this.parsed.delete(key);
@@ -236,23 +264,31 @@ export class LocalStore {
 
   remove(key: string): void {
     if (!this.map.has(key)) return;
+    this.touch(key);
     this.map.delete(key);
     this.seqOf.delete(key);
     this.parsed.delete(key);
     this.queue({ kind: 'del', key });
   }
 
-  /** Removes every key (device settings included) but the ones kept on purpose. */
+  /**
+   * Removes every key (device settings included) but the ones kept on purpose. The backing decides what
+   * to keep by the same prefixes, not by the keys this window knows: another window's unsent sale, written
+   * a moment ago and not yet announced here, survives.
+   */
   clear(): void {
-    const kept = [...this.map.keys()].filter((k) => this.keepPrefixes.some((p) => k.startsWith(p)));
-    if (kept.length === 0) {
-      this.map.clear();
-      this.seqOf.clear();
-      this.parsed.clear();
-      this.queue({ kind: 'clear' });
-      return;
+    for (const k of [...this.map.keys()]) {
+      if (keptByClear(k, this.keepPrefixes)) continue;
+      this.touch(k);
+      this.map.delete(k);
+      this.seqOf.delete(k);
+      this.parsed.delete(k);
     }
-    for (const k of [...this.map.keys()]) if (!kept.includes(k)) this.remove(k);
+    this.queue(this.clearOp());
+  }
+
+  private clearOp(): KvOp {
+    return { kind: 'clear', keep: [...this.keepPrefixes] };
   }
 
   /** Keys in the store's order (first written first). */
@@ -298,12 +334,65 @@ export class LocalStore {
     const none: unknown[] = [];
     const current = this.json<unknown[]>(key, none, Array.isArray);
     if (current === none) this.set(key, '[]');
+    else this.touch(key);
     const v = this.map.get(key)!;
     if (typeof v === 'string') this.map.set(key, new PendingList(v, [text]));
     else v.parts.push(text);
     // A new array: whoever holds the old one keeps what it read.
     this.parsed.set(key, Object.freeze((current === none ? [] : current).concat([deepFreeze(JSON.parse(text))])));
     this.queue({ kind: 'append', key, value: text, seq: this.seqOf.get(key)! });
+  }
+
+  /**
+   * Makes the writes `write` does (synchronously) durable as one step: resolves once they are. When the
+   * device cannot store them, every key it wrote reads again as before (the backing writes a batch whole
+   * or not at all, so it holds the same), unless written again since, and the error is thrown; the
+   * caller tells the user, the general write-error handler is not called.
+   */
+  async commit(write: () => void): Promise<void> {
+    // Earlier writes go in a batch of their own: their failure is not this one's.
+    await this.flush().catch(() => undefined);
+    const before = new Map<string, Snapshot>();
+    this.recording = before;
+    try {
+      write();
+    } finally {
+      this.recording = null;
+    }
+    for (const [k, snap] of before) snap.writes = this.writes.get(k) ?? 0;
+    const dirtyBefore = new Set(this.dirty);
+    const mine = [...before.keys()];
+    for (const k of mine) this.committing.set(k, (this.committing.get(k) ?? 0) + 1);
+    this.quietNext = true;
+    try {
+      await this.flush();
+    } catch (e) {
+      for (const [k, snap] of before) {
+        if ((this.writes.get(k) ?? 0) !== snap.writes) continue;
+        if (snap.value === undefined) {
+          this.map.delete(k);
+          this.seqOf.delete(k);
+        } else {
+          this.map.set(k, snap.value);
+          if (snap.seq !== undefined) this.seqOf.set(k, snap.seq);
+        }
+        this.parsed.delete(k);
+        if (!dirtyBefore.has(k)) this.dirty.delete(k);
+      }
+      throw e;
+    } finally {
+      this.quietNext = false;
+      for (const k of mine) {
+        const n = (this.committing.get(k) ?? 1) - 1;
+        if (n > 0) this.committing.set(k, n);
+        else this.committing.delete(k);
+      }
+    }
+  }
+
+  /** True while a commit that wrote the key is not durable yet: it may still be undone. */
+  isCommitting(key: string): boolean {
+    return this.committing.has(key);
   }
 
   /** Resolves when every write so far is durable; rejects when one of them failed. */
@@ -313,7 +402,8 @@ export class LocalStore {
   }
 
   private queue(op: KvOp): void {
-    if (op.kind === 'clear') this.pending = [];
+    // Writes of kept keys still to be made stay in front of a clear: it keeps those keys.
+    if (op.kind === 'clear') this.pending = this.pending.filter((p) => p.kind !== 'clear' && keptByClear(p.key, op.keep));
     else if (op.kind === 'put' || op.kind === 'del') {
       // A later write of the same key makes an earlier pending one pointless.
       this.pending = this.pending.filter((p) => p.kind === 'clear' || p.key !== op.key);
@@ -330,7 +420,7 @@ export class LocalStore {
     if (this.dirty.size === 0 && !this.dirtyClear) return;
     const keys = this.dirtyClear ? [...this.map.keys()] : [...this.dirty];
     const again = new Set(keys);
-    const fix: KvOp[] = this.dirtyClear ? [{ kind: 'clear' }] : [];
+    const fix: KvOp[] = this.dirtyClear ? [this.clearOp()] : [];
     for (const k of keys) {
       const v = this.get(k);
       fix.push(v === null ? { kind: 'del', key: k } : { kind: 'put', key: k, value: v, seq: this.seqOf.get(k)! });
@@ -350,6 +440,8 @@ export class LocalStore {
     this.pending = [];
     const keys = [...new Set(ops.flatMap((o) => (o.kind === 'clear' ? [] : [o.key])))];
     const clear = ops.some((o) => o.kind === 'clear');
+    const quiet = this.quietNext;
+    this.quietNext = false;
     for (const k of keys) this.inflight.set(k, (this.inflight.get(k) ?? 0) + 1);
     const settle = () => {
       for (const k of keys) {
@@ -369,7 +461,7 @@ export class LocalStore {
         for (const k of keys) this.dirty.add(k);
         if (clear) this.dirtyClear = true;
         this.failures++;
-        this.errorHandler(writeErrorText(e), e);
+        if (!quiet) this.errorHandler(writeErrorText(e), e);
         throw e;
       },
     );
@@ -482,6 +574,11 @@ export const setCurrentToko = (rec: CurrentStore): void => setJSON('currentToko'
 export function currentTokoFrom(s: StoreRecord): CurrentStore {
   return { ID: s.ID, nama: s.nama_toko, news: s.news, taxtoko: s.taxtoko, currency: s.currency, alamat: s.alamat_toko };
 }
+
+/** What the device holds of the server's collections (versions, the sales' epoch and highest number), for syncs. */
+export const KEY_SYNC_STATE = vkey('sync_state');
+/** Whoever replaces the stored sales other than by a sync answer makes the next answer whole. */
+export const forgetSyncState = (): void => store.remove(KEY_SYNC_STATE);
 
 export const isFirstUse = (): boolean => getText('fisrtUse') === '1';
 export const setFirstUse = (): void => setText('fisrtUse', '1');

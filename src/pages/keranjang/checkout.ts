@@ -1,9 +1,11 @@
 // Finishing a sale on the device: the transaction record, stock, the emptied cart, all made durable
 // together before the receipt opens; the upload follows once the receipt is on screen.
-import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko } from '../../shell/store';
-import { stageSale } from '../../shell/outbox';
+import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/store';
+import { accountOf, stageSale } from '../../shell/outbox';
 import { syncData } from '../../shell/sync';
 import { loadPage } from '../../shell/nav';
+import { alert } from '../../shell/feedback';
+import { translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { config } from '../../shell/config';
 import { cartLines } from '../../domain/cart';
@@ -11,6 +13,10 @@ import { buildTransaction, transactionNumber, lowerStock } from '../../domain/tr
 import type { PayDetail } from '../../domain/payment';
 
 type Rec = Record<string, unknown>;
+
+export const SIGNED_OUT_TEXT = 'You are no longer signed in, so this sale was not recorded. Sign in again and take the payment again.';
+export const EMPTY_CART_TEXT = 'The cart is empty, so there is nothing to record.';
+export const NOT_SAVED_TEXT = 'This sale could not be saved on this device, so it was not recorded. The cart and the payment are as they were: free some storage space and tap Confirm & Pay again.';
 
 /** How the record enters `trx`; a benchmark may put the literal way in its place (test builds only). */
 function recorder(): (trx: Rec) => void {
@@ -27,23 +33,47 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-/** Builds and records the sale from the stored payment detail, then opens its receipt. Resolves its ID. */
-export async function finishSale(): Promise<unknown> {
-  const pay = getRecord('pay_detail') as unknown as PayDetail;
-  const cart = cartLines(getList('cart'));
+export interface FinishOptions {
+  /** Called once the sale is durable, before its receipt opens (the payment dialog closes there). */
+  onRecorded?: () => void;
+}
+
+/**
+ * Builds and records the sale from the stored payment detail, then opens its receipt. Resolves its ID,
+ * or null when nothing was recorded (the user has been told why, and the cart is as it was).
+ */
+export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
   const user = getUser();
+  const account = accountOf(user);
+  // A refused token may have ended the signed-in state under an open dialog: no sale belongs to nobody.
+  if (!isSignedIn(user, getAuth()) || account === '') {
+    await alert(translateText('sale_signed_out', SIGNED_OUT_TEXT), translateText('error', 'Error'));
+    return null;
+  }
+  const cart = cartLines(getList('cart'));
+  if (cart.length === 0) {
+    await alert(translateText('sale_empty_cart', EMPTY_CART_TEXT), translateText('error', 'Error'));
+    return null;
+  }
+  const pay = getRecord('pay_detail') as unknown as PayDetail;
   const trx = buildTransaction({
     number: transactionNumber(String(user.email ?? '')), user, toko: getCurrentToko() as Rec, pay, cart, symbol: currencySymbol(),
   });
-  recorder()(trx);
-  const stock = lowerStock(getList('produk'), cart);
-  if (stock) setJSON('produk', stock);
-  removeKey('cart');
   try {
-    await store.flush();
+    await store.commit(() => {
+      recorder()(trx);
+      const stock = lowerStock(getList('produk'), cart);
+      if (stock) setJSON('produk', stock);
+      removeKey('cart');
+    });
   } catch {
-    // The store has told the user; the sale stays in memory and in the outbox and goes up with the sync.
+    // Nothing of it stays, in memory or on the device: trying again records it once.
+    await alert(translateText('sale_not_saved', NOT_SAVED_TEXT), translateText('error', 'Error'));
+    return null;
   }
+  opts.onRecorded?.();
+  // Signed out while it was being stored: the sale waits in its account's outbox for the next sign-in.
+  if (accountOf() !== account || getAuth() === null) return trx.ID;
   await loadPage('pages/bayar-selesai', undefined, { id: trx.ID });
   // Building the upload of a long history takes a while: not between the tap and the receipt.
   afterPaint(() => void syncData(true));

@@ -163,8 +163,8 @@ export class PaymentDialog {
         cancel: tr('cancel', 'Cancel'), ok: tr('confirm_pay_button', 'Yes, Pay'),
       });
       if (!go) return;
-      this.close();
-      await finishSale();
+      // The dialog stays as it is until the sale is durable: a sale that could not be stored can be paid again.
+      await finishSale({ onRecorded: () => this.close() });
     } finally {
       this.finishing = false;
     }
