@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { ATTACKER, attackPayload, ATTACKS, type Attack, type AttackerSetup } from './attacks';
+import { createUser } from '../server/accounts';
 import { openDatabase, sql } from '../server/db';
 import { makeSale, PASSWORD, post, PRE, PROBE, quantile, seedAccount, startServerProcess } from './sync';
 
@@ -33,7 +34,7 @@ export async function runLoadBench(log: (line: string) => void = console.log, no
   const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
   const acct = await seedAccount(size, devices);
   const attacks = attackList();
-  if (attacks.length) await seedAttacker(acct.dir, acct.signInEmail);
+  if (attacks.includes('csv')) await seedCatalogAttacker(acct.dir);
   const { url, child } = await startServerProcess(acct.dir);
   try {
     const common = {
@@ -58,6 +59,11 @@ export async function runLoadBench(log: (line: string) => void = console.log, no
       }));
       return { syncs, elapsed: (performance.now() - started) / 1000 };
     };
+    // A first run warms the server (its caches, the code paths' compilation) and is not counted.
+    await Promise.all(acct.tokens.map(async (token) => {
+      const until = performance.now() + Math.min(3000, seconds * 200);
+      while (performance.now() < until) await post(url, token, fields());
+    }));
     const { syncs, elapsed } = await run();
     probe.postMessage('stop');
     const signIns = await signInTimes;
@@ -73,8 +79,9 @@ export async function runLoadBench(log: (line: string) => void = console.log, no
       `sign-in p99 ${res.signInP99 < 100 ? 'under' : 'OVER'} 100 ms)`);
 
     if (attacks.length) {
-      const setup = await attackerSetup(url, acct.signInEmail);
+      const plain = await attackerSetup(url, acct.signInEmail);
       for (const kind of attacks) {
+        const setup = kind === 'csv' ? await attackerSetup(url, CATALOG_EMAIL) : plain;
         const attacker = new Worker(ATTACKER, { eval: true, workerData: { kind, setup, payload: attackPayload(kind, setup) } });
         await new Promise((resolve) => attacker.once('message', resolve));
         const rounds = new Promise<number>((resolve) => attacker.once('message', resolve));
@@ -105,12 +112,14 @@ function attackList(): Attack[] {
   return raw.split(',').map((x) => x.trim()).filter((x): x is Attack => (ATTACKS as readonly string[]).includes(x));
 }
 
-/** The attacking account gets a store and many products (for the CSV import's lookups), before the server starts. */
-async function seedAttacker(dir: string, email: string): Promise<void> {
+const CATALOG_EMAIL = 'catalog@bench.test';
+
+/** The CSV import's attacker: an account of its own with 50,000 products (for the import's lookups), made before the server starts. */
+async function seedCatalogAttacker(dir: string): Promise<void> {
   const db = await openDatabase({ dataDir: dir });
   try {
-    const owner = Number(await db.value(sql`SELECT id FROM users WHERE lower(email) = lower(${email})`));
-    const store = Number(await db.value(sql`SELECT id FROM stores WHERE owner_id = ${owner} ORDER BY id LIMIT 1`));
+    const owner = (await createUser(db, { t: 1, ownerId: null, email: CATALOG_EMAIL, nama: 'Catalog', hp: '1', password: PASSWORD })).id;
+    const store = Number(await db.value(sql`INSERT INTO stores (owner_id, rec) VALUES (${owner}, ${JSON.stringify({ nama_toko: 'Armazém' })}) RETURNING id`));
     await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
       INSERT INTO products (owner_id, store_id, stok, hit, rec)
       SELECT ${owner}, ${store}, -1, 0, '{"nama_produk":"P ' || CAST(i AS TEXT) || '","sku":"SKU-' || CAST(i AS TEXT) || '","harga_jual":10,"qty":0}' FROM n`);
