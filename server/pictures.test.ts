@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { pictureHeader } from './admin/pictures';
+import { exifOrientation, oriented, pictureHeader, type Pixels } from './admin/pictures';
 import { tilePng } from './png';
 import { probeDuring, stallBound } from './stall-testkit';
 import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
@@ -72,6 +72,30 @@ function padded(b: Buffer, extra: number): Buffer {
   return Buffer.concat([b.subarray(0, 2), ...segs, b.subarray(2)]);
 }
 
+/** A JPEG carrying an EXIF orientation, as a phone writes one. */
+function withOrientation(b: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([b.subarray(0, 2), head, body, b.subarray(2)]);
+}
+
+describe('phone photos turned upright', () => {
+  // 3 × 2 pixels named by their place: the pixel shown top-left and top-right after turning.
+  const names = ['TL', 'TM', 'TR', 'BL', 'BM', 'BR'];
+  const src: Pixels = { width: 3, height: 2, data: new Uint8Array(names.flatMap((_, i) => [i, 0, 0, 255])) };
+  it.each([
+    [1, 3, 'TL', 'TR'], [2, 3, 'TR', 'TL'], [3, 3, 'BR', 'BL'], [4, 3, 'BL', 'BR'],
+    [5, 2, 'TL', 'BL'], [6, 2, 'BL', 'TL'], [7, 2, 'BR', 'TR'], [8, 2, 'TR', 'BR'],
+  ])('orientation %i: %i pixels wide, %s top-left, %s top-right', (o, width, topLeft, topRight) => {
+    const p = oriented(src, o);
+    expect(p.width).toBe(width);
+    expect([names[p.data[0]!], names[p.data[(p.width - 1) * 4]!]]).toEqual([topLeft, topRight]);
+    expect(exifOrientation(withOrientation(jpegOf(8, 8), o))).toBe(o);
+  });
+});
+
 describe('picture bounds, read before decoding', () => {
   it('reads the sides from the header of either kind', () => {
     expect(pictureHeader(pngClaiming(1, 40_000_000))).toEqual({ kind: 'png', width: 1, height: 40_000_000 });
@@ -108,6 +132,19 @@ describe('picture decoding', { timeout: 60_000 }, () => {
     expect(r.http, JSON.stringify(r.body)).toBe(200);
     const served = Buffer.from(await (await fetch(`${s.url}assets/images/produk/${r.body.item.gambar_produk}`)).arrayBuffer());
     expect(pictureHeader(served)).toEqual({ kind: 'jpeg', width: 512, height: 384 });
+  });
+
+  it('a photo a phone stored turned is served upright', async () => {
+    // Red on the left, blue on the right, to be turned a quarter clockwise: red on top.
+    const data = new Uint8Array(40 * 20 * 4);
+    for (let i = 0; i < 40 * 20; i++) data.set((i % 40) < 20 ? [220, 20, 20, 255] : [20, 20, 220, 255], i * 4);
+    const r = await upload(dataUrl(withOrientation(Buffer.from(jpeg.encode({ width: 40, height: 20, data }, 90).data), 6)));
+    expect(r.http, JSON.stringify(r.body)).toBe(200);
+    const served = jpeg.decode(Buffer.from(await (await fetch(`${s.url}assets/images/produk/${r.body.item.gambar_produk}`)).arrayBuffer()), { useTArray: true });
+    expect([served.width, served.height]).toEqual([20, 40]);
+    const at = (x: number, y: number) => [...served.data.subarray((y * 20 + x) * 4, (y * 20 + x) * 4 + 3)];
+    expect(at(10, 5)[0]).toBeGreaterThan(150);
+    expect(at(10, 35)[2]).toBeGreaterThan(150);
   });
 
   it('a full disk answers 507 and leaves no empty picture file behind', async () => {

@@ -71,6 +71,68 @@ export function decodePicture(bytes: Buffer, field: string): Pixels {
   }
 }
 
+/**
+ * The EXIF orientation of a JPEG (1 to 8; 1 when it has none): phones store a photo as the sensor saw
+ * it and say in this tag how it is to be turned.
+ */
+export function exifOrientation(bytes: Buffer): number {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
+  for (let i = 2; i + 4 <= bytes.length && bytes[i] === 0xff;) {
+    const marker = bytes[i + 1]!;
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const len = bytes.readUInt16BE(i + 2);
+    if (marker === 0xe1 && len >= 16 && bytes.toString('latin1', i + 4, i + 10) === 'Exif\0\0') {
+      const tiff = i + 10;
+      const end = Math.min(bytes.length, i + 2 + len);
+      const little = bytes.toString('latin1', tiff, tiff + 2) === 'II';
+      const u16 = (at: number) => (at + 2 <= end ? (little ? bytes.readUInt16LE(at) : bytes.readUInt16BE(at)) : 0);
+      const u32 = (at: number) => (at + 4 <= end ? (little ? bytes.readUInt32LE(at) : bytes.readUInt32BE(at)) : 0);
+      const ifd = tiff + u32(tiff + 4);
+      const entries = u16(ifd);
+      for (let e = 0; e < entries && e < 500; e++) {
+        const at = ifd + 2 + e * 12;
+        if (at + 12 > end) break;
+        if (u16(at) === 0x0112) {
+          const o = u16(at + 8);
+          return o >= 1 && o <= 8 ? o : 1;
+        }
+      }
+      return 1;
+    }
+    i += 2 + len;
+  }
+  return 1;
+}
+
+/** The pixels turned as an EXIF orientation says, so that they show upright. */
+export function oriented(src: Pixels, orientation: number): Pixels {
+  if (orientation <= 1 || orientation > 8) return src;
+  const { width: W, height: H } = src;
+  const swap = orientation >= 5;
+  const w = swap ? H : W;
+  const h = swap ? W : H;
+  const out = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sx: number;
+      let sy: number;
+      switch (orientation) {
+        case 2: sx = W - 1 - x; sy = y; break;
+        case 3: sx = W - 1 - x; sy = H - 1 - y; break;
+        case 4: sx = x; sy = H - 1 - y; break;
+        case 5: sx = y; sy = x; break;
+        case 6: sx = y; sy = H - 1 - x; break;
+        case 7: sx = W - 1 - y; sy = H - 1 - x; break;
+        default: sx = W - 1 - y; sy = x; break; // 8
+      }
+      const i = (sy * W + sx) * 4;
+      const o = (y * w + x) * 4;
+      out[o] = src.data[i]!; out[o + 1] = src.data[i + 1]!; out[o + 2] = src.data[i + 2]!; out[o + 3] = src.data[i + 3]!;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
 /** Scaled (area-averaged) to fit inside size × size, never enlarged; transparent parts laid on white. */
 export function fitInside(src: Pixels, size: number): Pixels {
   const scale = Math.min(1, size / Math.max(src.width, src.height));
