@@ -287,10 +287,13 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: Me
       await mergeSales(fresh.slice(i, i + MERGE_BATCH), true);
     });
   }
-  await db.tx(async () => {
-    await db.lockAccount(scope.owner);
-    await mergeHolds();
-  });
+  // Each transaction waits its turn for SQLite's one writing connection: none for an upload without holds.
+  if (holdList.length) {
+    await db.tx(async () => {
+      await db.lockAccount(scope.owner);
+      await mergeHolds();
+    });
+  }
   return result;
 }
 
