@@ -48,6 +48,10 @@ export function answerError(reply: FastifyReply, e: unknown): FastifyReply {
   const code = (e as { code?: string })?.code;
   // A unique key refused the row: SQLite's and PostgreSQL's names for it.
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') return send(reply, 409, { error: 'This is already taken.' });
+  // A full disk, as the file system, SQLite and PostgreSQL say it.
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100') {
+    return send(reply, 507, { error: 'The server has no room left to store data. Nothing was saved; please try again later.' });
+  }
   console.error(e);
   return send(reply, 500, { error: 'Something went wrong on the server; nothing was changed.' });
 }

@@ -57,7 +57,7 @@ export const pictureUrl = (kind: string, name: unknown): string =>
 export function readPicture(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     if (!['image/png', 'image/jpeg'].includes(file.type)) return reject(new ApiError(400, tr('bo_picture_type', 'Please choose a PNG or JPEG picture.'), 'picture'));
-    if (file.size > 8 * 1024 * 1024) return reject(new ApiError(400, tr('bo_picture_size', 'The picture can be at most 8 MB.'), 'picture'));
+    if (file.size > 25 * 1024 * 1024) return reject(new ApiError(400, tr('bo_picture_size', 'The picture can be at most 25 MB.'), 'picture'));
     const r = new FileReader();
     r.onload = () => resolve(String(r.result));
     r.onerror = () => reject(new ApiError(400, tr('bo_picture_unreadable', 'The picture could not be read.'), 'picture'));

@@ -1,10 +1,11 @@
 // Products: the searchable list, the form with its picture, and the per-store stock with its history.
 import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
+import { csvText } from '../csv-file';
 import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { amount, language, ltr, tr, trf } from '../i18n';
-import { dateText } from '../../domain/backoffice-locale';
+import { countText, dateText } from '../../domain/backoffice-locale';
 
 const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false };
 
@@ -297,7 +298,7 @@ function importView() {
         <label class="bo-file"><input type="file" accept=".csv,text/csv" data-test="csv" @change=${async (e: Event) => {
           const f = (e.target as HTMLInputElement).files?.[0];
           if (!f) return;
-          Object.assign(s, { csv: await f.text(), name: f.name, result: null });
+          Object.assign(s, { csv: await csvText(f), name: f.name, result: null });
           await runImport(false);
         }} /><span>${s.name || tr('bo_choose_csv', 'Choose a CSV file')}</span></label>
         <ion-select label=${tr('bo_into_store', 'Into store')} label-placement="stacked" fill="outline" interface="popover" .value=${s.store}
@@ -306,7 +307,7 @@ function importView() {
         </ion-select>
       </div>
       ${r ? html`
-        ${r.errors.length ? html`<div class="bo-banner bo-banner-error" role="alert" data-test="import-errors"><b>${trf('bo_lines_to_correct', '{n} lines to correct; nothing was imported.', { n: r.errors.length })}</b>
+        ${r.errors.length ? html`<div class="bo-banner bo-banner-error" role="alert" data-test="import-errors"><b>${trf('bo_lines_to_correct', '{n} lines to correct; nothing was imported.', { n: countText(r.error_count ?? r.errors.length) })}</b>
           <ul>${r.errors.map((x: Rec) => html`<li>${trf('bo_line_n', 'Line {n}', { n: x.line })}: ${x.error}</li>`)}</ul></div>`
           : r.committed ? html`<div class="bo-banner bo-banner-ok">${trf('bo_n_imported', '{n} products imported.', { n: r.total })}</div>`
           : html`<div class="bo-banner">${trf('bo_lines_ready', '{n} lines are ready to import.', { n: r.total })}</div>`}
