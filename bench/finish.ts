@@ -24,7 +24,7 @@ const UP_BYTES_PER_S = 750_000 / 8;
 const RTT_MS = 150;
 
 /** A link of limited speed and a round trip, shared by every request through it; counts the bytes. */
-class SlowLink {
+export class SlowLink {
   slow = false;
   up = 0;
   down = 0;
@@ -89,7 +89,7 @@ class SlowLink {
   }
 }
 
-async function seed(n: number): Promise<{ dir: string; email: string; storeId: number; products: Rec[] }> {
+export async function seed(n: number): Promise<{ dir: string; email: string; storeId: number; products: Rec[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-finish-'));
   const db = await openDatabase({ dataDir: dir });
   try {
@@ -115,7 +115,7 @@ async function seed(n: number): Promise<{ dir: string; email: string; storeId: n
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Nothing of the device waits for the server any more (its syncs are over). */
 const SETTLED = `window.__tilloraSync.pendingSalesCount() === 0 && !document.querySelector('#appNavigator .tl-loading-modal:not([hidden])')`;

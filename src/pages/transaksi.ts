@@ -314,7 +314,7 @@ export class TransaksiSuccess extends TrxTab {
   private download: DownloadBlob | null = null;
 
   protected buildFull(): TrxEntry[] {
-    const key = successSourceKey(vkey('trx'), (k) => store.get(k), store.keys());
+    const key = successSourceKey(vkey('trx'), (k) => store.peek(k), store.keys());
     const list = key ? store.json<unknown[]>(key, [], Array.isArray) : [];
     return successList(list, getCurrentToko().ID);
   }

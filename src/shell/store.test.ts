@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { accountType } from './store';
 import { MemoryKv } from '../platform/kv';
-import { store, LocalStore, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
+import { store, LocalStore, LARGE_VALUE_CHARS, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
 
 describe('local store', () => {
   let kv: MemoryKv;
@@ -215,6 +215,42 @@ describe('shared parsed values', () => {
     store.set(vkey('holds'), '[{"x":' + '['.repeat(n) + '1' + ']'.repeat(n) + '}]');
     expect(() => getList('holds')).not.toThrow();
     expect(Object.isFrozen(getList<any>('holds')[0].x)).toBe(true);
+  });
+});
+
+describe('a large list', () => {
+  const big = (n: number) => Array.from({ length: n }, (_, i) => ({ ID: i, nama: 'x'.repeat(60), detail: [{ qty: i }] }));
+  const n = Math.ceil(LARGE_VALUE_CHARS / 60);
+
+  it('is held once parsed, reads back the same whichever way it was written, and takes appends and undone commits', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.set(vkey('trx'), JSON.stringify(big(n)));
+    expect(s.json<unknown[]>(vkey('trx'), []).length).toBe(n);
+    expect(JSON.parse(s.get(vkey('trx'))!)).toHaveLength(n);
+    expect(s.peek(vkey('trx'))).toBe('[…]');
+    s.appendJSON(vkey('trx'), { ID: 'new' });
+    expect(s.json<any[]>(vkey('trx'), [])[n].ID).toBe('new');
+    await s.flush();
+    kv.failNext = new Error('full');
+    await expect(s.commit(() => s.appendJSON(vkey('trx'), { ID: 'lost' }))).rejects.toThrow('full');
+    expect(s.json<unknown[]>(vkey('trx'), []).length).toBe(n + 1);
+    s.setJSON(vkey('produk'), big(n));
+    expect(JSON.parse(s.get(vkey('produk'))!)).toHaveLength(n);
+    await s.flush();
+    const again = new LocalStore();
+    await again.init(kv);
+    expect(again.json<any[]>(vkey('trx'), []).map((t) => t.ID).slice(-2)).toEqual([n - 1, 'new']);
+    expect(again.json<unknown[]>(vkey('produk'), []).length).toBe(n);
+  });
+
+  it('cannot be changed by a reader in its records', async () => {
+    await store.init(new MemoryKv());
+    store.set(vkey('trx'), JSON.stringify(big(n)));
+    const read = getList<any>('trx');
+    expect(() => read.push({})).toThrow(TypeError);
+    expect(() => { read[5].ID = 9; }).toThrow(TypeError);
   });
 });
 

@@ -32,6 +32,35 @@ class PendingList {
 }
 
 /**
+ * A value held parsed only: large lists (the sales, the products) are not kept twice, as their text and
+ * as records. Its text is written out again when somebody asks for it, which nothing on the way of a sale does.
+ */
+class Parsed {
+  constructor(readonly value: unknown) {}
+  text(): string {
+    return JSON.stringify(this.value);
+  }
+}
+
+/** Values whose text is at least this long are held parsed only, once parsed, and frozen one level deep. */
+export const LARGE_VALUE_CHARS = 1_000_000;
+
+/**
+ * Freezes a large list and its elements, not what the elements hold: walking every nested object of
+ * tens of thousands of sales takes longer than a start may freeze the screen for. A reader that changes
+ * an element's nested value is caught by the small lists' tests, which freeze everything.
+ */
+function freezeLarge<T>(value: T): T {
+  if (Array.isArray(value)) {
+    for (const v of value) if (v !== null && typeof v === 'object') Object.freeze(v);
+    return Object.freeze(value);
+  }
+  return deepFreeze(value);
+}
+
+const frozen = <T>(value: T, chars: number): T => (chars >= LARGE_VALUE_CHARS ? freezeLarge(value) : deepFreeze(value));
+
+/**
  * Freezes a parsed value and everything in it, so that a reader changing what it was handed fails at
  * once instead of making the store's text and its parsed copy disagree. Iterative: outside data may nest deep.
  */
@@ -54,7 +83,7 @@ export function deepFreeze<T>(value: T): T {
 }
 
 interface Snapshot {
-  value: string | PendingList | undefined;
+  value: string | PendingList | Parsed | undefined;
   seq: number | undefined;
   /** The key's write count once the commit's writer was done. */
   writes: number;
@@ -65,7 +94,7 @@ const COMPACT_AFTER = 50;
 
 export class LocalStore {
   /** Texts by key; a list appended to holds its parts until somebody reads its text. */
-  private map = new Map<string, string | PendingList>();
+  private map = new Map<string, string | PendingList | Parsed>();
   private seqOf = new Map<string, number>();
   private nextSeq = 1;
   private parsed = new Map<string, unknown>();
@@ -246,10 +275,22 @@ export class LocalStore {
     const v = this.map.get(key);
     if (v === undefined) return null;
     if (typeof v === 'string') return v;
+    // Written out for this reader only: the value stays held parsed.
+    if (v instanceof Parsed) return v.text();
     // Joined when first read; the parsed copy (if any) stays valid.
     const text = v.text();
     this.map.set(key, text);
     return text;
+  }
+
+  /**
+   * The stored text, or for a value held parsed a short stand-in of its kind ("[…]" or "{…}"): enough to
+   * tell whether a key holds something, without writing a long list out.
+   */
+  peek(key: string): string | null {
+    const v = this.map.get(key);
+    if (v instanceof Parsed) return Array.isArray(v.value) ? '[…]' : '{…}';
+    return this.get(key);
   }
 
   has(key: string): boolean {
@@ -303,24 +344,36 @@ export class LocalStore {
       const v = this.parsed.get(key);
       return (accept(v) ? v : empty) as T;
     }
+    const held = this.map.get(key);
+    if (held instanceof Parsed) {
+      this.parsed.set(key, held.value);
+      return (accept(held.value) ? held.value : empty) as T;
+    }
     const text = this.get(key) ?? undefined;
     let value: unknown = empty;
     if (text !== undefined && text !== '') {
       try {
         const v = JSON.parse(text);
-        if (v !== null && accept(v)) value = deepFreeze(v);
+        if (v !== null && accept(v)) value = frozen(v, text.length);
       } catch {
         value = empty;
       }
     }
-    if (value !== empty) this.parsed.set(key, value);
+    if (value !== empty) {
+      this.parsed.set(key, value);
+      if (text!.length >= LARGE_VALUE_CHARS) this.map.set(key, new Parsed(value));
+    }
     return value as T;
   }
 
   /** Stores a value as JSON; the value is frozen and becomes the shared parsed copy (do not change it after). */
   setJSON(key: string, value: unknown): void {
-    this.set(key, JSON.stringify(value));
-    this.parsed.set(key, deepFreeze(value));
+    const text = JSON.stringify(value);
+    this.set(key, text);
+    const v = frozen(value, text?.length ?? 0);
+    this.parsed.set(key, v);
+    // The text goes to the backing; memory keeps the records only.
+    if ((text?.length ?? 0) >= LARGE_VALUE_CHARS) this.map.set(key, new Parsed(v));
   }
 
   /**
@@ -336,10 +389,12 @@ export class LocalStore {
     if (current === none) this.set(key, '[]');
     else this.touch(key);
     const v = this.map.get(key)!;
-    if (typeof v === 'string') this.map.set(key, new PendingList(v, [text]));
-    else v.parts.push(text);
     // A new array: whoever holds the old one keeps what it read.
-    this.parsed.set(key, Object.freeze((current === none ? [] : current).concat([deepFreeze(JSON.parse(text))])));
+    const next = Object.freeze((current === none ? [] : current).concat([deepFreeze(JSON.parse(text))]));
+    if (v instanceof Parsed) this.map.set(key, new Parsed(next));
+    else if (typeof v === 'string') this.map.set(key, new PendingList(v, [text]));
+    else v.parts.push(text);
+    this.parsed.set(key, next);
     this.queue({ kind: 'append', key, value: text, seq: this.seqOf.get(key)! });
   }
 
