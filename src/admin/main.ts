@@ -96,7 +96,7 @@ function layout(): TemplateResult {
   const section = location.hash.replace(/^#\/?/, '').split('/')[0] || 'dashboard';
   return html`<ion-split-pane content-id="bo-main" when="lg">
     <ion-menu content-id="bo-main" type="overlay" class="bo-menu">
-      <div class="bo-brand"><img src="../img/logo.png" alt="" /><div><b>Tillora</b><span>${tr('bo_back_office', 'Back office')}</span></div></div>
+      <div class="bo-brand"><img src="../img/icons/icon-192.png" width="38" height="38" alt="" /><div><b>Tillora</b><span>${tr('bo_back_office', 'Back office')}</span></div></div>
       <ion-content>
         <nav class="bo-nav" aria-label=${tr('bo_sections', 'Sections')}>
           ${NAV.map(([key, text, ic]) => html`<a href="#/${key}" class=${section === key ? 'active' : ''} aria-current=${section === key ? 'page' : 'false'}
@@ -146,7 +146,7 @@ async function signIn(e: Event): Promise<void> {
 function signInPage(): TemplateResult {
   return html`<main class="bo-signin">
     <form class="bo-signin-card" @submit=${signIn} novalidate>
-      <div class="bo-signin-brand"><img src="../img/logo.png" alt="" /><h1>${tr('bo_title', 'Tillora back office')}</h1><p>${tr('bo_signin_intro', 'For store owners: products, stock, operators and sales.')}</p></div>
+      <div class="bo-signin-brand"><img src="../img/icons/icon-192.png" width="64" height="64" alt="" /><h1>${tr('bo_title', 'Tillora back office')}</h1><p>${tr('bo_signin_intro', 'For store owners: products, stock, operators and sales.')}</p></div>
       ${formError(signInErrors)}
       <ion-input name="email" type="email" label=${tr('bo_email', 'E-mail')} label-placement="stacked" fill="outline" autocomplete="username"></ion-input>
       <ion-input name="password" type="password" label=${tr('bo_password', 'Password')} label-placement="stacked" fill="outline" autocomplete="current-password"

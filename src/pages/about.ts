@@ -45,7 +45,7 @@ export class AboutPage extends PageElement {
       <ion-content>
         <div class="tl-sc-wrap">
           <div class="tl-sc-card tl-ab-hero">
-            <img class="tl-ab-logo" src="img/logo.png" alt="" />
+            <img class="tl-ab-logo" src="img/icons/icon-192.png" width="88" height="88" alt="" />
             <p class="tl-ab-name">${name}</p>
             <p class="tl-ab-credit">Point of sale for small shops</p>
             <p class="tl-ab-credit">Made by the ${name} team · Version ${appVersion}</p>

@@ -12,7 +12,7 @@ export class LoginPage extends PageElement {
     return html`
       <ion-content class="tl-auth" fullscreen>
         <div class="tl-auth-wrap">
-          <img class="tl-auth-logo" src="img/logo.png" alt="Tillora" />
+          <img class="tl-auth-logo" src="img/icons/icon-192.png" width="96" height="96" alt="Tillora" />
           <h1 class="tl-auth-title">Login to Application</h1>
           <form class="tl-auth-form" novalidate autocomplete="off" @submit=${(e: Event) => this.submit(e)}>
             <input type="hidden" name="p" value="login" />

@@ -489,7 +489,7 @@ export class PenjualanPage extends PageElement {
     return html`
       <ion-header class="pj-header">
         <ion-toolbar color="primary">
-          <div slot="start" class="pj-brand"><img src="img/logo.png" alt=""><span>${config.appName}</span></div>
+          <div slot="start" class="pj-brand"><img src="img/icons/icon-192.png" width="32" height="32" alt=""><span>${config.appName}</span></div>
           <ion-buttons slot="end">
             <tl-outbox-mark></tl-outbox-mark>
             <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? translateText('aria_grid_view', 'Grid view') : translateText('aria_list_view', 'List view')} @click=${() => this.toggleGridList()}>
