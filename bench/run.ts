@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
 // benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES and BENCH_SYNC_SIZES pick sizes,
-// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, BENCH_COLDSTART_* its cold start's, SCALE_* the two-process run's.
+// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, BENCH_COLDSTART_* its cold start's, BENCH_STEADY_* the app-like steady syncs', SCALE_* the two-process run's.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
@@ -13,6 +13,7 @@ import { runLoadBench } from './load';
 import { runScaleBench } from './scale';
 import { runFinishBench } from './finish';
 import { runColdStartBench } from './coldstart';
+import { runSteadyBench } from './steady';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -70,6 +71,8 @@ if (wants('coldstart')) {
     await browser.close();
   }
 }
+
+if (wants('steady')) await runSteadyBench();
 
 if (wants('load')) await runLoadBench();
 

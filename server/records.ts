@@ -74,16 +74,21 @@ export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
 /** Rows stamped after `chg` (see the catalog clock in schema.ts), and those of the `ids` named, whatever their stamps. */
 export interface ChangedAfter { chg: number; ids: readonly number[] }
 
-const changedAfter = (after: ChangedAfter | undefined, idCol: Q): Q => {
-  if (!after) return sql`1 = 1`;
-  return after.ids.length ? sql`(chg > ${after.chg} OR ${inList(idCol, after.ids)})` : sql`chg > ${after.chg}`;
-};
+/**
+ * `SELECT cols FROM table WHERE where`, limited to the rows changed after `after` when given, in `order`.
+ * The stamped rows and the named ones are two index searches: joined by OR, the engine reads every row.
+ */
+function changedRows(cols: Q, table: Q, where: Q, order: Q, after: ChangedAfter | undefined, idCol: Q): Q {
+  if (!after) return sql`SELECT ${cols} FROM ${table} WHERE ${where} ORDER BY ${order}`;
+  const stamped = sql`SELECT ${cols} FROM ${table} WHERE ${where} AND chg > ${after.chg}`;
+  if (!after.ids.length) return sql`${stamped} ORDER BY ${order}`;
+  return sql`${stamped} UNION SELECT ${cols} FROM ${table} WHERE ${where} AND ${inList(idCol, after.ids)} ORDER BY ${order}`;
+}
 
 export async function listProducts(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
-  const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
-    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}
-      AND ${changedAfter(after, sql`id`)} ORDER BY id`,
-  );
+  const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(changedRows(
+    sql`id, store_id, stok, hit, rec`, sql`products`, sql`owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}`, sql`id`, after, sql`id`,
+  ));
   return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
 }
 
@@ -93,10 +98,10 @@ export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
 }
 
 export async function listStock(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
-  const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(
-    sql`SELECT product_id, store_id, stok FROM stock WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}
-      AND ${changedAfter(after, sql`product_id`)} ORDER BY store_id, product_id`,
-  );
+  const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(changedRows(
+    sql`product_id, store_id, stok`, sql`stock`, sql`owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}`, sql`store_id, product_id`,
+    after, sql`product_id`,
+  ));
   return rows.map((r) => ({ ID_produk: r.product_id, ID_toko: r.store_id, stok: r.stok }));
 }
 
