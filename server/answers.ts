@@ -339,11 +339,12 @@ export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: 
       size = 0;
     };
     for (let after = 0; ;) {
-      // Two index searches (the sales after the device's highest, the older ones changed since): with the
-      // two conditions joined by OR, the engine reads every sale of the account for every sync.
-      const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)}
+      // Two index searches, the sales after the device's highest by their number and the older ones changed
+      // since by their stamp: with the two conditions joined by OR, or with the account's own indexes picked
+      // for both (the unary plus keeps a column's index out), the engine reads every sale of the account.
+      const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE +owner_id = ${scope.owner} AND ${trxInScope(scope)}
         AND seq > ${Math.max(held.s, after)}
-        UNION ALL SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND chg > ${held.e} AND seq <= ${held.s} AND seq > ${after}
+        UNION ALL SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND chg > ${held.e} AND +seq <= ${held.s} AND +seq > ${after}
         ORDER BY seq LIMIT ${SINCE_PAGE}`);
       for (const r of rows) {
         pending.push(r.rec);
