@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { directive, Directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { ApiError } from './api';
-import { typedAmountText } from '../domain/typed-amount';
+import { amountFieldText, typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -24,9 +24,11 @@ export const formError = (errors: Errors) => {
 interface FieldOpts { type?: string; required?: boolean; placeholder?: string; helper?: string; inputmode?: string; step?: string; disabled?: boolean }
 
 export function field(name: string, label: string, value: unknown, errors: Errors, o: FieldOpts = {}): TemplateResult {
+  // An amount is shown so that saving the form unchanged sends the same number (1.125 is not 1125).
+  const shown = value === undefined || value === null ? '' : o.inputmode === 'decimal' ? amountFieldText(value) : String(value);
   return html`<div class="bo-field" data-field=${name}>
     <ion-input name=${name} label=${label + (o.required ? ' *' : '')} label-placement="stacked" fill="outline" type=${o.type ?? 'text'}
-      .value=${value === undefined || value === null ? '' : String(value)} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
+      .value=${shown} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
       step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} class=${errors[name] ? 'bo-invalid' : ''}></ion-input>
     ${errorLine(errors, name)}
   </div>`;
