@@ -4,6 +4,7 @@
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
 import { startLedger } from './stock-ledger';
+import { foldTranslateArgs } from '../src/domain/fold';
 
 type Text = string | { sqlite: string; pg: string };
 interface Step { name: string; run: Text | ((db: Db) => Promise<void>) }
@@ -474,6 +475,8 @@ const STEPS: Step[] = [
   `,
   },
   { name: 'stock-ledger-2', run: startLedger },
+  // Accent-blind search and ordering of names; SQLite gets the same function from the server (db.ts).
+  { name: 'fold-1', run: { sqlite: '', pg: foldFunction() } },
   // A CSV import finds the products its lines name by SKU through an index, not by reading every record.
   {
     name: 'products-sku-1',
@@ -514,6 +517,13 @@ const STEPS: Step[] = [
     },
   },
 ];
+
+function foldFunction(): string {
+  const { from, to } = foldTranslateArgs();
+  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return `CREATE OR REPLACE FUNCTION tl_fold(v text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT translate(v, '${upper}${from}', '${upper.toLowerCase()}${to}') $$;`;
+}
 
 /** Old databases recorded the back office's steps under these names. */
 const SAME_AS: Record<string, string> = { 'admin-1-keys': 'admin-1' };

@@ -1,6 +1,6 @@
 // Categories, products, per-store stock with its adjustments, and the products' CSV import and export.
 import { localStamp, type UserRow } from '../accounts';
-import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
+import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { contains, direction, Download, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
 import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, text, wholeNumber, type ProductFields } from './rules';
@@ -91,7 +91,7 @@ async function productDetail(db: Db, ownerId: number, id: number): Promise<Rec> 
 }
 
 const productSort = (db: Db): Record<string, Q> => ({
-  name: sql.raw('name_key'),
+  name: foldedOrder(db, sql.raw('name_key')),
   price: asNumber(db, jsonText('rec', 'harga_jual')),
   stock: sql.raw('stok'),
   hit: sql.raw('hit'),
@@ -105,7 +105,7 @@ export function registerCatalog(r: Routes): void {
   r.get('categories', async (c) => {
     const rows = await c.db.all<{ id: number; rec: string; products: number }>(sql`SELECT c.id, c.rec, (SELECT COUNT(*) FROM products p
       WHERE p.owner_id = c.owner_id AND ${jsonText('p.rec', 'ID_kategori')} = CAST(c.id AS TEXT)) AS products
-      FROM categories c WHERE c.owner_id = ${c.owner.id} ORDER BY lower(json_extract(c.rec, '$.nama_kategori'))`);
+      FROM categories c WHERE c.owner_id = ${c.owner.id} ORDER BY ${foldedOrder(c.db, jsonText('c.rec', 'nama_kategori'))}, c.id`);
     return { items: rows.map((x) => ({ ...readRec(x.rec), ID_kategori: x.id, products: x.products })) };
   });
   const categoryForm = async (c: Call, except: number) => {

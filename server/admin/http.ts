@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../accounts';
 import type { ApiContext } from '../api';
-import { sql, type Db, type Q } from '../db';
+import { folded, sql, type Db, type Q } from '../db';
+import { foldText } from '../../src/domain/fold';
 import { parseJsonObject } from '../http';
 import { adminSession, csrfMatches, CSRF_HEADER, type AdminGuards } from './guard';
 import { Invalid } from './rules';
@@ -124,8 +125,8 @@ export function sortBy(q: Record<string, string>, columns: Record<string, Q>, fa
 /** The sort direction, with missing values first going up and last going down on both engines. */
 export const direction = (dir: 'ASC' | 'DESC'): Q => sql.raw(dir === 'ASC' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
 
-/** A LIKE pattern matching the text anywhere; its own % and _ are matched as themselves (ESCAPE '\'). */
-export const likeAnywhere = (s: string): string => `%${s.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+/** A LIKE pattern matching the folded text anywhere; its own % and _ are matched as themselves (ESCAPE '\'). */
+export const likeAnywhere = (s: string): string => `%${foldText(s).replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 
-/** `expr` holds `s` anywhere, whatever the case (PostgreSQL's LIKE minds case, SQLite's does not). */
-export const contains = (expr: Q, s: string): Q => sql`lower(${expr}) LIKE lower(${likeAnywhere(s)}) ESCAPE '\\'`;
+/** `expr` holds `s` anywhere, whatever the case and accents: "agua" and "ÁGUA" find "Água". */
+export const contains = (expr: Q, s: string): Q => sql`${folded(expr)} LIKE ${likeAnywhere(s)} ESCAPE '\\'`;
