@@ -104,7 +104,7 @@ describe('a sale being stored when the signed-in state ends', () => {
       w.__tillora.storeMod.setText('slow_note', '1');
     });
     await page.locator('ion-alert button', { hasText: 'Yes, Pay' }).click();
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => outsaleKeys(page)).toHaveLength(1);
     await context.route('**/api/', (r) => r.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
     void page.evaluate(() => (window as any).__tilloraSync.syncData(true));
     await page.waitForFunction(() => !(window as any).__tillora.storeMod.getUser().email);
@@ -114,6 +114,10 @@ describe('a sale being stored when the signed-in state ends', () => {
     expect(await page.locator('page-bayar-selesai').count()).toBe(0);
     expect(await outsaleKeys(page)).toHaveLength(1);
     await page.locator('ion-alert button').first().click();
+    // The sale waits in its account's outbox, on the device as in memory.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    expect(await outsaleKeys(page)).toHaveLength(1);
     await context.unroute('**/api/');
     await page.evaluate((pw) => (window as any).__tillora.auth.signIn('kasir@demo.test', pw), 'demo1234');
     await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000 }).toBe(1);
