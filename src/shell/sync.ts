@@ -70,17 +70,20 @@ function stillSignedInAs(email: string): boolean {
  * empty. An answer with a `delta` (the server heard what the device holds) leaves out the collections
  * the device holds as they are, and may carry only the sales added or changed since.
  */
-function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null): void {
+function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null, sent: Sent): void {
+  const state = readSyncState(store.json(KEY_SYNC_STATE, null));
   // A collection the answer carries is applied whole, even one it says is unchanged (its version is then unknown).
   if (delta) {
     const listed = delta.unchanged.filter((n) => !(n in data));
     const v = { ...delta.v };
     for (const n of delta.unchanged) if (n in data) delete v[n];
+    // Unchanged from what the request said the device held: if the device no longer holds that (a sign-out
+    // and sign-in meanwhile, another answer), what it holds now has no known version.
+    for (const n of listed) if (state?.v[n] !== sent.v[n]) delete v[n];
     delta = { ...delta, unchanged: listed, v };
   }
-  const held = readSyncState(store.json(KEY_SYNC_STATE, null));
   // Rows of an answer that is older than the ones applied already (overlapping syncs) would put older figures back.
-  const fresh = names.filter((n) => !(delta && staleRows(held, delta, n)));
+  const fresh = names.filter((n) => !(delta && staleRows(state, delta, n)));
   for (const n of fresh) {
     if (delta?.unchanged.includes(n)) continue;
     const v = data[n];
@@ -96,8 +99,23 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     else if (v === undefined) store.remove(vkey(n));
     else store.set(vkey(n), JSON.stringify(v));
   }
-  if (!delta) forgetSyncState();
-  else store.setJSON(KEY_SYNC_STATE, nextSyncState(held, delta, fresh, heldLists()));
+  if (!delta) {
+    forgetSyncState();
+    return;
+  }
+  const next = nextSyncState(state, delta, fresh, heldLists());
+  // Changes since a mark the device no longer holds (its lists were replaced meanwhile) leave its rows unknown.
+  for (const n of ROW_COLLECTIONS) if (fresh.includes(n) && delta.rows[n]?.mode === 'since' && state?.rows[n]?.e !== sent.rows[n]) delete next.rows[n];
+  store.setJSON(KEY_SYNC_STATE, next);
+}
+
+interface Sent { v: Record<string, string>; rows: Record<string, number | undefined> }
+
+/** The versions and marks an upload said the device holds. */
+function sentVersions(fields: Record<string, string>): Sent {
+  if (!fields.since) return { v: {}, rows: {} };
+  const since = JSON.parse(fields.since) as { v: Record<string, string>; rows?: Record<string, { e: number }> };
+  return { v: since.v, rows: Object.fromEntries(Object.entries(since.rows ?? {}).map(([n, m]) => [n, m.e])) };
 }
 
 const isRowCollection = (n: string): n is (typeof ROW_COLLECTIONS)[number] => (ROW_COLLECTIONS as readonly string[]).includes(n);
@@ -211,7 +229,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   if (!data) return { outcome: 'refused', env, user };
   if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
   markRefused(env.result.refused, email);
-  applyCollections(data, SYNC_COLLECTIONS, email, readAnswerDelta(env.result?.delta));
+  applyCollections(data, SYNC_COLLECTIONS, email, readAnswerDelta(env.result?.delta), sentVersions(fields));
   uploaded();
   return { outcome: 'ok', env, data, user };
 }
@@ -308,7 +326,7 @@ async function finishNow(): Promise<FinishOutcome> {
   if (!data) return { kind: 'refused', msg: text(env.msg) };
   if (!stillSignedInAs(email)) return { kind: 'stale' };
   markRefused(env.result.refused, email);
-  applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta));
+  applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta), sentVersions(fields));
   uploaded();
   clearFirstUse();
   return { kind: 'ok', toko: getTokoList() };

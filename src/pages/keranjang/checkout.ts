@@ -16,6 +16,7 @@ type Rec = Record<string, unknown>;
 
 export const SIGNED_OUT_TEXT = 'You are no longer signed in, so this sale was not recorded. Sign in again and take the payment again.';
 export const EMPTY_CART_TEXT = 'The cart is empty, so there is nothing to record.';
+export const KEPT_SIGNED_OUT_TEXT = 'The sale was recorded on this device, but you were signed out meanwhile: it goes up to the server when this account signs in again.';
 export const NOT_SAVED_TEXT = 'This sale could not be saved on this device, so it was not recorded. The cart and the payment are as they were: free some storage space and tap Confirm & Pay again.';
 
 /** How the record enters `trx`; a benchmark may put the literal way in its place (test builds only). */
@@ -73,7 +74,10 @@ export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
   }
   opts.onRecorded?.();
   // Signed out while it was being stored: the sale waits in its account's outbox for the next sign-in.
-  if (accountOf() !== account || getAuth() === null) return trx.ID;
+  if (accountOf() !== account || getAuth() === null) {
+    await alert(translateText('sale_kept_signed_out', KEPT_SIGNED_OUT_TEXT), translateText('sale_recorded', 'Sale recorded'));
+    return trx.ID;
+  }
   await loadPage('pages/bayar-selesai', undefined, { id: trx.ID });
   // Building the upload of a long history takes a while: not between the tap and the receipt.
   afterPaint(() => void syncData(true));
