@@ -96,10 +96,15 @@ export class IndexedDbKv implements KvBackend {
   async loadAll(): Promise<KvRow[]> {
     const db = await this.db;
     const tx = db.transaction([STORE, APPENDS], 'readonly');
-    const [rows, appended] = await Promise.all([
-      req(tx.objectStore(STORE).getAll()) as Promise<Array<{ k: string; v: string; s: number }>>,
+    const os = tx.objectStore(STORE);
+    // A request per value: each is handed over in a task of its own, where one request for all of them
+    // (tens of megabytes with a long history) froze the start for as long as it took.
+    const keys = (await req(os.getAllKeys())) as string[];
+    const [found, appended] = await Promise.all([
+      Promise.all(keys.map((k) => req(os.get(k)) as Promise<{ k: string; v: string; s: number } | undefined>)),
       req(tx.objectStore(APPENDS).getAll()) as Promise<Array<{ k: string; n: number; v: string; s: number }>>,
     ]);
+    const rows = found.filter((r): r is { k: string; v: string; s: number } => r !== undefined);
     // Appended rows come in key order: by list, oldest first.
     const parts = new Map<string, { s: number; v: string[] }>();
     for (const a of appended) {
