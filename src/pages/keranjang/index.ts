@@ -28,6 +28,7 @@ import {
 } from '../../domain/totals';
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
+import { shiftMissing } from '../../shell/shift-guard';
 import { PaymentDialog } from './payment';
 import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';
@@ -444,6 +445,7 @@ export class KeranjangPage extends PageElement {
       void toast(EMPTY_PAY_TEXT, { duration: EMPTY_PAY_TOAST_MS });
       return;
     }
+    if (shiftMissing()) return;
     this.payment.openPaymentDialog();
   }
 
