@@ -36,7 +36,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
+  receipt, storefront, cube, time, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
@@ -48,7 +48,7 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
   textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup, icon]) def();
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
-  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
+  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, time, create, albums, image, wallet, ban,
   'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle,
 });
 
@@ -65,6 +65,7 @@ setDrawer(redraw);
 const NAV: Array<[string, string, string]> = [
   ['dashboard', 'Dashboard', 'bar-chart'],
   ['sales', 'Sales', 'receipt'],
+  ['shifts', 'Shifts', 'time'],
   ['products', 'Products', 'cube'],
   ['categories', 'Categories', 'albums'],
   ['promos', 'Promotions', 'pricetags'],

@@ -5,6 +5,7 @@ import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
 import { collect, errorsOf, field, formError, money, pager, toast, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { loadOpenShifts, openShiftsCard } from './shifts';
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors };
 
@@ -112,6 +113,7 @@ export const dashboardPage: Page = {
   title: () => 'Dashboard',
   async load() {
     Object.assign(dash, await get('dashboard'));
+    await loadOpenShifts();
     requestAnimationFrame(() => requestAnimationFrame(drawChart));
   },
   render: () => {
@@ -120,6 +122,7 @@ export const dashboardPage: Page = {
     return html`<div class="bo-kpis">
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? 'Today' : k === 'week' ? 'Last 7 days' : 'This month'}</span><b data-kpi=${k}>${money(total(k), cur)}</b></div>`)}
       </div>
+      ${openShiftsCard()}
       <section class="bo-card"><h2>Daily takings, last 30 days</h2><div id="bo-chart" class="bo-chart" role="img" aria-label="Chart of daily takings over the last 30 days"></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">Per store</h2><table class="bo-table"><thead><tr><th>Store</th><th class="bo-num">Today</th><th class="bo-num bo-hide-s">Sales today</th><th class="bo-num">7 days</th><th class="bo-num">Month</th></tr></thead>
         <tbody>${dash.stores.map((s) => html`<tr class="bo-row" @click=${() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); }}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}

@@ -92,6 +92,7 @@ export const storesPage: Page = {
         ${area('alamat_toko', 'Address', s.alamat_toko, stores.errors)}
         <div class="bo-row-2">${field('taxtoko', 'Tax %', s.taxtoko, stores.errors, { inputmode: 'decimal' })}${field('currency', 'Currency symbol', s.currency, stores.errors)}</div>
         ${area('news', 'News shown on the app\'s home', s.news, stores.errors)}
+        ${toggle('pakai_shift', 'Shifts: operators open a shift with the cash in the drawer before they sell, and close it with a count', Number(s.pakai_shift) === 1)}
         <div class="bo-actions"><ion-button type="submit">Save</ion-button></div>
       </form>`;
   },
