@@ -104,6 +104,8 @@ describe('the shifts action', () => {
         mk(9103, { waktu: at('07:59:59'), jenis_bayar: 'Cash', grandtotal: 999, bayar: 999 }),
         mk(9104, { waktu: at('18:00:01'), jenis_bayar: 'Cash', grandtotal: 999, bayar: 999 }),
         mk(9105, { waktu: at('11:00:00'), jenis_bayar: 'Cash', grandtotal: 10, bayar: 10, status: 0 }),
+        // Stamped to the minute (the payment dialog's time): the opening minute belongs to the shift.
+        mk(9106, { waktu: at('08:00'), jenis_bayar: 'Cash', grandtotal: 12, bayar: 12 }),
       ],
     });
     await send(shop.operator.token, [sh], [move(sh, { amount: 15 }), move(sh, { type: 'in', amount: 5 })]);
@@ -111,8 +113,8 @@ describe('the shifts action', () => {
     await send(shop.operator.token, [closed]);
     const { figures } = await shiftWithFigures(s.db, await rowOf(sh.ID));
     expect(figures).toMatchObject({
-      float: 50, salesCount: 2, salesAmount: 100, voidCount: 1, voidAmount: 10, cashSales: 30, payIns: 5, payOuts: 15, expected: 70, counted: 68, difference: -2,
+      float: 50, salesCount: 3, salesAmount: 112, voidCount: 1, voidAmount: 10, cashSales: 42, payIns: 5, payOuts: 15, expected: 82, counted: 68, difference: -14,
     });
-    expect(figures.methods).toEqual([{ method: 'Cash', count: 1, amount: 30 }, { method: 'Credit', count: 1, amount: 70 }]);
+    expect(figures.methods).toEqual([{ method: 'Cash', count: 2, amount: 42 }, { method: 'Credit', count: 1, amount: 70 }]);
   });
 });

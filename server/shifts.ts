@@ -6,7 +6,7 @@ import { now } from './accounts';
 import { readRec, sql, type Db } from './db';
 import { splitJsonList } from '../src/domain/record-shapes';
 import { cashMoveProblem, shiftProblem } from '../src/domain/shift-shapes';
-import { shiftFigures, type CashMove, type ShiftFigures, type ShiftRecord } from '../src/domain/shifts';
+import { saleInShift, shiftFigures, type CashMove, type ShiftFigures, type ShiftRecord } from '../src/domain/shifts';
 import type { Scope } from './records';
 
 type Rec = Record<string, unknown>;
@@ -124,8 +124,10 @@ export async function movesOf(db: Db, ownerId: number, shiftIds: string[]): Prom
 export async function salesOfShift(db: Db, row: ShiftRow): Promise<Rec[]> {
   const until = row.closed_at === null ? sql`` : sql`AND json_extract(rec, '$.waktu') <= ${row.closed_at}`;
   const rows = await db.all<{ rec: string }>(sql`SELECT rec FROM trx WHERE owner_id = ${row.owner_id} AND store_id = ${row.store_id}
-    AND lower(json_extract(rec, '$.email_karyawan')) = lower(${row.email}) AND json_extract(rec, '$.waktu') >= ${row.opened_at} ${until}`);
-  return rows.map((r) => readRec(r.rec));
+    AND lower(json_extract(rec, '$.email_karyawan')) = lower(${row.email}) AND json_extract(rec, '$.waktu') >= ${row.opened_at.slice(0, 16)} ${until}`);
+  // The query finds the candidates (a sale stamped to the minute sorts before its seconds); the rule decides.
+  const shift = readRec(row.rec) as unknown as ShiftRecord;
+  return rows.map((r) => readRec(r.rec)).filter((sale) => saleInShift(shift, sale));
 }
 
 /** A shift with its figures as this server works them out from its own sales and movements. */

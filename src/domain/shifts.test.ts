@@ -79,7 +79,7 @@ describe('the figures of a shift', () => {
   }
 
   it('counts only the shift\'s own sales: its store, its seller (any case), its hours', () => {
-    const s = shift({ closed_at: '2026-12-26 17:00:00', status: 'closed' });
+    const s = shift({ opened_at: '2026-12-26 08:00:30', closed_at: '2026-12-26 17:00:00', status: 'closed' });
     const table: Array<[Record<string, unknown>, boolean]> = [
       [{}, true],
       [{ email_karyawan: 'KASIR@demo.test' }, true],
@@ -87,10 +87,16 @@ describe('the figures of a shift', () => {
       [{ ID_toko: 8 }, false],
       [{ email_karyawan: 'owner@demo.test' }, false],
       [{ waktu: '2026-12-26 07:59:59' }, false],
-      [{ waktu: '2026-12-26 08:00:00' }, true],
+      [{ waktu: '2026-12-26 08:00:29' }, false],
+      [{ waktu: '2026-12-26 08:00:30' }, true],
       [{ waktu: '2026-12-26 17:00:00' }, true],
       [{ waktu: '2026-12-26 17:00:01' }, false],
       [{ waktu: '' }, false],
+      // stamped to the minute, as the payment dialog does
+      [{ waktu: '2026-12-26 08:00' }, true],
+      [{ waktu: '2026-12-26 07:59' }, false],
+      [{ waktu: '2026-12-26 17:00' }, true],
+      [{ waktu: '2026-12-26 17:01' }, false],
     ];
     for (const [over, inside] of table) expect(saleInShift(s, sale(over)), JSON.stringify(over)).toBe(inside);
     expect(saleInShift(shift(), sale({ waktu: '2026-12-27 09:00:00' }), '2026-12-26 12:00:00')).toBe(false);

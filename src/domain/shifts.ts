@@ -90,16 +90,22 @@ export function isCompletedSale(sale: Rec): boolean {
 
 /**
  * The sale belongs to the shift: same store, same seller, made from the opening up to the close (to
- * `now` while open). Times are compared as the local texts both carry.
+ * `now` while open). Times are compared as the local texts both carry; a time without seconds stands
+ * for its whole minute.
  */
 export function saleInShift(shift: Pick<ShiftRecord, 'ID_toko' | 'email_karyawan' | 'opened_at' | 'closed_at'>, sale: unknown, now = ''): boolean {
   if (!isRecord(sale)) return false;
   if (textOf(sale.ID_toko ?? '') !== textOf(shift.ID_toko ?? '')) return false;
   if (!sameText(sale.email_karyawan, shift.email_karyawan)) return false;
-  const at = textOf(sale.waktu ?? '');
-  if (at === '' || at < shift.opened_at) return false;
+  const at = textOf(sale.waktu ?? '').trim();
+  if (at === '') return false;
+  // The payment dialog stamps a sale to the minute: such a sale belongs to every shift open during that minute.
+  const toMinute = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(at);
+  const latest = toMinute ? at + ':59' : at;
+  const earliest = toMinute ? at + ':00' : at;
+  if (latest < shift.opened_at) return false;
   const end = shift.closed_at || now;
-  return end === '' || at <= end;
+  return end === '' || earliest <= end;
 }
 
 /** What a cash sale leaves in the drawer: paid less change, or its total when those are missing. */
