@@ -47,6 +47,11 @@ async function sell(page: Page, name: string, pay: (page: Page) => Promise<void>
   await page.waitForFunction(() => !document.querySelector('page-penjualan .pj-card[data-busy]'));
   await page.locator('#cartFab').click();
   await waitTop(page, 'page-keranjang');
+  await payCart(page, pay);
+}
+
+/** Pays the cart on screen and finishes on the receipt screen. */
+async function payCart(page: Page, pay: (page: Page) => Promise<void>): Promise<void> {
   await page.locator('#payBar').click();
   await page.locator('#paymentDialog #confirmBtn').waitFor({ state: 'visible' });
   await pay(page);
@@ -142,11 +147,9 @@ describe('a whole shift', () => {
     expect(await fig(page, 'expected')).toBe('MT 150,50');
     await page.evaluate(() => (window as any).__tillora.nav.backPage());
     await waitTop(page, 'page-keranjang');
-    await page.evaluate(() => (window as any).__tillora.nav.backPage());
 
-    // Three sales: cash, card, and cash with the server out of reach.
-    await page.locator('page-keranjang').waitFor({ state: 'detached' }).catch(() => undefined);
-    await sell(page, a.nama_produk, cash(a.harga_jual + 50));
+    // Three sales: the cart that waited (cash), one by card, and one in cash with the server out of reach.
+    await payCart(page, cash(a.harga_jual + 50));
     await sell(page, b.nama_produk, byCard);
     await page.route('**/api/', (r) => r.abort());
     await sell(page, c.nama_produk, cash(c.harga_jual));
@@ -212,7 +215,7 @@ describe('a whole shift', () => {
       'RELATORIO Z', 'CAFÉ MAPUTO CENTRAL',
       line('Fundo de caixa', 'MT 150,50'),
       line(' Cash (2)', mt(a.harga_jual + c.harga_jual)),
-      line(' Card (1)', mt(b.harga_jual)),
+      line(' Credit (1)', mt(b.harga_jual)),
       line('Total de vendas (3)', mt(a.harga_jual + b.harga_jual + c.harga_jual)),
       line('Anulaçoes (0)', 'MT 0,00'),
       line('Saídas (1)', 'MT 20,00'),
