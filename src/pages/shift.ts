@@ -239,7 +239,12 @@ export class ShiftPage extends PageElement {
   private amountField(id: string, label: string, value = ''): TemplateResult {
     return html`<label class="tl-sh-field"><span>${label}</span>
       <input class="tl-sh-input" id=${id} inputmode="decimal" autocomplete="off" .value=${value} aria-invalid=${this.errors[id] ? 'true' : 'false'}
-        @input=${() => { if (this.errors[id]) { this.errors[id] = ''; } if (id === 'shiftCounted') this.update(); }} /></label>${this.errorOf(id)}`;
+        @input=${() => {
+          // A new entry takes the old complaint away; the counted cash also moves the difference.
+          const stale = Boolean(this.errors[id]);
+          this.errors[id] = '';
+          if (stale || id === 'shiftCounted') this.update();
+        }} /></label>${this.errorOf(id)}`;
   }
 
   private figures(f: ShiftFigures): TemplateResult {

@@ -17,6 +17,9 @@ export const SHIFT_REFUSED_PREFIX = 'Tillora_shiftrefused_';
 store.keepOnClear(OUTBOX_SHIFT_PREFIX);
 store.keepOnClear(OUTBOX_CASH_PREFIX);
 store.keepOnClear(SHIFT_REFUSED_PREFIX);
+/** Set once an account has worked in shifts on this device (kept on clear): its shifts are fetched after every sign-in. */
+export const SHIFT_USER_PREFIX = 'Tillora_shiftuser_';
+store.keepOnClear(SHIFT_USER_PREFIX);
 
 /** The working copy: the operator's shifts and their movements as the server last answered. */
 export const KEY_SHIFTS = vkey('shifts');
@@ -29,6 +32,7 @@ export interface ShiftRefusal { kind: 'shift' | 'kas'; ID: string; reason: strin
 const enc = (email: string) => encodeURIComponent(email.trim().toLowerCase()) + '/';
 const shiftKey = (email: string, id: string) => OUTBOX_SHIFT_PREFIX + enc(email) + id;
 const refusedKey = (email: string) => SHIFT_REFUSED_PREFIX + enc(email).slice(0, -1);
+const userKey = (email: string) => SHIFT_USER_PREFIX + enc(email).slice(0, -1);
 
 let moveCounter = 0;
 /** Movement keys sort as they were made. */
@@ -132,7 +136,7 @@ export function pendingShiftCount(email: string = accountOf()): number {
 
 /** Whether this device has any shift business with the server (so shops without shifts send nothing more). */
 export function hasShiftBusiness(email: string = accountOf()): boolean {
-  return email !== '' && (shiftsRequired() || pendingShiftCount(email) > 0 || listOf(KEY_SHIFTS).length > 0);
+  return email !== '' && (shiftsRequired() || store.has(userKey(email)) || pendingShiftCount(email) > 0 || listOf(KEY_SHIFTS).length > 0);
 }
 
 // ---- recording -------------------------------------------------------------------------------------
@@ -154,7 +158,10 @@ export async function openShift(float: number, now: Date = new Date()): Promise<
     email_karyawan: textOf(user.email ?? '').trim(), nama_kasir: textOf(user.nama ?? ''), opened_at: getNow(false, now), closed_at: '',
     status: 'open', float, counted: null, count_detail: {}, note: '',
   };
-  await durably(() => store.setJSON(shiftKey(email, shift.ID), shift));
+  await durably(() => {
+    store.setJSON(shiftKey(email, shift.ID), shift);
+    store.set(userKey(email), '1');
+  });
   return shift;
 }
 
@@ -211,6 +218,7 @@ export function applyShiftAnswer(result: unknown, email: string = accountOf()): 
   for (const p of pendingMoves(email)) if (heldMoves.has(p.rec.ID)) store.remove(p.key);
   store.setJSON(KEY_SHIFTS, shifts);
   store.setJSON(KEY_SHIFT_KAS, kas);
+  if (shifts.length && !store.has(userKey(email))) store.set(userKey(email), '1');
   const refused = (Array.isArray(r.refused) ? r.refused : []).filter(isRecord)
     .map((x) => ({ kind: x.kind === 'kas' ? 'kas' : 'shift', ID: textOf(x.ID ?? ''), reason: textOf(x.reason ?? '') }) as ShiftRefusal);
   if (refused.length) {

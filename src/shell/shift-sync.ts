@@ -4,7 +4,10 @@
 import { apiRequest, isOk } from './api';
 import { getAuth } from './store';
 import { accountOf } from './outbox';
+import * as shifts from './shift-outbox';
 import { applyShiftAnswer, shiftUploadFields } from './shift-outbox';
+import { getList } from './store';
+import { shiftFigures } from '../domain/shifts';
 import { config } from './config';
 
 export type ShiftSyncOutcome = 'ok' | 'refused' | 'failed' | 'stale';
@@ -48,5 +51,12 @@ async function sendOnce(): Promise<ShiftSyncOutcome> {
 }
 
 if (config.test && typeof window !== 'undefined') {
-  (window as unknown as Record<string, unknown>).__tilloraShifts = { syncShifts };
+  // Benchmarks drive a shift without its screen, and compare the device's figures with the server's.
+  (window as unknown as Record<string, unknown>).__tilloraShifts = {
+    ...shifts, syncShifts,
+    figuresOf: (id: string) => {
+      const s = shifts.allShifts().find((x) => x.ID === id);
+      return s ? shiftFigures(s, getList('trx'), shifts.allMoves()) : null;
+    },
+  };
 }
