@@ -77,7 +77,10 @@ const byCard = async (page: Page) => {
 
 async function openShiftScreen(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="home"]').click();
-  await page.locator('ion-tab[tab="home"] tl-shift-button ion-button').click();
+  const button = page.locator('ion-tab[tab="home"] tl-shift-button ion-button');
+  expect(await button.getAttribute('data-open')).toBe('1');
+  await screenshot(page, 'shift-home-toolbar');
+  await button.click();
   await waitTop(page, 'page-shift');
 }
 

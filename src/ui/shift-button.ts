@@ -11,7 +11,7 @@ import { injectStyle } from './style';
 
 const CSS = `
 tl-shift-button { display: contents; }
-.tl-shift-dot { position: absolute; top: 6px; inset-inline-end: 6px; width: 9px; height: 9px; border-radius: 50%; background: #4ade80;
+.tl-shift-dot { position: absolute; top: 3px; inset-inline-end: 1px; width: 9px; height: 9px; border-radius: 50%; background: #4ade80;
   box-shadow: 0 0 0 2px var(--ion-color-primary, #165c9c); pointer-events: none; }
 `;
 
