@@ -154,6 +154,12 @@ describe('a whole shift', () => {
     // Three sales: the cart that waited (cash), one by card, and one in cash with the server out of reach.
     await payCart(page, cash(a.harga_jual + 50));
     await sell(page, b.nama_produk, byCard);
+    // The back office's dashboard lists the open shift.
+    await owner.goto(`${app.url}admin/#/dashboard`);
+    const open = owner.locator('[data-test=open-shifts]');
+    await open.waitFor();
+    expect(await open.innerText()).toContain(d.user.nama);
+    await screenshot(owner, 'admin-dashboard-open-shift-desktop');
     await page.route('**/api/', (r) => r.abort());
     await sell(page, c.nama_produk, cash(c.harga_jual));
     const trx = JSON.parse((await storeGet(page, vk('trx')))!) as Rec[];
