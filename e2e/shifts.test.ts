@@ -103,6 +103,23 @@ describe('a whole shift', () => {
     await page.context().close();
   });
 
+  it('speaks the device\'s language on the shift screen, right to left in Arabic', async () => {
+    const login = await api({ p: 'login', email: OPERATOR, password: 'demo1234' }, app.server.config.preSigninMarker);
+    const d = login.data as Rec;
+    const { page } = await newPhone(browser, app, {
+      seed: { Tilloraapp_language: 'ar', Tilloraapp_rtl: 'true', [vk('user')]: d.user, [vk('auth')]: d.auth, [vk('toko')]: d.toko, [vk('produk')]: d.produk, [vk('trx')]: d.trx },
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-2');
+    await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/shift'));
+    await waitTop(page, 'page-shift');
+    expect(await page.locator('page-shift ion-title').innerText()).toBe('الوردية');
+    expect(await page.locator('page-shift #btnOpenShift').innerText()).toBe('فتح الوردية');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await screenshot(page, 'shift-open-ar');
+    await page.context().close();
+  });
+
   it('opens with a float, sells three times (one offline), pays out, closes with a count, prints the Z report; the server and the back office agree', async () => {
     // The owner switches shifts on for the demo store.
     const owner = await ownerPage();
