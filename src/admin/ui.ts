@@ -1,6 +1,7 @@
 // Small building blocks of the back office's pages: fields, tables with sorting and paging, toasts.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ApiError } from './api';
+import { typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -61,6 +62,9 @@ export function collect(form: Element): Record<string, any> {
     else if (el.tagName === 'ION-CHECKBOX') {
       out[name] ??= [];
       if (el.checked) out[name].push(el.value);
+    } else if (el.getAttribute('inputmode') === 'decimal') {
+      // An amount typed with a decimal comma ("12,50") goes to the server as the number it means.
+      out[name] = typedAmountText(String(el.value ?? ''));
     } else out[name] = el.value ?? '';
   }
   return out;

@@ -5,6 +5,7 @@ import { checkmark, camera, cameraOutline, imagesOutline, storefrontOutline, loc
 import { PageElement } from '../shell/page';
 import { registerPage, resetPage } from '../shell/nav';
 import { validateForm, setFormDisabled, formFields } from '../shell/forms';
+import { typedAmountText } from '../domain/typed-amount';
 import { loading, alert, toast, actionSheet } from '../shell/feedback';
 import { apiRequest, ApiError, isOk, type Envelope } from '../shell/api';
 import { openCamera } from '../shell/device';
@@ -164,7 +165,9 @@ export class BuatTokoPage extends PageElement {
     if (this.busy || !validateForm(form)) return;
     const user = getUser();
     const t = accountType(user);
-    const fields = { ...formFields(form), l: String(user.t ?? '') };
+    const fields: Record<string, string> = { ...formFields(form), l: String(user.t ?? '') };
+    // A tax typed with a decimal comma ("16,5") goes up as the number it means.
+    if (typeof fields.tax === 'string') fields.tax = typedAmountText(fields.tax);
     this.setBusy(form, true);
     loading.start();
     let created: StoreRecord[] | null = null;
