@@ -119,10 +119,10 @@ describe('counting the drawer', () => {
     expect(countTotal({ abc: 1 })).toBeNull();
   });
 
-  it('reads typed amounts with a point or a comma, refusing anything else', () => {
+  it('reads typed cash as the app reads typed amounts, in cents, refusing anything else', () => {
     const table: Array<[string, number | null]> = [
-      ['100', 100], ['12.50', 12.5], ['12,5', 12.5], [' 7 ', 7], ['0', 0], ['', null], ['-3', null], ['1e5', null], ['12.345', null],
-      ['1.000,50', null], ['abc', null], ['1,2,3', null],
+      ['100', 100], ['12.50', 12.5], ['12,5', 12.5], [' 7 ', 7], ['0', 0], ['0,5', 0.5], ['1.000,50', 1000.5], ['1.000', 1000],
+      ['1,234.50', 1234.5], ['', null], ['-3', null], ['1e5', null], ['12,345', null], ['MT 5', null], ['abc', null], ['1,2,3', null],
     ];
     for (const [t, n] of table) expect(typedAmount(t), t).toBe(n);
   });

@@ -3,6 +3,7 @@
 // the same way on the device and on the server (from the sales each holds), so that after a sync they
 // agree. Pure: no store, no DOM.
 import { isRecord, textOf } from './read';
+import { readTypedAmount } from './typed-amount';
 
 type Rec = Record<string, unknown>;
 
@@ -236,12 +237,14 @@ export function shiftsUsed(store: unknown): boolean {
 }
 
 /**
- * An amount as an operator types it into a cash field: digits with at most two decimals after a point
- * or a comma, 0 or more and at most `CASH_MAX`; null for anything else (an empty field included).
+ * An amount as an operator types it into a cash field, read as every typed amount is ("12,50", "12.5",
+ * "1.234,50"): 0 or more, at most two decimals, at most `CASH_MAX`; null for anything else (an empty
+ * field, a sign, letters).
  */
 export function typedAmount(text: string): number | null {
-  const t = String(text ?? '').trim().replace(',', '.');
-  if (!/^\d{1,13}(\.\d{1,2})?$/.test(t)) return null;
-  const n = Number(t);
-  return n <= CASH_MAX ? n : null;
+  const t = String(text ?? '').trim();
+  if (!/^[\d.,\s]*\d[\d.,\s]*$/.test(t)) return null;
+  const n = readTypedAmount(t.replace(/\s+/g, ''));
+  if (!Number.isFinite(n) || n < 0 || n > CASH_MAX) return null;
+  return Math.abs(Math.round(n * 100) - n * 100) < 1e-6 ? n : null;
 }

@@ -2,7 +2,7 @@
 // and the CSV export of what the filters show.
 import { html, nothing } from 'lit-html';
 import { downloadUrl, get, type Rec } from '../api';
-import { money, pager, type ListQuery } from '../ui';
+import { money, opens, pager, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 
 const state = { q: { page: 1, size: 25 } as ListQuery, total: 0, items: [] as Rec[], operators: [] as Rec[], item: null as Rec | null };
@@ -73,7 +73,7 @@ export const shiftsPage: Page = {
           const f = s.figures as Rec;
           const cur = currencyOf(s.ID_toko);
           const off = f.difference !== null && Number(f.difference) !== 0;
-          return html`<tr class="bo-row ${off ? 'bo-shift-off' : ''}" data-id=${s.ID} @click=${() => go(`#/shifts/${s.seq}`)}>
+          return html`<tr class="bo-row ${off ? 'bo-shift-off' : ''}" data-id=${s.ID} ${opens(() => go(`#/shifts/${s.seq}`))}>
             <td>${s.opened_at}</td><td class="bo-hide-s">${storeName(s.ID_toko)}</td><td>${s.nama_kasir}</td>
             <td class="bo-hide-s">${s.closed_at || html`<span class="bo-chip">Open</span>`}</td>
             <td class="bo-num bo-hide-s">${money(f.salesAmount, cur)} <span class="bo-muted">(${f.salesCount})</span></td><td class="bo-num">${money(f.expected, cur)}</td>
@@ -98,6 +98,6 @@ export function openShiftsCard() {
     <tbody>${openShifts.items.map((s) => {
       const f = s.figures as Rec;
       const cur = currencyOf(s.ID_toko);
-      return html`<tr class="bo-row" @click=${() => go(`#/shifts/${s.seq}`)}><td><b>${storeName(s.ID_toko)}</b></td><td>${s.nama_kasir}</td><td>${s.opened_at}</td><td class="bo-num">${money(f.salesAmount, cur)}</td><td class="bo-num">${money(f.expected, cur)}</td></tr>`;
+      return html`<tr class="bo-row" ${opens(() => go(`#/shifts/${s.seq}`))}><td><b>${storeName(s.ID_toko)}</b></td><td>${s.nama_kasir}</td><td>${s.opened_at}</td><td class="bo-num">${money(f.salesAmount, cur)}</td><td class="bo-num">${money(f.expected, cur)}</td></tr>`;
     })}</tbody></table></section>`;
 }
