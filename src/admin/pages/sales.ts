@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
-import { collect, errorsOf, field, formError, money, pager, toast, type Errors, type ListQuery } from '../ui';
+import { collect, errorsOf, field, formError, money, opens, pager, toast, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { loadOpenShifts, openShiftsCard } from './shifts';
 
@@ -80,7 +80,7 @@ export const salesPage: Page = {
       </div>
       <div class="bo-summary"><span><b>${sales.total.toLocaleString()}</b> sales</span><span>Takings <b>${money(sales.takings, cur)}</b></span></div>
       <div class="bo-card bo-table-card"><table class="bo-table" data-test="sales"><thead><tr><th>Time</th><th class="bo-hide-s">Store</th><th class="bo-hide-s">Operator</th><th class="bo-hide-s">Payment</th><th class="bo-num">Total</th><th>Status</th></tr></thead>
-        <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} @click=${() => go(`#/sales/${t.seq}`)}>
+        <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} ${opens(() => go(`#/sales/${t.seq}`))}>
           <td>${t.waktu}<div class="bo-muted bo-small bo-show-s">${t.nama_kasir} · ${t.jenis_bayar}</div></td><td class="bo-hide-s">${storeName(t.ID_toko)}</td><td class="bo-hide-s">${t.nama_kasir}</td>
           <td class="bo-hide-s">${t.jenis_bayar}</td><td class="bo-num">${money(t.grandtotal, currencyOf(t.ID_toko))}</td>
           <td>${isVoid(t) ? html`<span class="bo-chip bo-chip-danger">Void</span>` : html`<span class="bo-chip bo-chip-ok">Completed</span>`}</td></tr>`)}
@@ -125,7 +125,7 @@ export const dashboardPage: Page = {
       ${openShiftsCard()}
       <section class="bo-card"><h2>Daily takings, last 30 days</h2><div id="bo-chart" class="bo-chart" role="img" aria-label="Chart of daily takings over the last 30 days"></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">Per store</h2><table class="bo-table"><thead><tr><th>Store</th><th class="bo-num">Today</th><th class="bo-num bo-hide-s">Sales today</th><th class="bo-num">7 days</th><th class="bo-num">Month</th></tr></thead>
-        <tbody>${dash.stores.map((s) => html`<tr class="bo-row" @click=${() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); }}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}
+        <tbody>${dash.stores.map((s) => html`<tr class="bo-row" ${opens(() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); })}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}
         ${dash.stores.length === 0 ? html`<tr><td colspan="5" class="bo-empty">No stores yet: <a href="#/stores/new">create your first store</a>.</td></tr>` : nothing}</tbody></table></section>`;
   },
 };

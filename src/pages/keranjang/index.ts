@@ -528,19 +528,18 @@ export class KeranjangPage extends PageElement {
     const stop = (e: Event) => e.stopPropagation();
     return html`
       <div class="kr-line ${open ? 'kr-open' : ''} ${free ? 'kr-free' : ''}" data-index=${i} ?hidden=${hidden}>
-        <div class="kr-line-main" role="button" tabindex="0" aria-expanded=${open ? 'true' : 'false'}
-          @click=${() => this.toggleExpand(key)} @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') this.toggleExpand(key); }}>
+        <div class="kr-line-main" @click=${() => this.toggleExpand(key)}>
           <img class="kr-pic" src=${pic} alt="" @error=${(e: Event) => { (e.target as HTMLImageElement).src = PLACEHOLDER; }}>
-          <div class="kr-line-text">
-            <div class="kr-name">${name}</div>
-            <div class="kr-caption"><span class="kr-caption-qty">${qtyText} x ${this.money(unitPrice(line))}</span>${free ? html`<span class="kr-tag">${FREE_TAG}</span>` : nothing}</div>
-          </div>
+          <button type="button" class="kr-line-text" aria-expanded=${open ? 'true' : 'false'}>
+            <span class="kr-name">${name}</span>
+            <span class="kr-caption"><span class="kr-caption-qty">${qtyText} x ${this.money(unitPrice(line))}</span>${free ? html`<span class="kr-tag">${FREE_TAG}</span>` : nothing}</span>
+          </button>
           <div class="kr-line-end">
             <div class="kr-value">${free ? html`<span class="kr-tag">${FREE_TAG}</span><s>${this.money(lineValue(line))}</s>` : this.money(lineValue(line))}</div>
             <div class="kr-qty" @click=${stop} @keydown=${stop}>
-              <button class="kr-qbtn kr-minus" type="button" aria-label="-" @click=${() => this.decQty(i)}><ion-icon name="remove-outline"></ion-icon></button>
+              <button class="kr-qbtn kr-minus" type="button" aria-label=${translateText('aria_decrease', 'Decrease quantity')} @click=${() => this.decQty(i)}><ion-icon name="remove-outline"></ion-icon></button>
               <span class="kr-qval">${qtyText}</span>
-              <button class="kr-qbtn kr-plus" type="button" aria-label="+" @click=${() => this.incQty(i)}><ion-icon name="add-outline"></ion-icon></button>
+              <button class="kr-qbtn kr-plus" type="button" aria-label=${translateText('aria_increase', 'Increase quantity')} @click=${() => this.incQty(i)}><ion-icon name="add-outline"></ion-icon></button>
             </div>
           </div>
         </div>
@@ -638,7 +637,10 @@ export class KeranjangPage extends PageElement {
 
   private dialogModal(name: Exclude<DialogName, null>, body: () => TemplateResult): TemplateResult {
     const open = this.dialog === name;
-    return html`<ion-modal class="kr-dialog kr-scope" id=${name + 'Dialog'} .isOpen=${open} @didDismiss=${() => { if (this.dialog === name) this.closeDialog(); }}>
+    // Each dialog is named as its heading reads.
+    const label = { disc: () => translateText('discount', 'Discount'), svc: () => translateText('service_charge', 'Service Charge'),
+      tax: () => 'PPN', custom: () => translateText('add_item', 'Add Item') }[name]();
+    return html`<ion-modal class="kr-dialog kr-scope" id=${name + 'Dialog'} aria-label=${label} .isOpen=${open} @didDismiss=${() => { if (this.dialog === name) this.closeDialog(); }}>
       <div class="kr-dlg ion-page">${body()}</div></ion-modal>`;
   }
 
@@ -659,14 +661,14 @@ export class KeranjangPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text="" default-href="#"></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" default-href="#" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="cart">Cart</ion-title>
           <ion-buttons slot="end" class="kr-hold-buttons">${this.holds.toolbarButtons()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="kr-content">
         <div class="kr-wrap">
-          <section class="kr-card kr-adjust" aria-label="Adjustments">
+          <section class="kr-card kr-adjust" aria-label=${translateText('aria_adjustments', 'Adjustments')}>
             <div class="kr-chips">
               <button type="button" class="kr-chip ${chips.chipDisc ? 'kr-chip-on' : ''}" id="btnDisc" @click=${() => this.openDiscountDialog()}>
                 <ion-icon name="pricetag-outline"></ion-icon><span data-translate="discount">Discount</span><span id="chipDisc" class="kr-chip-val">${chips.chipDisc}</span></button>
