@@ -3,6 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { useApp, newPhone, openApp, waitTop, storeKeys, screenshot, vk, type AppServer } from './harness';
+import { signInData, serverData, type Rec } from './shop-api';
 
 let app: AppServer;
 let browser: Browser;
@@ -11,25 +12,13 @@ useApp({}, (a, b) => {
   browser = b;
 });
 
-type Rec = Record<string, any>;
 const OPERATOR = 'kasir@demo.test';
-
-async function api(fields: Record<string, string>, auth: string): Promise<any> {
-  const res = await fetch(app.url + 'api/', { method: 'POST', headers: { 'X-Authorization': auth }, body: new URLSearchParams(fields).toString() });
-  return res.json();
-}
-
-async function login(): Promise<Rec> {
-  const r = await api({ p: 'login', email: OPERATOR, password: 'demo1234' }, app.server.config.preSigninMarker);
-  expect(r.status).toBe(1);
-  return r.data;
-}
+const login = () => signInData(app, OPERATOR);
 
 /** The server's sales of this account that carry the note. */
 async function onServer(note: string): Promise<Rec[]> {
   const d = await login();
-  const r = await api({ p: 'sync', auto: 'true', t: '2', trx: '', produk: '', produk_kategori: '', produk_stok_toko: '', customers: '', holds: '', promo: '', banner: '' }, d.auth);
-  return (r.result.data.trx as Rec[]).filter((t) => (t.detail as Rec[]).some((l) => l.note === note));
+  return ((await serverData(app, d.auth)).trx as Rec[]).filter((t) => (t.detail as Rec[]).some((l) => l.note === note));
 }
 
 /** The operator signed in on a phone (English), on its home. */

@@ -2,6 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { directive, Directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { ApiError } from './api';
+import { countText } from '../domain/backoffice-locale';
+import { tr, trf } from './i18n';
 import { typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
@@ -116,10 +118,10 @@ export function pager(total: number, q: ListQuery, go: (page: number) => void): 
   const from = total === 0 ? 0 : (q.page - 1) * q.size + 1;
   const to = Math.min(total, q.page * q.size);
   return html`<div class="bo-pager">
-    <span class="bo-muted">${from}–${to} of ${total.toLocaleString()}</span>
-    <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label="Previous page"><ion-icon slot="icon-only" name="chevron-back"></ion-icon></ion-button>
-    <span class="bo-pageno">Page ${q.page} / ${pages}</span>
-    <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label="Next page"><ion-icon slot="icon-only" name="chevron-forward"></ion-icon></ion-button>
+    <span class="bo-muted">${trf('bo_range_of', '{from}–{to} of {total}', { from: countText(from), to: countText(to), total: countText(total) })}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label=${tr('bo_previous_page', 'Previous page')}><ion-icon slot="icon-only" name="chevron-back" class="bo-flip"></ion-icon></ion-button>
+    <span class="bo-pageno">${trf('bo_page_of', 'Page {page} / {pages}', { page: q.page, pages })}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label=${tr('bo_next_page', 'Next page')}><ion-icon slot="icon-only" name="chevron-forward" class="bo-flip"></ion-icon></ion-button>
   </div>`;
 }
 
@@ -136,11 +138,7 @@ export function debounced(f: () => void, ms = 300): void {
 
 // ---- money, toasts --------------------------------------------------------------------------------
 
-export function money(v: unknown, currency = ''): string {
-  const n = Number(v);
-  const s = Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 }) : String(v ?? '');
-  return currency ? `${currency} ${s}` : s;
-}
+export { amount, money } from './i18n';
 
 export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
   const el = document.createElement('div');
