@@ -515,6 +515,7 @@ const STEPS: Step[] = [
     ALTER TABLE tokens DROP CONSTRAINT IF EXISTS tokens_kind_check;
     ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('api', 'session', 'admin'));`,
     },
+  },
   // Shifts and the cash taken in and out during them, each by the ID the device made for it.
   {
     name: 'shifts-1',
