@@ -269,7 +269,8 @@ describe('a whole shift', () => {
     await row.click();
     const z = owner.locator('[data-test=z-report]');
     await z.waitFor();
-    const money = (n: number) => `${d.toko[0].currency} ${n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 })}`;
+    // The back office writes money as the app does.
+    const money = (n: number) => mt(n).replace(/^MT/, d.toko[0].currency);
     expect(await z.locator('[data-z=float]').innerText()).toBe(money(150.5));
     expect(await z.locator('[data-z=sales]').innerText()).toBe(money(a.harga_jual + b.harga_jual + c.harga_jual));
     expect(await z.locator('[data-z=payouts]').innerText()).toBe(money(20));
