@@ -85,6 +85,40 @@ describe('a sale and the end of the signed-in state', () => {
   });
 });
 
+describe('a sale being stored when the signed-in state ends', () => {
+  it('a refused token while "Yes, Pay" waits for the device to store an earlier change: nothing recorded, and it says the operator is signed out', async () => {
+    const { page, context, d } = await operatorPhone();
+    const note = 'rs-ending-' + Date.now();
+    await upToPrompt(page, d, note);
+    // The device is slow to store an earlier change: the sale's writes wait behind it.
+    await page.evaluate(() => {
+      const w = window as any;
+      const backend = w.__tillora.store.backend;
+      const apply = backend.apply.bind(backend);
+      const gate = new Promise<void>((r) => (w.__openGate = r));
+      backend.apply = async (ops: unknown) => {
+        backend.apply = apply;
+        await gate;
+        return apply(ops);
+      };
+      w.__tillora.storeMod.setText('slow_note', '1');
+    });
+    await page.locator('ion-alert button', { hasText: 'Yes, Pay' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    await context.route('**/api/', (r) => r.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
+    void page.evaluate(() => (window as any).__tilloraSync.syncData(true));
+    await page.waitForFunction(() => !(window as any).__tillora.storeMod.getUser().email);
+    await page.evaluate(() => (window as any).__openGate());
+    // Said in the language the signed-out app speaks (Portuguese), not as a full storage.
+    await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toContain('Já não tem sessão iniciada');
+    expect(await outsaleKeys(page)).toEqual([]);
+    expect(await page.locator('page-bayar-selesai').count()).toBe(0);
+    await context.unroute('**/api/');
+    expect(await onServer(note)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('two windows of one device', () => {
   it('a sign-out in the other window, whose news arrives seconds late, keeps the sale just finished here: it reaches the server', async () => {
     const { page: a, context, d } = await operatorPhone();

@@ -192,7 +192,7 @@ describe('errors and headers', () => {
     } finally {
       await t.stop();
     }
-  });
+  }, 30_000); // a thousand sales, then the database filled to its last page
 
   // Played by closing a database of its own to connections and ending the server's.
   it.skipIf(TEST_ENGINE !== 'pg')('a database out of reach answers 503 with a message; the sale sent again once it is back is kept once', async () => {

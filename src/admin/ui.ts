@@ -4,7 +4,7 @@ import { directive, Directive, PartType, type ElementPart, type PartInfo } from 
 import { ApiError } from './api';
 import { countText } from '../domain/backoffice-locale';
 import { tr, trf } from './i18n';
-import { typedAmountText } from '../domain/typed-amount';
+import { amountFieldText, typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -26,9 +26,11 @@ export const formError = (errors: Errors) => {
 interface FieldOpts { type?: string; required?: boolean; placeholder?: string; helper?: string; inputmode?: string; step?: string; disabled?: boolean }
 
 export function field(name: string, label: string, value: unknown, errors: Errors, o: FieldOpts = {}): TemplateResult {
+  // An amount is shown so that saving the form unchanged sends the same number (1.125 is not 1125).
+  const shown = value === undefined || value === null ? '' : o.inputmode === 'decimal' ? amountFieldText(value) : String(value);
   return html`<div class="bo-field" data-field=${name}>
     <ion-input name=${name} label=${label + (o.required ? ' *' : '')} label-placement="stacked" fill="outline" type=${o.type ?? 'text'}
-      .value=${value === undefined || value === null ? '' : String(value)} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
+      .value=${shown} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
       step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} class=${errors[name] ? 'bo-invalid' : ''}></ion-input>
     ${errorLine(errors, name)}
   </div>`;

@@ -272,6 +272,39 @@ describe('two windows of the app', () => {
       b.disconnectWindows();
     }
   });
+
+  it('news of a key that came while the window was writing it is read once its own write is done', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = { loadAll: () => kv.loadAll(), loadKeys: (k: string[]) => kv.loadKeys(k), apply: async (ops: any) => { await gate; return kv.apply(ops); } };
+    await kv.apply([{ kind: 'put', key: vkey('trx'), value: '[{"ID":"S1"}]', seq: 1 }]);
+    await a.init(kv);
+    await b.init(slow);
+    const name = 'tillora-test-' + Math.random();
+    a.connectWindows(name);
+    b.connectWindows(name);
+    try {
+      // Both windows append a sale to the list at once; B's news of A's comes while B's own append is under way.
+      b.appendJSON(vkey('trx'), { ID: 'B1' });
+      const bDone = b.flush();
+      a.appendJSON(vkey('trx'), { ID: 'A1' });
+      await a.flush();
+      await new Promise((r) => setTimeout(r, 30));
+      open();
+      await bDone;
+      const stored = async () => (await kv.loadKeys([vkey('trx')]))[0]![1];
+      expect(JSON.parse((await stored())!).map((t: { ID: string }) => t.ID)).toEqual(['S1', 'A1', 'B1']);
+      // B holds what the device holds, not only its own sale: a list it later rewrites or extends keeps A's.
+      await until(() => (b.json(vkey('trx'), []) as unknown[]).length === 3);
+      expect(b.get(vkey('trx'))).toBe(await stored());
+    } finally {
+      a.disconnectWindows();
+      b.disconnectWindows();
+    }
+  });
 });
 
 describe('a commit', () => {

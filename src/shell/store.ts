@@ -83,6 +83,12 @@ export class LocalStore {
   /** Keys written here whose write is not durable yet: another window's news of them is older. */
   private inflight = new Map<string, number>();
   private external = new Set<(keys: string[]) => void>();
+  /**
+   * Keys another window changed while this one was writing them: its news was left aside then (it may be
+   * older than this window's write), but the backing may hold more than either write alone (both appended
+   * to a list), so they are read again once this window's writes of them are durable.
+   */
+  private missed = new Set<string>();
   /** Keys whose last write failed: the next write stores them again as they stand in memory. */
   private dirty = new Set<string>();
   private dirtyClear = false;
@@ -182,8 +188,17 @@ export class LocalStore {
     let keys = Array.isArray(m.keys) ? m.keys.filter((k): k is string => typeof k === 'string') : [];
     // After a clear elsewhere every key of ours may be gone: read them all again.
     if (m.clear) keys = [...new Set([...keys, ...this.map.keys()])];
-    keys = keys.filter((k) => !this.locallyPending(k));
-    if (!keys.length) return;
+    keys = keys.filter((k) => {
+      if (!this.locallyPending(k)) return true;
+      this.missed.add(k);
+      return false;
+    });
+    await this.reread(keys);
+  }
+
+  /** Reads the keys anew from the backing, leaving alone (and noting) those this window is writing meanwhile. */
+  private async reread(keys: string[]): Promise<void> {
+    if (!keys.length || !this.backend.loadKeys) return;
     let rows: Array<[string, string | null]>;
     try {
       rows = await this.backend.loadKeys(keys);
@@ -192,7 +207,10 @@ export class LocalStore {
     }
     const changed: string[] = [];
     for (const [k, v] of rows) {
-      if (this.locallyPending(k)) continue;
+      if (this.locallyPending(k)) {
+        this.missed.add(k);
+        continue;
+      }
       const mine = this.map.get(k);
       if (v === null) {
         if (mine === undefined) continue;
@@ -455,6 +473,9 @@ export class LocalStore {
       () => {
         settle();
         this.channel?.postMessage({ from: this.windowId, keys, clear });
+        const ready = [...this.missed].filter((k) => !this.locallyPending(k));
+        for (const k of ready) this.missed.delete(k);
+        if (ready.length) void this.reread(ready);
       },
       (e) => {
         settle();
