@@ -73,7 +73,7 @@ const PT_ONLY = [
 /** Tillora's own texts, beyond the original tables: in all eight languages. */
 const OWN = [
   // a sale that cannot be recorded, and the sales waiting for the server
-  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
+  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'sale_kept_signed_out', 'sale_recorded', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
   'last_upload', 'never',
   // shifts and the cash drawer
   'shift', 'shift_amount', 'shift_amount_invalid', 'shift_close', 'shift_close_confirm', 'shift_count_notes', 'shift_count_total',

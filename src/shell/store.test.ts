@@ -343,6 +343,24 @@ describe('a commit', () => {
     expect(again.get('Tillora_outsale_a/1')).toBe('{"ID":3}');
   });
 
+  it('stages its writes at once, and after a failure stores again an earlier write of the same key still on its way', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.set(vkey('cart'), '[1]');
+    await s.flush();
+    s.set(vkey('cart'), '[1,2]');
+    kv.failNext = new Error('full');
+    const done = s.commit(() => s.remove(vkey('cart')));
+    // In memory at once, before anything is awaited.
+    expect(s.has(vkey('cart'))).toBe(false);
+    await expect(done).rejects.toThrow('full');
+    expect(s.get(vkey('cart'))).toBe('[1,2]');
+    s.set('other', 'x');
+    await s.flush();
+    expect(kv.data.get(vkey('cart'))?.v).toBe('[1,2]');
+  });
+
   it('leaves alone a key written again while it was being stored', async () => {
     const s = new LocalStore();
     let fail: (e: Error) => void = () => {};

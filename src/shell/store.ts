@@ -58,6 +58,8 @@ interface Snapshot {
   seq: number | undefined;
   /** The key's write count once the commit's writer was done. */
   writes: number;
+  /** An earlier write of the key was still on its way (or had failed) when the commit wrote it. */
+  unsettled: boolean;
 }
 
 /** Lists with more appended elements than this at start-up are written whole once, so loading stays cheap. */
@@ -250,6 +252,7 @@ export class LocalStore {
       value: v instanceof PendingList ? new PendingList(v.head, v.parts.slice()) : v,
       seq: this.seqOf.get(key),
       writes: 0,
+      unsettled: this.locallyPending(key) || this.dirty.has(key) || this.dirtyClear,
     });
   }
 
@@ -368,8 +371,7 @@ export class LocalStore {
    * caller tells the user, the general write-error handler is not called.
    */
   async commit(write: () => void): Promise<void> {
-    // Earlier writes go in a batch of their own: their failure is not this one's.
-    await this.flush().catch(() => undefined);
+    // Written at once, in this very tick: a tap followed by the app closing must find the sale staged.
     const before = new Map<string, Snapshot>();
     this.recording = before;
     try {
@@ -378,7 +380,7 @@ export class LocalStore {
       this.recording = null;
     }
     for (const [k, snap] of before) snap.writes = this.writes.get(k) ?? 0;
-    const dirtyBefore = new Set(this.dirty);
+    const failuresBefore = this.failures;
     const mine = [...before.keys()];
     for (const k of mine) this.committing.set(k, (this.committing.get(k) ?? 0) + 1);
     this.quietNext = true;
@@ -395,7 +397,9 @@ export class LocalStore {
           if (snap.seq !== undefined) this.seqOf.set(k, snap.seq);
         }
         this.parsed.delete(k);
-        if (!dirtyBefore.has(k)) this.dirty.delete(k);
+        // The backing holds what the key held before only if no earlier write of it was still on its way
+        // and no other batch failed meanwhile: otherwise it is written again from memory.
+        if (!snap.unsettled && this.failures === failuresBefore + 1) this.dirty.delete(k);
       }
       throw e;
     } finally {
