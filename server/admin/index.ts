@@ -12,6 +12,7 @@ import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './
 import { registerPeople } from './people';
 import { registerRefused } from './refused';
 import { registerSales } from './sales';
+import { registerShifts } from './shifts';
 import { registerShop } from './shop';
 
 // A server started without the built web app (tests, a fresh checkout) still answers the address.
@@ -86,6 +87,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   registerPeople(routes);
   registerSales(routes);
   registerRefused(routes);
+  registerShifts(routes);
 
   app.all('/admin/api/*', async (_req, reply) => send(reply, 404, { error: 'Unknown back-office action.' }));
 

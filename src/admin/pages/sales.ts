@@ -7,6 +7,7 @@ import { amount, collect, errorsOf, field, formError, money, opens, pager, toast
 import { countText, dayMonthText } from '../../domain/backoffice-locale';
 import { language, ltr, payment, tr, trf, when } from '../i18n';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { loadOpenShifts, openShiftsCard } from './shifts';
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors };
 
@@ -133,6 +134,7 @@ export const dashboardPage: Page = {
   title: () => tr('bo_dashboard', 'Dashboard'),
   async load() {
     Object.assign(dash, await get('dashboard'));
+    await loadOpenShifts();
     requestAnimationFrame(() => requestAnimationFrame(drawChart));
   },
   render: () => {
@@ -141,6 +143,7 @@ export const dashboardPage: Page = {
     return html`<div class="bo-kpis">
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? tr('bo_today', 'Today') : k === 'week' ? tr('bo_last_7_days', 'Last 7 days') : tr('bo_this_month', 'This month')}</span><b data-kpi=${k}>${amount(total(k), cur)}</b></div>`)}
       </div>
+      ${openShiftsCard()}
       ${oversoldView()}
       <section class="bo-card"><h2>${tr('bo_daily_takings', 'Daily takings, last 30 days')}</h2><div id="bo-chart" class="bo-chart" role="img" aria-label=${tr('bo_chart_label', 'Chart of daily takings over the last 30 days')}></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">${tr('bo_per_store', 'Per store')}</h2><table class="bo-table"><thead><tr><th>${tr('bo_store', 'Store')}</th><th class="bo-num">${tr('bo_today', 'Today')}</th><th class="bo-num bo-hide-s">${tr('bo_sales_today', 'Sales today')}</th><th class="bo-num">${tr('bo_7_days', '7 days')}</th><th class="bo-num">${tr('bo_month', 'Month')}</th></tr></thead>
