@@ -461,7 +461,8 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
       troubles.twinSignOut++;
       return { kind: 'twinSignOut' };
     }
-    if (random() < reloadRate) {
+    // Random, and the third sale of the run whatever the draws, so that every run has one.
+    if (random() < reloadRate || (reloadRate > 0 && n === 2)) {
       reloads++;
       return { kind: 'reload' };
     }
