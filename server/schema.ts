@@ -3,6 +3,7 @@
 // by `ddl` (ids, 64-bit integers, doubles, case-blind e-mail); where the languages differ more
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
+import { reportFactsSchema } from './report-facts';
 
 type Text = string | { sqlite: string; pg: string };
 interface Step { name: string; run: Text | ((db: Db) => Promise<void>) }
@@ -355,6 +356,8 @@ const STEPS: Step[] = [
   },
   // E-mail addresses are one account's whatever their case, on PostgreSQL too (whose text compares as written).
   { name: 'users-email-1', run: 'CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));' },
+  // The reports' figures of every sale, kept by triggers.
+  { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
 ];
 
 /** Old databases recorded the back office's steps under these names. */

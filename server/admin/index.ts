@@ -11,6 +11,7 @@ import { adminCookie, adminSession, csrfMatches, CSRF_HEADER, csrfOf, endSession
 import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './http';
 import { registerPeople } from './people';
 import { registerRefused } from './refused';
+import { registerReports } from './reports';
 import { registerSales } from './sales';
 import { registerShop } from './shop';
 
@@ -86,6 +87,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   registerPeople(routes);
   registerSales(routes);
   registerRefused(routes);
+  registerReports(routes);
 
   app.all('/admin/api/*', async (_req, reply) => send(reply, 404, { error: 'Unknown back-office action.' }));
 
