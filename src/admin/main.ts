@@ -36,11 +36,12 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
+  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
 import { pages } from './pages';
+import { say } from './texts';
 import { setDrawer, shell, type Page } from './state';
 
 initialize({ mode: 'md', animated: true });
@@ -49,7 +50,7 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
   download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
-  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle,
+  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle, 'stats-chart': statsChart,
 });
 
 
@@ -72,6 +73,7 @@ const NAV: Array<[string, string, string]> = [
   ['operators', 'Operators', 'people'],
   ['stores', 'Stores', 'storefront'],
   ['refused', 'Refused uploads', 'alert-circle'],
+  ['reports', say('reports', 'Reports'), 'stats-chart'],
 ];
 
 function layout(): TemplateResult {

@@ -8,6 +8,12 @@ import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } fro
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors };
 
+/** Opens the sales list with these filters (a report's period and store). */
+export function openSales(filter: Partial<ListQuery>): void {
+  sales.q = { page: 1, size: 25, ...filter };
+  go('#/sales');
+}
+
 const loadSales = async () => { const r = await get('sales', sales.q); Object.assign(sales, { total: r.total, takings: r.takings, items: r.items, operators: r.operators, methods: r.methods }); };
 const rq = (patch: Partial<ListQuery>) => { sales.q = { ...sales.q, ...patch, page: patch.page ?? 1 }; void loadSales().then(redraw); };
 const isVoid = (t: Rec) => Number.parseInt(String(t.status), 10) !== 1;
