@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 export const BRAND = '#165c9c';
 
@@ -68,5 +69,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

@@ -92,6 +92,11 @@ export class TrxText {
 
   /** The members of the scope's sales list, as chunks to send in order. */
   async parts(scope: Scope): Promise<Buffer[]> {
+    return (await this.withState(scope)).parts;
+  }
+
+  /** The members of the scope's sales list, and the epoch and highest sale number they are as of. */
+  async withState(scope: Scope): Promise<{ parts: Buffer[]; epoch: number; maxSeq: number }> {
     const key = this.key(scope);
     let k = this.kept.get(key);
     if (!k || k.epoch !== (await epochOf(this.db, scope.owner))) k = await this.rebuild(key, scope);
@@ -118,7 +123,7 @@ export class TrxText {
       this.kept.set(key, k); // most recently used last
       this.trim();
     }
-    return k.parts;
+    return { parts: k.parts, epoch: k.epoch, maxSeq: k.maxSeq };
   }
 
   private rebuild(key: string, scope: Scope): Promise<Kept> {
@@ -180,22 +185,6 @@ export async function prepareUpload(db: Db, owner: number, body: Buffer): Promis
 
 const member = (name: string, value: unknown) => `${JSON.stringify(name)}:${JSON.stringify(value)}`;
 
-/** The ten collections of a sync answer (`result.data`), in their usual order. */
-export async function collectionsJson(db: Db, scope: Scope, trx: TrxText): Promise<RawJson> {
-  const sales = await trx.parts(scope);
-  const head = [
-    member('toko', await listStores(db, scope)),
-    member('kasir', await listOperators(db, scope)),
-    member('produk', await listProducts(db, scope)),
-    member('produk_kategori', await listCategories(db, scope)),
-    member('customers', await listCustomers(db, scope)),
-    member('promo', await listPromos(db, scope)),
-    member('holds', await listHolds(db, scope.user.id)),
-  ].join(',');
-  const tail = [member('banner', await listBanners(db, scope)), member('produk_stok_toko', await listStock(db, scope))].join(',');
-  return new RawJson([Buffer.from(`{${head},"trx":[`), ...sales, Buffer.from(`],${tail}}`)]);
-}
-
 /** A sign-in answer's `data`: user, token, stores, products, sales, and for owners operators. */
 export async function signInJson(db: Db, scope: Scope, trx: TrxText, head: Record<string, unknown>): Promise<RawJson> {
   const sales = await trx.parts(scope);
@@ -203,4 +192,101 @@ export async function signInJson(db: Db, scope: Scope, trx: TrxText, head: Recor
   if (scope.user.t === 1) lists.push(member('kasir', await listOperators(db, scope)));
   const first = Object.entries(head).map(([k, v]) => member(k, v)).concat(lists).join(',');
   return new RawJson([Buffer.from(`{${first},"trx":[`), ...sales, Buffer.from(']}')]);
+}
+
+// ---- answers that carry only what changed --------------------------------------------------------------
+
+/** The ten collections of a sync answer. */
+export const ANSWER_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
+type Collection = (typeof ANSWER_COLLECTIONS)[number];
+
+/**
+ * What a device says it holds (the sync field `since`, an extension of the sync action): the version of
+ * each collection it last applied, and for the sales the epoch and highest sale number of that answer and
+ * the scope it was for. A device that sends nothing gets every collection whole, as always.
+ */
+export interface Since {
+  v: Partial<Record<Collection, string>>;
+  trx: { e: number; s: number; k: string } | null;
+}
+
+const SINCE_MAX_CHARS = 4096;
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isShort = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
+
+/** Reads the `since` field; anything unreadable counts as nothing held (whole collections). */
+export function readSince(text: string | null | undefined): Since | null {
+  if (!text || text.length > SINCE_MAX_CHARS) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as { v?: unknown; trx?: unknown };
+  const v: Since['v'] = {};
+  if (r.v && typeof r.v === 'object' && !Array.isArray(r.v)) {
+    for (const name of ANSWER_COLLECTIONS) {
+      const given = (r.v as Record<string, unknown>)[name];
+      if (name !== 'trx' && isShort(given)) v[name] = given;
+    }
+  }
+  const t = r.trx as { e?: unknown; s?: unknown; k?: unknown } | null | undefined;
+  const trx = t && typeof t === 'object' && isInt(t.e) && isInt(t.s) && isShort(t.k) ? { e: t.e, s: t.s, k: t.k } : null;
+  return { v, trx };
+}
+
+const version = (text: string): string => crypto.createHash('sha256').update(text).digest('base64url').slice(0, 22);
+
+/** Names the scope a device's sales list was for: another scope (an operator's stores changed) starts again. */
+export const scopeVersion = (scope: Scope): string =>
+  version(`${scope.owner}|${scope.user.id}|${scope.stores ? [...scope.stores].sort((a, b) => a - b).join(',') : '*'}`);
+
+export interface AnswerDelta {
+  /** The version of every collection in this answer, for the device to send back. */
+  v: Partial<Record<Collection, string>>;
+  /** Collections the device holds as they are now: left out of `data`, to be kept. */
+  unchanged: Collection[];
+  /** `full`: `data.trx` is the whole list; `since`: only the sales added or changed since what the device holds. */
+  trx: { mode: 'full' | 'since'; e: number; s: number; k: string };
+}
+
+/** A sync answer's `data` with only what changed since `since`, and the versions to come back with. */
+export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: Since | null): Promise<{ data: RawJson; delta: AnswerDelta }> {
+  const k = scopeVersion(scope);
+  // The epoch first: whatever changes after it is stamped later, and goes with the next answer.
+  const ep = await db.get<{ v: number; del_v: number }>(sql`SELECT v, del_v FROM trx_epoch WHERE owner_id = ${scope.owner}`);
+  const epoch = Number(ep?.v ?? 0);
+  const gone = Number(ep?.del_v ?? 0);
+  const held = since?.trx;
+  let trxParts: Buffer[];
+  let trx: AnswerDelta['trx'];
+  if (held && held.k === k && held.e <= epoch && held.e >= gone) {
+    const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)}
+      AND (seq > ${held.s} OR chg > ${held.e}) ORDER BY seq`);
+    const s = rows.reduce((m, r) => Math.max(m, Number(r.seq)), held.s);
+    trxParts = rows.length ? [Buffer.from(rows.map((r) => r.rec).join(','))] : [];
+    trx = { mode: 'since', e: epoch, s, k };
+  } else {
+    const whole = await trxText.withState(scope);
+    trxParts = whole.parts;
+    trx = { mode: 'full', e: whole.epoch, s: whole.maxSeq, k };
+  }
+  const lists: Array<[Collection, () => Promise<unknown>]> = [
+    ['toko', () => listStores(db, scope)], ['kasir', () => listOperators(db, scope)], ['produk', () => listProducts(db, scope)],
+    ['produk_kategori', () => listCategories(db, scope)], ['customers', () => listCustomers(db, scope)], ['promo', () => listPromos(db, scope)],
+    ['holds', () => listHolds(db, scope.user.id)], ['banner', () => listBanners(db, scope)], ['produk_stok_toko', () => listStock(db, scope)],
+  ];
+  const v: AnswerDelta['v'] = {};
+  const unchanged: Collection[] = [];
+  const members: string[] = [];
+  for (const [name, list] of lists) {
+    const text = JSON.stringify(await list());
+    v[name] = version(text);
+    if (since?.v[name] === v[name]) unchanged.push(name);
+    else members.push(`${JSON.stringify(name)}:${text}`);
+  }
+  const head = members.length ? `{${members.join(',')},"trx":[` : '{"trx":[';
+  return { data: new RawJson([Buffer.from(head), ...trxParts, Buffer.from(']}')]), delta: { v, unchanged, trx } };
 }

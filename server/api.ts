@@ -7,7 +7,7 @@ import {
 } from './accounts';
 import type { Config } from './config';
 import { sql, type Db } from './db';
-import { collectionsJson, signInJson, type RawJson, type TrxText } from './answers';
+import { readSince, signInJson, syncAnswer, type RawJson, type TrxText } from './answers';
 import { isEmailAddress } from '../src/domain/email';
 import { createExport } from './exports';
 import type { JsonElement } from '../src/domain/record-shapes';
@@ -166,11 +166,15 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   // with their wallets too: only sales and held carts are taken from the device.
   const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
   const merged = await mergeUpload(ctx.db, scope, upload, ctx.config.quarantineMb * 1024 * 1024);
+  // A device that says what it holds gets only what changed since (`result.delta` tells it what was
+  // left out); one that says nothing gets every collection whole, as the action always answered.
+  const since = readSince(req.fields.get('since'));
+  const answer = await syncAnswer(ctx.db, scope, ctx.trxText, since);
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({
     msg: 'Synchronised.',
-    result: { data: await collectionsJson(ctx.db, scope, ctx.trxText), refused: merged.refused, refused_holds: merged.refusedHolds },
+    result: { data: answer.data, delta: answer.delta, refused: merged.refused, refused_holds: merged.refusedHolds },
   });
 }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { lookupToken, ownerOf, RateLimit, Throttle } from './accounts';
 import { AnswerPool } from './answer-pool';
 import { answerBytes, TrxText } from './answers';
+import { compressing, COMPRESS_MIN_BYTES, pickEncoding, precompressed } from './compression';
 import { CONTENT_POLICY } from './content-policy';
 import { handleApi, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
@@ -44,11 +45,14 @@ const isDatabaseAway = (err: { code?: string; message?: string }): boolean => {
 const isDiskFull = (err: { code?: string }): boolean => err.code === 'SQLITE_FULL' || err.code === 'ENOSPC' || err.code === '53100';
 
 function json(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+  reply.code(code).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'Accept-Encoding');
   const bytes = answerBytes(body);
+  const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.reduce((n, b) => n + b.length, 0);
+  const enc = size >= COMPRESS_MIN_BYTES ? pickEncoding(reply.request.headers['accept-encoding']) : null;
+  if (enc) return reply.header('content-encoding', enc).send(compressing(typeof bytes === 'string' ? [Buffer.from(bytes)] : bytes, enc));
   if (typeof bytes === 'string') return reply.send(bytes);
   // Large answers go out as their parts, without being copied into one buffer first.
-  reply.header('content-length', bytes.reduce((n, b) => n + b.length, 0));
+  reply.header('content-length', size);
   return reply.send(Readable.from(bytes, { objectMode: false }));
 }
 
@@ -272,17 +276,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   let backofficeUrl = (): string => config.backofficeUrl;
 
-  const sendApp = async (rel: string, reply: FastifyReply) => {
+  const sendApp = async (rel: string, req: FastifyRequest, reply: FastifyReply) => {
     const full = await resolveInside(config.distDir, rel);
     if (!full) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const hashed = rel.startsWith('assets/');
-    return reply
+    reply
       .type(contentType(full))
       .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(fs.createReadStream(full));
+      .header('vary', 'Accept-Encoding');
+    // The form the build compressed, when the browser takes it.
+    const enc = pickEncoding(req.headers['accept-encoding']);
+    const packed = await precompressed(full, enc);
+    if (packed) return reply.header('content-encoding', enc!).send(fs.createReadStream(packed));
+    return reply.send(fs.createReadStream(full));
   };
-  app.get('/', async (_req, reply) => sendApp('index.html', reply));
-  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => sendApp(req.params['*'], reply));
+  app.get('/', async (req, reply) => sendApp('index.html', req, reply));
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => sendApp(req.params['*'], req, reply));
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -201,6 +201,48 @@ END $$;
 CREATE TRIGGER trx_epoch_change AFTER UPDATE OR DELETE ON trx FOR EACH ROW EXECUTE FUNCTION trx_epoch_bump();`,
 };
 
+const SYNC_DELTA = {
+  sqlite: `
+ALTER TABLE trx ADD COLUMN chg INTEGER;
+ALTER TABLE trx_epoch ADD COLUMN del_v INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS trx_changed ON trx(owner_id, chg);
+DROP TRIGGER IF EXISTS trx_epoch_update;
+DROP TRIGGER IF EXISTS trx_epoch_delete;
+CREATE TRIGGER trx_epoch_update AFTER UPDATE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  INSERT INTO trx_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE trx_epoch SET del_v = v WHERE owner_id = OLD.owner_id AND (OLD.owner_id <> NEW.owner_id OR OLD.store_id <> NEW.store_id);
+  UPDATE trx SET chg = (SELECT v FROM trx_epoch WHERE owner_id = NEW.owner_id) WHERE seq = NEW.seq;
+END;
+CREATE TRIGGER trx_epoch_delete AFTER DELETE ON trx BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
+  UPDATE trx_epoch SET del_v = v WHERE owner_id = OLD.owner_id;
+END;`,
+  pg: `
+ALTER TABLE trx ADD COLUMN chg BIGINT;
+ALTER TABLE trx_epoch ADD COLUMN del_v BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS trx_changed ON trx(owner_id, chg);
+CREATE OR REPLACE FUNCTION trx_chg_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.chg := COALESCE((SELECT v FROM trx_epoch WHERE owner_id = NEW.owner_id), 0) + 1;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER trx_chg BEFORE UPDATE ON trx FOR EACH ROW EXECUTE FUNCTION trx_chg_stamp();
+CREATE OR REPLACE FUNCTION trx_epoch_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO trx_epoch (owner_id, v) VALUES (OLD.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = trx_epoch.v + 1;
+  IF TG_OP = 'UPDATE' AND NEW.owner_id <> OLD.owner_id THEN
+    INSERT INTO trx_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = trx_epoch.v + 1;
+  END IF;
+  IF TG_OP = 'DELETE' THEN
+    UPDATE trx_epoch SET del_v = v WHERE owner_id = OLD.owner_id;
+  ELSIF NEW.owner_id <> OLD.owner_id OR NEW.store_id <> OLD.store_id THEN
+    UPDATE trx_epoch SET del_v = v WHERE owner_id = OLD.owner_id;
+  END IF;
+  RETURN NULL;
+END $$;`,
+};
+
 // SQLite's JSON reading and number reading, for the paths and values this server uses, so that the
 // queries read the same on both engines. Immutable: the generated columns of products use them.
 const PG_FUNCTIONS = `
@@ -356,6 +398,10 @@ const STEPS: Step[] = [
   },
   // E-mail addresses are one account's whatever their case, on PostgreSQL too (whose text compares as written).
   { name: 'users-email-1', run: 'CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));' },
+  // Answers that carry only what changed: each changed sale is stamped with the epoch it changed at, and
+  // the epoch of the last sale that went (deleted, or moved to another account or store), which no
+  // list of changes can tell a device about.
+  { name: 'sync-delta-1', run: SYNC_DELTA },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
 ];

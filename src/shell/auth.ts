@@ -1,6 +1,6 @@
 // Signing in, up and out: what the answers store, and the sign-out confirmation.
 import { apiRequest, ApiError, type Envelope } from './api';
-import { store, setJSON, setText, setFirstUse, accountType, getUser, VPREFIX, vkey, type UserRecord } from './store';
+import { store, setJSON, setText, setFirstUse, accountType, getUser, VPREFIX, vkey, forgetSyncState, type UserRecord } from './store';
 import { reloadSession } from './session';
 import { initApp } from './routing';
 import { resetPage } from './nav';
@@ -43,6 +43,7 @@ export function storeSignIn(data: any): boolean {
   if (owner) setJSON('kasir', asList(data?.kasir));
   setJSON('produk', asList(data?.produk));
   setJSON('trx', asList(data?.trx));
+  forgetSyncState();
   setText('auth', String(data?.auth ?? ''));
   reloadSession();
   return true;
@@ -51,6 +52,7 @@ export function storeSignIn(data: any): boolean {
 export function storeSignUp(data: any): void {
   forgetOtherAccount(data?.user ?? {});
   setFirstUse();
+  forgetSyncState();
   setJSON('user', data?.user ?? {});
   setJSON('toko', asList(data?.toko));
   setText('auth', String(data?.auth ?? ''));

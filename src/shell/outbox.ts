@@ -323,6 +323,42 @@ export function applyTrxAnswer(answer: unknown, email: string = accountOf()): Re
 }
 
 /**
+ * Applies the sales an answer says were added or changed since what the device holds: each replaces the
+ * stored copy of the same sale, or is appended when the device has none; the pending sales among them
+ * are done. Appending rewrites nothing, so a sale's sync costs the same however long the history is.
+ */
+export function applyTrxChanges(changes: unknown, email: string = accountOf()): void {
+  const list = (Array.isArray(changes) ? changes : []).filter(isRec);
+  const pending = pendingSales(email);
+  const done = pending.filter((p) => list.some((c) => sameSale(c, p.sale)));
+  dropSales(email, done);
+  if (!list.length) return;
+  const stored = getList<Rec>('trx');
+  const byId = new Map<string, number[]>();
+  stored.forEach((t, i) => {
+    if (!isRec(t)) return;
+    const k = text(t.ID);
+    const at = byId.get(k);
+    if (at) at.push(i);
+    else byId.set(k, [i]);
+  });
+  const replaced = new Map<number, Rec>();
+  const added: Rec[] = [];
+  for (const c of list) {
+    const at = (byId.get(text(c.ID)) ?? []).find((i) => !replaced.has(i) && sameSale(c, stored[i]!));
+    if (at === undefined) added.push(c);
+    else if (canonical(stored[at]) !== canonical(c)) replaced.set(at, c);
+  }
+  if (replaced.size) setJSON('trx', [...stored.map((t, i) => replaced.get(i) ?? t), ...added]);
+  else for (const c of added) store.appendJSON(vkey('trx'), c);
+}
+
+/** The held carts of an upload: only those the server may not have yet (it never deletes one it has). */
+export function uploadHolds(email: string = accountOf()): string {
+  return JSON.stringify(readOutbox(email).holds);
+}
+
+/**
  * Puts pending records that the stored collections lack back into them (after a sign-in replaced `trx`,
  * say), so that the next upload, which sends the stored text as it is, carries them.
  */

@@ -575,6 +575,11 @@ export function currentTokoFrom(s: StoreRecord): CurrentStore {
   return { ID: s.ID, nama: s.nama_toko, news: s.news, taxtoko: s.taxtoko, currency: s.currency, alamat: s.alamat_toko };
 }
 
+/** What the device holds of the server's collections (versions, the sales' epoch and highest number), for syncs. */
+export const KEY_SYNC_STATE = vkey('sync_state');
+/** Whoever replaces the stored sales other than by a sync answer makes the next answer whole. */
+export const forgetSyncState = (): void => store.remove(KEY_SYNC_STATE);
+
 export const isFirstUse = (): boolean => getText('fisrtUse') === '1';
 export const setFirstUse = (): void => setText('fisrtUse', '1');
 export const clearFirstUse = (): void => removeKey('fisrtUse');

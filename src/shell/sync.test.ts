@@ -280,3 +280,70 @@ describe('overlapping syncs never lose a sale', () => {
     expect(store.get(vkey('fisrtUse'))).toBeNull();
   });
 });
+
+describe('answers that carry only what changed', () => {
+  const versions = { toko: 'vt', kasir: 'vk', produk: 'vp', produk_kategori: 'vc', customers: 'vcu', promo: 'vpr', holds: 'vh', banner: 'vb', produk_stok_toko: 'vs' };
+  const delta = (mode: 'full' | 'since', s: number, unchanged: string[] = [], v: Rec = versions) => ({ v, unchanged, trx: { mode, e: 3, s, k: 'scope-1' } });
+  const withDelta = (body: Rec, d: Rec) => ({ ...body, result: { ...(body.result as Rec), delta: d } });
+
+  it('uploads only unsent sales and holds, says what it holds, and keeps what the answer leaves out', async () => {
+    store.set(vkey('produk'), JSON.stringify([{ ID: 1, nama_produk: 'Kopi' }]));
+    store.set(vkey('promo'), '[{"kode_promo":"A"}]');
+    const first = syncData(true);
+    const r1 = await nextRequest();
+    expect(r1.fields.get('since')).toBeNull();
+    expect([r1.fields.get('produk'), r1.fields.get('promo'), r1.fields.get('customers')]).toEqual(['', '', '']);
+    r1.answer(200, withDelta(answerFor([sale(9)], { produk: [{ ID: 1, nama_produk: 'Kopi', stok: 4 }] }), delta('full', 20)));
+    expect(await first).toBe('ok');
+
+    await recordSale(sale(1));
+    outboxHold({ ID: 'H1', cart: [] });
+    const second = syncData(true);
+    const r2 = await nextRequest();
+    expect(JSON.parse(r2.fields.get('since')!)).toEqual({ v: versions, trx: { e: 3, s: 20, k: 'scope-1' } });
+    expect(JSON.parse(r2.fields.get('trx')!).map((t: Rec) => t.ID)).toEqual([1]);
+    expect(JSON.parse(r2.fields.get('holds')!)).toEqual([{ ID: 'H1', cart: [] }]);
+    // The server takes sale 1; sale 9 was voided meanwhile; products, promotions and the rest are as they were.
+    const unchanged = Object.keys(versions).filter((n) => n !== 'holds');
+    r2.answer(200, withDelta(ok({ trx: [sale(9, { status: 0 }), sale(1)], holds: [{ ID: 'H1', cart: [] }] }), delta('since', 21, unchanged, { ...versions, holds: 'vh2' })));
+    expect(await second).toBe('ok');
+    expect(getList('produk')).toEqual([{ ID: 1, nama_produk: 'Kopi', stok: 4 }]);
+    expect(getList('promo')).toEqual([]);
+    expect(getList('trx')).toEqual([sale(9, { status: 0 }), sale(1)]);
+    expect(getList('holds')).toEqual([{ ID: 'H1', cart: [] }]);
+    expect([pendingSalesCount(), readOutbox().holds.length]).toEqual([0, 0]);
+
+    const third = syncData(true);
+    const r3 = await nextRequest();
+    expect(JSON.parse(r3.fields.get('since')!)).toMatchObject({ v: { holds: 'vh2', produk: 'vp' }, trx: { s: 21 } });
+    r3.answer(200, withDelta(ok({ trx: [sale(30)] }), delta('since', 30, Object.keys(versions))));
+    await third;
+    expect(getList('trx').map((t) => t.ID)).toEqual([9, 1, 30]);
+  });
+
+  it('takes a plain answer whole and then asks for everything again; a sales list replaced by a sign-in is asked for whole', async () => {
+    const first = syncData(true);
+    (await nextRequest()).answer(200, withDelta(answerFor([sale(9)]), delta('full', 20)));
+    await first;
+    setJSON('trx', [sale(5)]);
+    const second = syncData(true);
+    const r2 = await nextRequest();
+    expect(JSON.parse(r2.fields.get('since')!).trx).toBeNull();
+    r2.answer(200, answerFor([sale(5)]));
+    await second;
+    const third = syncData(true);
+    const r3 = await nextRequest();
+    expect(r3.fields.get('since')).toBeNull();
+    r3.answer(200, answerFor([]));
+    await third;
+  });
+
+  it('joins a silent sync under way that carries the same upload instead of sending another', async () => {
+    const a = syncData(true);
+    const b = syncData(true);
+    const req = await nextRequest();
+    req.answer(200, answerFor([]));
+    expect(await Promise.all([a, b])).toEqual(['ok', 'ok']);
+    expect(pending).toHaveLength(0);
+  });
+});

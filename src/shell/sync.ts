@@ -3,7 +3,7 @@
 // (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
-import { store, vkey, getUser, getAuth, setJSON, clearFirstUse, type StoreRecord, type UserRecord } from './store';
+import { store, vkey, getUser, getAuth, getList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
 import { confirm, alert, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { routeByStores } from './routing';
@@ -11,8 +11,9 @@ import { setSignOutNote } from './auth';
 import { config } from './config';
 import {
   accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
-  dropOutboxHolds, readOutbox, markRefused, uploadTrx,
+  dropOutboxHolds, readOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges,
 } from './outbox';
+import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, type AnswerDelta } from '../domain/sync-state';
 
 /** The ten collections a full answer carries. */
 export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
@@ -21,6 +22,8 @@ export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_tok
 /** The finishing sync of the receipt screen uploads and takes less. */
 export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
 export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
+/** Collections an upload carries that the server never takes (it keeps its own copy): sent empty. */
+export const SERVER_OWNED: ReadonlySet<string> = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
 
 export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
 export const SYNC_WAIT_TEXT = 'Please wait...';
@@ -63,15 +66,38 @@ function stillSignedInAs(email: string): boolean {
   return getAuth() !== null && accountOf() === email;
 }
 
-/** Overwrites the named collections with the answer's members; a member it lacks leaves its collection empty. */
-function applyCollections(data: Rec, names: readonly string[], email: string): void {
+/**
+ * Overwrites the named collections with the answer's members; a member it lacks leaves its collection
+ * empty. An answer with a `delta` (the server heard what the device holds) leaves out the collections
+ * the device holds as they are, and may carry only the sales added or changed since.
+ */
+function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null): void {
   for (const n of names) {
+    if (delta?.unchanged.includes(n)) continue;
     const v = data[n];
-    if (n === 'trx') setJSON('trx', applyTrxAnswer(v, email));
-    else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
+    if (n === 'trx') {
+      if (delta?.trx.mode === 'since') applyTrxChanges(v, email);
+      else setJSON('trx', applyTrxAnswer(v, email));
+    } else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
     else if (v === undefined) store.remove(vkey(n));
     else store.set(vkey(n), JSON.stringify(v));
   }
+  if (!delta) forgetSyncState();
+  else store.setJSON(KEY_SYNC_STATE, nextSyncState(readSyncState(store.json(KEY_SYNC_STATE, null)), delta, names, getList('trx')));
+}
+
+/**
+ * The fields of an upload: the unsent sales and held carts only (the server takes nothing else, and
+ * the rest only made the body grow with the shop's history), and what the device holds, so that the
+ * answer carries only what changed.
+ */
+function uploadFields(auto: string, user: UserRecord, names: readonly string[], email: string): Record<string, string> {
+  const fields = syncFields(auto, userType(user), names, () => '');
+  fields.trx = uploadTrx(email);
+  if (names.includes('holds')) fields.holds = uploadHolds(email);
+  const since = sinceOf(readSyncState(store.json(KEY_SYNC_STATE, null)), getList('trx'));
+  if (since) fields.since = JSON.stringify(since);
+  return fields;
 }
 
 function userType(u: UserRecord): string {
@@ -155,7 +181,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   const email = accountOf(user);
   // The upload is the stored text as it stands; pending sales go back into it first.
   restoreOutbox(email);
-  const fields = { ...syncFields(auto, userType(user), SYNC_UPLOAD, (k) => store.get(k)), trx: uploadTrx(email) };
+  const fields = uploadFields(auto, user, SYNC_UPLOAD, email);
   let env: Envelope;
   try {
     env = await apiRequest(fields);
@@ -167,15 +193,28 @@ async function sendNow(auto: string): Promise<SendResult> {
   if (!data) return { outcome: 'refused', env, user };
   if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
   markRefused(env.result.refused, email);
-  applyCollections(data, SYNC_COLLECTIONS, email);
+  applyCollections(data, SYNC_COLLECTIONS, email, readAnswerDelta(env.result?.delta));
   uploaded();
   return { outcome: 'ok', env, data, user };
 }
 
-async function silentSync(): Promise<SyncOutcome> {
-  const r = await send('true');
-  if (r.outcome === 'ok') clearFirstUse();
-  return r.outcome;
+let silentUnderWay: { upload: string; done: Promise<SyncOutcome> } | null = null;
+
+/** A silent sync; one asked for while another carrying the same upload is under way joins it instead. */
+function silentSync(): Promise<SyncOutcome> {
+  const email = accountOf();
+  const upload = `${email}\n${uploadTrx(email)}\n${uploadHolds(email)}`;
+  if (silentUnderWay?.upload === upload) return silentUnderWay.done;
+  const done = send('true').then((r) => {
+    if (r.outcome === 'ok') clearFirstUse();
+    return r.outcome;
+  });
+  const mine = { upload, done };
+  silentUnderWay = mine;
+  void done.finally(() => {
+    if (silentUnderWay === mine) silentUnderWay = null;
+  }).catch(() => undefined);
+  return done;
 }
 
 async function manualSync(auto: unknown): Promise<SyncOutcome> {
@@ -238,7 +277,7 @@ async function finishNow(): Promise<FinishOutcome> {
   const user = getUser();
   const email = accountOf(user);
   restoreOutbox(email);
-  const fields = { ...syncFields('true', userType(user), FINISH_UPLOAD, (k) => store.get(k)), trx: uploadTrx(email) };
+  const fields = uploadFields('true', user, FINISH_UPLOAD, email);
   let env: Envelope;
   try {
     env = await apiRequest(fields);
@@ -250,7 +289,7 @@ async function finishNow(): Promise<FinishOutcome> {
   if (!data) return { kind: 'refused', msg: text(env.msg) };
   if (!stillSignedInAs(email)) return { kind: 'stale' };
   markRefused(env.result.refused, email);
-  applyCollections(data, FINISH_APPLY, email);
+  applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta));
   uploaded();
   clearFirstUse();
   return { kind: 'ok', toko: storeCount(data) };
