@@ -68,11 +68,22 @@ export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
   return out;
 }
 
+/**
+ * The products the devices sell: each in its home store and, once more with that store's id and stock,
+ * in every other store it has stock in (the devices list a store's products by their `ID_toko`).
+ * Archived products are left out.
+ */
 export async function listProducts(db: Db, scope: Scope): Promise<Rec[]> {
   const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
-    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
+    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND archived_at IS NULL AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
   );
-  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  const elsewhere = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
+    sql`SELECT p.id, s.store_id, s.stok, p.hit, p.rec FROM stock s JOIN products p ON p.id = s.product_id
+    WHERE s.owner_id = ${scope.owner} AND p.owner_id = ${scope.owner} AND p.archived_at IS NULL AND s.store_id <> p.store_id
+    AND ${inStores(scope, sql`s.store_id`, false)} ORDER BY p.id, s.store_id`,
+  );
+  const out = rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  return out.concat(elsewhere.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit })));
 }
 
 export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
@@ -467,23 +478,35 @@ async function lowerStock(db: Db, scope: Scope, lines: SoldLine[]): Promise<void
   }
   const perStore = new Map<string, SoldLine>();
   const perProduct = new Map<number, number>();
+  // A product is sold in its home store and in the other stores it has stock in (the sale's store is
+  // one the seller may sell in, checked above); its own stock is its home store's.
+  const perHome = new Map<number, number>();
+  const soldIn = new Set<string>();
+  for (let i = 0; i < productIds.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ product_id: number; store_id: number }>(
+      sql`SELECT product_id, store_id FROM stock WHERE owner_id = ${scope.owner} AND ${inList(sql`product_id`, productIds.slice(i, i + KNOWN_BATCH))}`,
+    );
+    for (const r of rows) soldIn.add(`${r.product_id}:${r.store_id}`);
+  }
   for (const l of kept) {
     const p = products.get(l.product);
-    if (!p || !storeAllowed(scope, p.store_id)) continue;
+    if (!p || (p.store_id !== l.store && !soldIn.has(`${l.product}:${l.store}`))) continue;
     const key = `${l.product}:${l.store}`;
     const at = perStore.get(key);
     if (at) at.qty += l.qty;
     else perStore.set(key, { ...l });
     perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
+    if (l.store === p.store_id) perHome.set(l.product, (perHome.get(l.product) ?? 0) + l.qty);
   }
   for (const { product, store, qty } of perStore.values()) {
     await db.run(sql`UPDATE stock SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END
       WHERE product_id = ${product} AND store_id = ${store} AND stok <> -1`);
   }
   for (const [product, qty] of perProduct) {
-    if (whole(readRec(products.get(product)!.rec).qty) > 0) {
+    const home = perHome.get(product) ?? 0;
+    if (home > 0 && whole(readRec(products.get(product)!.rec).qty) > 0) {
       await db.run(sql`UPDATE products SET hit = hit + ${qty},
-        stok = CASE WHEN stok = -1 THEN -1 WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END WHERE id = ${product}`);
+        stok = CASE WHEN stok = -1 THEN -1 WHEN stok - ${home} < 0 THEN 0 ELSE stok - ${home} END WHERE id = ${product}`);
     } else {
       await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product}`);
     }

@@ -404,6 +404,8 @@ const STEPS: Step[] = [
   { name: 'sync-delta-1', run: SYNC_DELTA },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
+  // Archived products leave the devices and the back office's list, and stay in every sale and report.
+  { name: 'products-archive-1', run: 'ALTER TABLE products ADD COLUMN archived_at INTEGER;' },
 ];
 
 /** Old databases recorded the back office's steps under these names. */

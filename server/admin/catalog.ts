@@ -6,9 +6,9 @@ import { savePicture } from './pictures';
 import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, text, wholeNumber, type ProductFields } from './rules';
 import { ownStore } from './shop';
 
-interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string }
+interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; archived_at?: number | null }
 
-const productOut = (r: ProductRow): Rec => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit });
+const productOut = (r: ProductRow): Rec => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, archived_at: r.archived_at ?? null });
 
 async function categoryName(db: Db, ownerId: number, id: number): Promise<string> {
   if (id === 0) return '';
@@ -25,7 +25,7 @@ async function barcodeFree(db: Db, ownerId: number, barcode: string, except: num
 }
 
 async function productRow(db: Db, ownerId: number, id: number): Promise<ProductRow> {
-  const row = await db.get<ProductRow>(sql`SELECT id, store_id, stok, hit, rec FROM products WHERE id = ${id} AND owner_id = ${ownerId}`);
+  const row = await db.get<ProductRow>(sql`SELECT id, store_id, stok, hit, rec, archived_at FROM products WHERE id = ${id} AND owner_id = ${ownerId}`);
   if (!row) throw notFound('This product');
   return row;
 }
@@ -86,8 +86,33 @@ async function productDetail(db: Db, ownerId: number, id: number): Promise<Rec> 
   const stock = await db.all(sql`SELECT store_id, stok FROM stock WHERE product_id = ${id} AND owner_id = ${ownerId} ORDER BY store_id`);
   const moves = await db.all(sql`SELECT store_id, before, after, reason, user_name, at FROM stock_moves
     WHERE owner_id = ${ownerId} AND product_id = ${id} ORDER BY id DESC LIMIT 50`);
-  return { item: productOut(row), stock, moves };
+  return { item: productOut(row), stock, moves, sold: await everSold(db, ownerId, id) };
 }
+
+/** Whether any sale, completed or voided, has a line of the product. */
+async function everSold(db: Db, ownerId: number, id: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS x FROM line_facts WHERE owner_id = ${ownerId} AND product_key = ${String(id)} LIMIT 1`)) !== undefined;
+}
+
+/**
+ * The stores a product is sold in besides its home store: a store gets a stock record (none yet, or
+ * unlimited as the product is); one left out loses it, once its stock there is used up.
+ */
+async function setSoldIn(db: Db, owner: UserRow, row: ProductRow, wanted: Set<number>): Promise<void> {
+  const have = await db.all<{ store_id: number; stok: number }>(sql`SELECT store_id, stok FROM stock WHERE product_id = ${row.id}`);
+  for (const h of have) {
+    if (h.store_id === row.store_id || wanted.has(h.store_id)) continue;
+    if (h.stok > 0) throw new Invalid('stores', `This product still has ${h.stok} in stock in a store it would no longer be sold in; set that stock to 0 first.`);
+    await db.run(sql`DELETE FROM stock WHERE product_id = ${row.id} AND store_id = ${h.store_id}`);
+  }
+  for (const id of wanted) {
+    if (id === row.store_id || have.some((h) => h.store_id === id)) continue;
+    await ownStore(db, owner.id, id, 'stores');
+    await setStock(db, owner, row, id, row.stok === -1 ? -1 : 0, 'Sold in this store from now');
+  }
+}
+
+const storeList = (v: unknown): Set<number> | null => (Array.isArray(v) ? new Set(v.map((x) => Number(x)).filter((n) => Number.isSafeInteger(n))) : null);
 
 const productSort = (db: Db): Record<string, Q> => ({
   name: sql.raw('name_key'),
@@ -153,9 +178,12 @@ export function registerCatalog(r: Routes): void {
     if (category !== undefined) where.push(category === null ? sql`1 = 0` : inCategory('rec', category));
     const store = idFilter(c.query.store);
     if (store !== undefined) where.push(store === null ? sql`1 = 0` : sql`store_id = ${store}`);
+    // Archived products are listed only when asked for (`archived` 1: only them, all: with the others).
+    if (c.query.archived === '1') where.push(sql`archived_at IS NOT NULL`);
+    else if (c.query.archived !== 'all') where.push(sql`archived_at IS NULL`);
     const cond = sql.join(where, sql` AND `);
     const total = Number(await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM products WHERE ${cond}`));
-    const rows = await c.db.all<ProductRow>(sql`SELECT id, store_id, stok, hit, rec FROM products WHERE ${cond}
+    const rows = await c.db.all<ProductRow>(sql`SELECT id, store_id, stok, hit, rec, archived_at FROM products WHERE ${cond}
       ORDER BY ${sortBy(c.query, productSort(c.db), 'name')} ${direction(p.dir)}, id LIMIT ${p.size} OFFSET ${p.offset}`);
     return { total, page: p.page, size: p.size, items: rows.map(productOut) };
   });
@@ -166,7 +194,10 @@ export function registerCatalog(r: Routes): void {
     const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
-      return productDetail(c.db, c.owner.id, await createProduct(c, f, picture, 'Opening stock'));
+      const id = await createProduct(c, f, picture, 'Opening stock');
+      const stores = storeList(c.body.stores);
+      if (stores) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), stores);
+      return productDetail(c.db, c.owner.id, id);
     });
   });
 
@@ -196,9 +227,37 @@ export function registerCatalog(r: Routes): void {
         if (!home) await setStock(c.db, c.owner, moved, f.ID_toko, f.unlimited ? -1 : 0, 'Home store changed');
         else await c.db.run(sql`UPDATE products SET stok = ${home.stok} WHERE id = ${id}`);
       }
+      const soldIn = storeList(c.body.stores);
+      if (soldIn) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), soldIn);
       return productDetail(c.db, c.owner.id, id);
     });
   });
+
+  // Archiving takes a product off the devices at their next sync; its sales and reports keep it.
+  r.post('products/:id/archive', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    await productRow(c.db, c.owner.id, id);
+    await c.db.run(sql`UPDATE products SET archived_at = ${Date.now()} WHERE id = ${id} AND owner_id = ${c.owner.id} AND archived_at IS NULL`);
+    return productDetail(c.db, c.owner.id, id);
+  }));
+  r.post('products/:id/restore', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    await productRow(c.db, c.owner.id, id);
+    await c.db.run(sql`UPDATE products SET archived_at = NULL WHERE id = ${id} AND owner_id = ${c.owner.id}`);
+    return productDetail(c.db, c.owner.id, id);
+  }));
+  /** Only a product no sale has a line of may go; any other is archived instead. */
+  r.del('products/:id', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    // No sale of it may be stored between the check and the delete.
+    await c.db.lockAccount(c.owner.id);
+    await productRow(c.db, c.owner.id, id);
+    if (await everSold(c.db, c.owner.id, id)) throw new HttpError(409, 'This product has been sold, so it stays on record: archive it instead.');
+    await c.db.run(sql`DELETE FROM stock WHERE product_id = ${id}`);
+    await c.db.run(sql`DELETE FROM stock_moves WHERE product_id = ${id} AND owner_id = ${c.owner.id}`);
+    await c.db.run(sql`DELETE FROM products WHERE id = ${id} AND owner_id = ${c.owner.id}`);
+    return { ok: true };
+  }));
 
   /** { ID_toko, mode: "set" | "add", value, reason } */
   r.post('products/:id/stock', (c) => c.db.tx(async () => {

@@ -67,7 +67,7 @@ export async function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 |
       const pid = String((line as Rec).ID_produk ?? '').trim();
       const qty = whole((line as Rec).qty);
       if (!/^\d{1,15}$/.test(pid) || qty <= 0) continue;
-      const product = await db.get<{ id: number; stok: number; rec: string }>(sql`SELECT id, stok, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${owner.id}`);
+      const product = await db.get<{ id: number; store_id: number; stok: number; rec: string }>(sql`SELECT id, store_id, stok, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${owner.id}`);
       if (!product) continue;
       const stock = await db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${product.id} AND store_id = ${storeId}`);
       if (stock && stock.stok !== -1) {
@@ -77,7 +77,8 @@ export async function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 |
           VALUES (${owner.id}, ${product.id}, ${storeId}, ${stock.stok}, ${after}, ${label}, ${owner.id}, ${owner.nama}, ${localStamp()})`);
       }
       const change = direction * qty;
-      if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0) {
+      // The product's own stock is its home store's; a sale in another store changed only that store's.
+      if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0 && product.store_id === storeId) {
         await db.run(sql`UPDATE products SET stok = CASE WHEN stok + ${change} < 0 THEN 0 ELSE stok + ${change} END WHERE id = ${product.id}`);
       }
       await db.run(sql`UPDATE products SET hit = CASE WHEN hit - ${change} < 0 THEN 0 ELSE hit - ${change} END WHERE id = ${product.id}`);

@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
 import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { say } from '../texts';
 
 const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false };
 
@@ -47,6 +48,12 @@ export const productsPage: Page = {
           <ion-select-option value="">All categories</ion-select-option>
           ${list.categories.map((c) => html`<ion-select-option value=${String(c.ID_kategori)}>${c.nama_kategori}</ion-select-option>`)}
         </ion-select>
+        <ion-select label=${say('products_show', 'Show')} label-placement="stacked" fill="outline" interface="popover" .value=${String(q.archived ?? '')} data-filter="archived"
+          @ionChange=${(e: CustomEvent) => requery({ archived: e.detail.value, page: 1 })}>
+          <ion-select-option value="">${say('products_active', 'Products on sale')}</ion-select-option>
+          <ion-select-option value="1">${say('products_archived', 'Archived products')}</ion-select-option>
+          <ion-select-option value="all">${say('products_all', 'All products')}</ion-select-option>
+        </ion-select>
         ${shell.stores.length > 1 ? html`<ion-select label="Store" label-placement="stacked" fill="outline" interface="popover" .value=${String(q.store ?? '')}
           @ionChange=${(e: CustomEvent) => requery({ store: e.detail.value, page: 1 })}>
           <ion-select-option value="">All stores</ion-select-option>
@@ -67,7 +74,7 @@ export const productsPage: Page = {
           <tbody>
             ${list.items.map((p) => html`<tr class="bo-row" tabindex="0" @click=${() => go(`#/products/${p.ID}`)} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && go(`#/products/${p.ID}`)}>
               <td class="bo-col-pic">${thumb('produk', p.gambar_produk, String(p.nama_produk ?? ''))}</td>
-              <td><b>${p.nama_produk}</b><div class="bo-muted bo-small bo-show-s">${p.jenis || 'No category'} · ${storeName(p.ID_toko)}</div></td>
+              <td><b>${p.nama_produk}</b>${p.archived_at ? html` <span class="bo-chip bo-chip-muted">${say('product_archived_chip', 'Archived')}</span>` : nothing}<div class="bo-muted bo-small bo-show-s">${p.jenis || 'No category'} · ${storeName(p.ID_toko)}</div></td>
               <td class="bo-hide-s">${p.sku || '—'}<div class="bo-muted bo-small">${p.barcode || ''}</div></td>
               <td class="bo-hide-s">${p.jenis || html`<span class="bo-muted">—</span>`}</td>
               <td class="bo-num">${money(p.harga_jual, currencyOf(p.ID_toko))}</td>
@@ -84,11 +91,11 @@ export const productsPage: Page = {
 
 // ---- the form -------------------------------------------------------------------------------------
 
-const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], sold: false, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
 
 async function loadForm(id: string): Promise<void> {
   form.categories = (await get('categories')).items;
-  Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [] });
+  Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [], sold: false });
   if (id === 'new') form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
   else Object.assign(form, await get(`products/${id}`));
 }
@@ -168,11 +175,64 @@ function formView() {
         </div>
         ${choice('ID_toko', 'Store', p.ID_toko, storeOptions(), form.errors)}
         ${toggle('unlimited', 'Unlimited stock (made to order, never runs out)', unlimited)}
+        ${shell.stores.length > 1 ? soldIn(p) : nothing}
         ${isNew ? field('stok', 'Opening stock in this store', '', form.errors, { inputmode: 'numeric', helper: 'Ignored for unlimited products' }) : nothing}
         <div class="bo-actions"><ion-button type="submit" ?disabled=${form.saving} data-test="save">${form.saving ? 'Saving…' : 'Save'}</ion-button></div>
       </form>
-      ${isNew ? nothing : stockView(unlimited)}
+      ${isNew ? nothing : html`<div>${stockView(unlimited)}${archiveView()}</div>`}
     </div>`;
+}
+
+/** The stores the product is sold in: its home store always, the others chosen (each gets its own stock). */
+function soldIn(p: Rec) {
+  const home = String(p.ID_toko ?? '');
+  const chosen = new Set(form.stock.map((x) => String(x.store_id)));
+  return html`<fieldset class="bo-boxes bo-field" data-field="stores" data-test="sold-in">
+    <legend>${say('product_sold_in', 'Sold in')}</legend>
+    ${shell.stores.map((s) => {
+      const isHome = String(s.ID) === home;
+      return html`<ion-checkbox name="stores" .value=${s.ID} .checked=${isHome || chosen.has(String(s.ID))} ?disabled=${isHome} label-placement="end" justify="start">
+        ${s.nama_toko}${isHome ? html` <span class="bo-muted bo-small">(${say('product_home_store', 'its store')})</span>` : nothing}</ion-checkbox>`;
+    })}
+    <span class="bo-muted bo-small">${say('product_sold_in_help', 'The devices of each store chosen sell it, counting that store\'s own stock.')}</span>
+    ${form.errors.stores ? html`<div class="bo-error" role="alert">${form.errors.stores}</div>` : nothing}
+  </fieldset>`;
+}
+
+async function archive(restore: boolean): Promise<void> {
+  try {
+    Object.assign(form, await call('POST', `products/${form.id}/${restore ? 'restore' : 'archive'}`, {}));
+    toast(restore ? say('product_restored', 'Product restored: the devices list it again at their next sync.') : say('product_archived', 'Product archived: the devices no longer list it after their next sync.'));
+  } catch (err) {
+    toast(Object.values(errorsOf(err))[0]!, 'error');
+  }
+  redraw();
+}
+
+async function remove(): Promise<void> {
+  if (!confirm(say('product_delete_confirm', 'Delete this product? It was never sold; this cannot be undone.'))) return;
+  try {
+    await call('DELETE', `products/${form.id}`);
+    toast(say('product_deleted', 'Product deleted.'));
+    go('#/products');
+  } catch (err) {
+    toast(Object.values(errorsOf(err))[0]!, 'error');
+    redraw();
+  }
+}
+
+function archiveView() {
+  const archived = Boolean(form.item.archived_at);
+  return html`<section class="bo-card" data-test="archive-card">
+    <h2>${archived ? say('product_archived_title', 'Archived') : say('product_archive_title', 'Take off sale')}</h2>
+    ${archived ? html`<p class="bo-banner" role="status">${say('product_archived_note', 'This product is archived: the devices do not list it. Its past sales and the reports keep it.')}</p>`
+      : html`<p class="bo-muted">${say('product_archive_note', 'Archiving takes the product off the devices at their next sync; its past sales and the reports keep it. You can restore it at any time.')}</p>`}
+    <div class="bo-actions">
+      ${!form.sold ? html`<ion-button fill="clear" color="danger" @click=${remove} data-test="delete-product">${say('product_delete', 'Delete')}</ion-button>` : nothing}
+      <ion-button fill="outline" @click=${() => archive(archived)} data-test=${archived ? 'restore' : 'archive'}>${archived ? say('product_restore', 'Restore') : say('product_archive', 'Archive')}</ion-button>
+    </div>
+    ${form.sold ? nothing : html`<p class="bo-muted bo-small">${say('product_never_sold', 'It was never sold, so it may also be deleted.')}</p>`}
+  </section>`;
 }
 
 function stockView(unlimited: boolean) {
@@ -183,13 +243,13 @@ function stockView(unlimited: boolean) {
         <thead><tr><th>Store</th><th class="bo-num">In stock</th></tr></thead>
         <tbody>${shell.stores.map((s) => {
           const row = form.stock.find((x) => x.store_id === s.ID);
-          return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">home</span>` : nothing}</td><td class="bo-num">${row ? row.stok : html`<span class="bo-muted">—</span>`}</td></tr>`;
+          return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">home</span>` : nothing}</td><td class="bo-num">${row ? row.stok : html`<span class="bo-muted">${say('product_not_sold_here', 'not sold here')}</span>`}</td></tr>`;
         })}</tbody>
       </table>
       <form class="bo-adjust" @submit=${adjust} novalidate data-test="adjust">
         <h3>Change stock</h3>
         ${formError(form.adjustErrors)}
-        ${choice('ID_toko', 'Store', form.item.ID_toko, storeOptions(), form.adjustErrors)}
+        ${choice('ID_toko', 'Store', form.item.ID_toko, storeOptions().filter(([v]) => String(v) === String(form.item.ID_toko) || form.stock.some((x) => String(x.store_id) === v)), form.adjustErrors)}
         <div class="bo-row-2">
           ${choice('mode', 'How', 'add', [['add', 'Add or remove (+/−)'], ['set', 'Set to a count']], form.adjustErrors)}
           ${field('value', 'Quantity', '', form.adjustErrors, { inputmode: 'numeric', required: true })}
