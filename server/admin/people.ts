@@ -1,16 +1,12 @@
 // Operators (the account's cashiers) and customers with their wallets.
-import { findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
+import { DISABLED_MARK, findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
 import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { operatorRecord } from '../records';
 import { contains, direction, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { amount, email, Invalid, password, text } from './rules';
 import { storeIds } from './shop';
 
-/**
- * A disabled operator keeps its password hash behind this mark, which no password check accepts, so the
- * sign-in refuses it without knowing about disabling; enabling takes the mark off again.
- */
-export const DISABLED_MARK = 'disabled$';
+export { DISABLED_MARK };
 
 type OperatorRow = UserRow & { disabled_at: number | null };
 

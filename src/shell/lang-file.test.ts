@@ -75,6 +75,8 @@ const OWN = [
   // a sale that cannot be recorded, and the sales waiting for the server
   'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
   'last_upload', 'never',
+  // an operator whose account the owner disabled
+  'account_disabled', 'account_disabled_title',
 ];
 
 /** Keys screens ask for that no table has: their screens show their own texts. */
