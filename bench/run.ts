@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
 // benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES, BENCH_SYNC_SIZES and BENCH_REPORT_SIZES pick sizes,
-// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, SCALE_* the two-process run's.
+// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, SCALE_* the two-process run's.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
@@ -12,6 +12,7 @@ import { runTxListBench, TXLIST_SIZES } from './txlist';
 import { runLoadBench } from './load';
 import { runScaleBench } from './scale';
 import { runReportsBench, REPORT_SIZES } from './reports';
+import { runFinishBench } from './finish';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -47,6 +48,15 @@ if (wants('faults')) {
       const r = await runFaultCampaign(browser, { sales, seed: seed + i, offline: { atSale: Math.floor(sales / 3), ms: offlineMs } });
       console.log(r.line);
     }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (wants('finish')) {
+  const browser = await launch();
+  try {
+    await runFinishBench(browser);
   } finally {
     await browser.close();
   }

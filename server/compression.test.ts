@@ -55,6 +55,13 @@ describe('compressed answers', () => {
     expect([gz.headers['content-encoding'], zlib.gunzipSync(gz.body).toString()]).toEqual(['gzip', SCRIPT]);
     const plain = await raw('/assets/app-1.js', {});
     expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, SCRIPT]);
+    // A file replaced after the build is sent as it now is, not as the build compressed it.
+    const file = path.join(s.dir, 'dist', 'assets', 'app-1.js');
+    fs.appendFileSync(file, '// patched\n');
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(file, later, later);
+    const patched = await raw('/assets/app-1.js', { 'accept-encoding': 'br' });
+    expect([patched.headers['content-encoding'], patched.body.toString().endsWith('// patched\n')]).toEqual([undefined, true]);
     // Too small to be worth it: written once, as it is.
     expect((await raw('/', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
   });

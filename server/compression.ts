@@ -26,12 +26,16 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding | 
   return null;
 }
 
-/** The precompressed form of a built file for this encoding, when the build wrote one. */
+/**
+ * The precompressed form of a built file for this encoding, when the build wrote one and the file has not
+ * changed since (a file replaced by hand must not be shadowed by the old build's compressed copy).
+ */
 export async function precompressed(file: string, enc: Encoding | null): Promise<string | null> {
   if (!enc) return null;
   const candidate = file + (enc === 'br' ? '.br' : '.gz');
   try {
-    return (await fs.promises.stat(candidate)).isFile() ? candidate : null;
+    const [packed, original] = await Promise.all([fs.promises.stat(candidate), fs.promises.stat(file)]);
+    return packed.isFile() && packed.mtimeMs >= original.mtimeMs ? candidate : null;
   } catch {
     return null;
   }

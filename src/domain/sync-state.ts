@@ -62,7 +62,11 @@ export function sinceOf(state: SyncState | null, trx: readonly unknown[]): { v: 
 /** The state after an answer was applied to the named collections (the others keep what they had). */
 export function nextSyncState(old: SyncState | null, delta: AnswerDelta, applied: readonly string[], trx: readonly unknown[]): SyncState {
   const v = { ...(old?.v ?? {}) };
-  for (const n of applied) if (n !== 'trx' && delta.v[n]) v[n] = delta.v[n];
+  for (const n of applied) {
+    if (n === 'trx') continue;
+    if (delta.v[n]) v[n] = delta.v[n];
+    else delete v[n];
+  }
   if (!applied.includes('trx')) return { v, trx: old?.trx ?? null, n: old?.n ?? 0, last: old?.last ?? '' };
   const n = trx.length;
   return { v, trx: { e: delta.trx.e, s: delta.trx.s, k: delta.trx.k }, n, last: n ? text((trx[n - 1] as Rec | undefined)?.ID) : '' };

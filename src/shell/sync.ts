@@ -3,7 +3,7 @@
 // (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
-import { store, vkey, getUser, getAuth, getList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
+import { store, vkey, getUser, getAuth, getList, getTokoList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
 import { confirm, alert, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { routeByStores } from './routing';
@@ -57,7 +57,6 @@ export function answerData(env: Envelope): Rec | null {
   return isRec(data) ? data : null;
 }
 
-export const storeCount = (data: Rec): StoreRecord[] => (Array.isArray(data.toko) ? (data.toko as StoreRecord[]) : []);
 
 // ---- applying an answer ----------------------------------------------------------------------------
 
@@ -72,6 +71,13 @@ function stillSignedInAs(email: string): boolean {
  * the device holds as they are, and may carry only the sales added or changed since.
  */
 function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null): void {
+  // A collection the answer carries is applied whole, even one it says is unchanged (its version is then unknown).
+  if (delta) {
+    const listed = delta.unchanged.filter((n) => !(n in data));
+    const v = { ...delta.v };
+    for (const n of delta.unchanged) if (n in data) delete v[n];
+    delta = { ...delta, unchanged: listed, v };
+  }
   for (const n of names) {
     if (delta?.unchanged.includes(n)) continue;
     const v = data[n];
@@ -231,7 +237,8 @@ async function manualSync(auto: unknown): Promise<SyncOutcome> {
     if (r.outcome === 'ok') {
       loadingModal.show(SYNC_DONE_TEXT);
       void toast(translateText('sync_success', 'Synchronize Successfully!'), { duration: SYNC_TOAST_MS, position: 'bottom' });
-      await routeByStores(storeCount(r.data!), getUser());
+      // The stored list: an answer leaves the stores out when the device holds them as they are.
+      await routeByStores(getTokoList(), getUser());
     }
   } finally {
     loadingModal.hide();
@@ -292,7 +299,7 @@ async function finishNow(): Promise<FinishOutcome> {
   applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta));
   uploaded();
   clearFirstUse();
-  return { kind: 'ok', toko: storeCount(data) };
+  return { kind: 'ok', toko: getTokoList() };
 }
 
 // ---- sign-out's confirmation ----------------------------------------------------------------------
