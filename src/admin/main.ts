@@ -164,6 +164,9 @@ async function route(): Promise<void> {
   const parts = location.hash.replace(/^#\/?/, '').split('/').filter(Boolean);
   const page = pages[parts[0] ?? 'dashboard'] ?? pages.dashboard!;
   current = { page, params: parts.slice(1) };
+  // A new page opens at its top, not at the scroll position of the one before.
+  const top = () => (document.querySelector('#bo-main ion-content') as HTMLIonContentElement | null)?.scrollToTop?.(0);
+  void top();
   redraw();
   try {
     await page.load?.(current.params);
@@ -171,7 +174,7 @@ async function route(): Promise<void> {
     toast(errorsOf(err)._ ?? Object.values(errorsOf(err))[0]!, 'error');
   }
   redraw();
-  document.querySelector('#bo-main ion-content')?.scrollTo?.(0, 0);
+  void top();
 }
 
 async function started(): Promise<void> {

@@ -1,17 +1,20 @@
 // Products: the searchable list, the form with its picture, and the per-store stock with its history.
 import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
-import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { say } from '../texts';
 
-const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false };
+const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false, failed: '' };
 
 async function loadList(): Promise<void> {
   list.loading = true;
   redraw();
-  const [r, cats] = await Promise.all([get('products', list.q), get('categories')]);
-  Object.assign(list, { total: r.total, items: r.items, categories: cats.items, loading: false });
+  await loadRows(list, async () => {
+    const [r, cats] = await Promise.all([get('products', list.q), get('categories')]);
+    Object.assign(list, { total: r.total, items: r.items, categories: cats.items });
+  });
+  list.loading = false;
 }
 
 const stockText = (p: Rec) => (Number(p.stok) === -1 ? html`<span class="bo-chip bo-chip-muted">Unlimited</span>`
@@ -60,6 +63,7 @@ export const productsPage: Page = {
           ${storeOptions().map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
         </ion-select>` : nothing}
       </div>
+      ${list.failed ? listFailure(list.failed, () => requery({})) : nothing}
       <div class="bo-card bo-table-card">
         <table class="bo-table" data-test="products">
           <thead><tr>
@@ -81,7 +85,7 @@ export const productsPage: Page = {
               <td class="bo-num">${stockText(p)}</td>
               <td class="bo-num bo-hide-s">${p.hit ?? 0}</td>
             </tr>`)}
-            ${list.items.length === 0 && !list.loading ? html`<tr><td colspan="7" class="bo-empty">No products${q.q ? ` match "${q.q}"` : ' yet: add the first one with New'}.</td></tr>` : nothing}
+            ${list.items.length === 0 && !list.loading && !list.failed ? html`<tr><td colspan="7" class="bo-empty">No products${q.q ? ` match "${q.q}"` : ' yet: add the first one with New'}.</td></tr>` : nothing}
           </tbody>
         </table>
         ${pager(list.total, q, (page) => requery({ page }))}
@@ -132,8 +136,10 @@ async function adjust(e: Event): Promise<void> {
 }
 
 async function pickPicture(e: Event): Promise<void> {
-  const file = (e.target as HTMLInputElement).files?.[0];
+  const input = e.target as HTMLInputElement;
+  const file = input.files?.[0];
   if (!file) return;
+  input.value = '';
   try {
     form.picture = await readPicture(file);
     delete form.errors.picture;
@@ -289,6 +295,16 @@ async function runImport(commit: boolean): Promise<void> {
   redraw();
 }
 
+/** A preview line's action, in the past once the file was taken. */
+const importAction = (action: string, done: boolean): string =>
+  done ? (action === 'update' ? say('import_updated', 'updated') : say('import_added', 'added')) : action === 'update' ? say('import_update', 'update') : say('import_add', 'add');
+
+/** Opens the products list with these filters (a category's products). */
+export function openProducts(filter: Partial<ListQuery>): void {
+  list.q = { ...list.q, q: '', category: '', store: '', archived: '', ...filter, page: 1 };
+  go('#/products');
+}
+
 function importView() {
   const s = importState;
   const r = s.result;
@@ -300,9 +316,12 @@ function importView() {
       ${formError(s.errors)}
       <div class="bo-row-2">
         <label class="bo-file"><input type="file" accept=".csv,text/csv" data-test="csv" @change=${async (e: Event) => {
-          const f = (e.target as HTMLInputElement).files?.[0];
+          const input = e.target as HTMLInputElement;
+          const f = input.files?.[0];
           if (!f) return;
           Object.assign(s, { csv: await f.text(), name: f.name, result: null });
+          // Emptied, so that the same file chosen again (corrected, or to import once more) is read again.
+          input.value = '';
           await runImport(false);
         }} /><span>${s.name || 'Choose a CSV file'}</span></label>
         <ion-select label="Into store" label-placement="stacked" fill="outline" interface="popover" .value=${s.store}
@@ -317,7 +336,7 @@ function importView() {
           : html`<div class="bo-banner">${r.total} lines are ready to import.</div>`}
         <table class="bo-table bo-compact" data-test="preview">
           <thead><tr><th>Line</th><th></th><th>Name</th><th class="bo-hide-s">SKU</th><th class="bo-hide-s">Category</th><th class="bo-num">Price</th><th class="bo-num">Stock</th></tr></thead>
-          <tbody>${r.rows.map((x: Rec) => html`<tr><td>${x.line}</td><td><span class="bo-chip">${x.action}</span></td><td>${x.nama_produk}</td><td class="bo-hide-s">${x.sku}</td><td class="bo-hide-s">${x.kategori}</td><td class="bo-num">${money(x.harga_jual)}</td><td class="bo-num">${x.stok}</td></tr>`)}</tbody>
+          <tbody>${r.rows.map((x: Rec) => html`<tr><td>${x.line}</td><td><span class="bo-chip">${importAction(String(x.action), Boolean(r.committed))}</span></td><td>${x.nama_produk}</td><td class="bo-hide-s">${x.sku}</td><td class="bo-hide-s">${x.kategori}</td><td class="bo-num">${money(x.harga_jual)}</td><td class="bo-num">${x.stok}</td></tr>`)}</tbody>
         </table>
         <div class="bo-actions"><ion-button ?disabled=${s.busy || r.errors.length > 0 || r.committed} @click=${() => runImport(true)} data-test="import">Import ${r.total} products</ion-button></div>` : nothing}
     </section>`;

@@ -101,7 +101,7 @@ window.addEventListener('resize', () => { if (document.querySelector('#bo-report
 
 function filters(): TemplateResult {
   const active = periods().find(([, , from, to]) => from === st.f.from && to === st.f.to)?.[0];
-  return html`<div class="bo-toolbar bo-filters" data-test="report-filters">
+  return html`<div class="bo-toolbar bo-report-filters" data-test="report-filters">
     ${shell.stores.length > 1 ? html`<ion-select label=${say('report_store', 'Store')} label-placement="stacked" fill="outline" interface="popover" .value=${st.f.store}
       @ionChange=${(e: CustomEvent) => setFilter({ store: String(e.detail.value ?? '') })} data-filter="store">
       <ion-select-option value="">${say('report_all_stores', 'All stores')}</ion-select-option>

@@ -3,10 +3,10 @@ import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
-import { collect, errorsOf, field, formError, money, pager, toast, type Errors, type ListQuery } from '../ui';
+import { collect, errorsOf, field, formError, listFailure, loadRows, money, pager, toast, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 
-const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors };
+const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors, failed: '' };
 
 /** Opens the sales list with these filters (a report's period and store). */
 export function openSales(filter: Partial<ListQuery>): void {
@@ -14,7 +14,7 @@ export function openSales(filter: Partial<ListQuery>): void {
   go('#/sales');
 }
 
-const loadSales = async () => { const r = await get('sales', sales.q); Object.assign(sales, { total: r.total, takings: r.takings, items: r.items, operators: r.operators, methods: r.methods }); };
+const loadSales = () => loadRows(sales, async () => { const r = await get('sales', sales.q); Object.assign(sales, { total: r.total, takings: r.takings, items: r.items, operators: r.operators, methods: r.methods }); }).then(() => { if (sales.failed) sales.takings = 0; });
 const rq = (patch: Partial<ListQuery>) => { sales.q = { ...sales.q, ...patch, page: patch.page ?? 1 }; void loadSales().then(redraw); };
 const isVoid = (t: Rec) => Number.parseInt(String(t.status), 10) !== 1;
 
@@ -84,12 +84,13 @@ export const salesPage: Page = {
         ${dateFilter('From', 'from')}${dateFilter('To', 'to')}
       </div>
       <div class="bo-summary"><span><b>${sales.total.toLocaleString()}</b> sales</span><span>Takings <b>${money(sales.takings, cur)}</b></span></div>
+      ${sales.failed ? listFailure(sales.failed, () => rq({ page: q.page })) : nothing}
       <div class="bo-card bo-table-card"><table class="bo-table" data-test="sales"><thead><tr><th>Time</th><th class="bo-hide-s">Store</th><th class="bo-hide-s">Operator</th><th class="bo-hide-s">Payment</th><th class="bo-num">Total</th><th>Status</th></tr></thead>
         <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} @click=${() => go(`#/sales/${t.seq}`)}>
           <td>${t.waktu}<div class="bo-muted bo-small bo-show-s">${t.nama_kasir} · ${t.jenis_bayar}</div></td><td class="bo-hide-s">${storeName(t.ID_toko)}</td><td class="bo-hide-s">${t.nama_kasir}</td>
           <td class="bo-hide-s">${t.jenis_bayar}</td><td class="bo-num">${money(t.grandtotal, currencyOf(t.ID_toko))}</td>
           <td>${isVoid(t) ? html`<span class="bo-chip bo-chip-danger">Void</span>` : html`<span class="bo-chip bo-chip-ok">Completed</span>`}</td></tr>`)}
-          ${sales.items.length === 0 ? html`<tr><td colspan="6" class="bo-empty">No sales match these filters.</td></tr>` : nothing}</tbody></table>
+          ${sales.items.length === 0 && !sales.failed ? html`<tr><td colspan="6" class="bo-empty">No sales match these filters.</td></tr>` : nothing}</tbody></table>
         ${pager(sales.total, q, (page) => rq({ page }))}</div>`;
   },
 };

@@ -1,8 +1,9 @@
 // Categories, stores, promotions and customers: lists with a form beside or under them.
 import { html, nothing } from 'lit-html';
 import { call, get, pictureUrl, readPicture, type Rec } from '../api';
-import { area, choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { area, choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { openProducts } from './products';
 
 const back = (hash: string, text: string) => html`<a class="bo-back" href=${hash}><ion-icon name="chevron-back"></ion-icon>${text}</a>`;
 
@@ -41,7 +42,7 @@ export const categoriesPage: Page = {
               ${field('nama_kategori', 'Name', c.nama_kategori, cats.errors, { required: true })}
               <ion-button type="submit">Save</ion-button><ion-button fill="clear" @click=${() => { cats.editing = 0; redraw(); }}>Cancel</ion-button>
             </form></td></tr>`
-          : html`<tr><td><b>${c.nama_kategori}</b></td><td class="bo-num"><a href="#/products">${c.products}</a></td>
+          : html`<tr><td><b>${c.nama_kategori}</b></td><td class="bo-num"><a href="#/products" data-category=${c.ID_kategori} @click=${(e: Event) => { e.preventDefault(); openProducts({ category: String(c.ID_kategori) }); }}>${c.products}</a></td>
             <td class="bo-num"><ion-button fill="clear" size="small" @click=${() => { cats.editing = c.ID_kategori; cats.errors = {}; redraw(); }}>Rename</ion-button>
             <ion-button fill="clear" size="small" color="danger" ?disabled=${c.products > 0} title=${c.products > 0 ? 'Move its products first' : 'Delete'}
               @click=${async () => { if (!confirm(`Delete the category "${c.nama_kategori}"?`)) return; try { await call('DELETE', `categories/${c.ID_kategori}`); cats.items = (await get('categories')).items; toast('Category deleted.'); } catch (err) { toast(Object.values(errorsOf(err))[0]!, 'error'); } redraw(); }}>Delete</ion-button></td></tr>`)}
@@ -99,7 +100,7 @@ export const storesPage: Page = {
 
 // ---- promotions -----------------------------------------------------------------------------------
 
-const promos = { q: { page: 1, size: 25, sort: 'created', dir: 'desc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors };
+const promos = { q: { page: 1, size: 25, sort: 'created', dir: 'desc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors, failed: '' };
 const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10);
 
 function promoState(p: Rec): [string, string] {
@@ -110,8 +111,10 @@ function promoState(p: Rec): [string, string] {
 }
 
 async function loadPromos(): Promise<void> {
-  const r = await get('promos', promos.q);
-  Object.assign(promos, { total: r.total, items: r.items });
+  await loadRows(promos, async () => {
+    const r = await get('promos', promos.q);
+    Object.assign(promos, { total: r.total, items: r.items });
+  });
 }
 
 export const promosPage: Page = {
@@ -129,14 +132,16 @@ export const promosPage: Page = {
     if (!p[0]) {
       const q = promos.q;
       return html`<div class="bo-toolbar"><ion-searchbar placeholder="Search code or name" @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
+        ${promos.failed ? listFailure(promos.failed, () => rq({})) : nothing}
         <div class="bo-card bo-table-card"><table class="bo-table" data-test="promos">
           <thead><tr>${sortHeader('Code', 'code', q, (k) => rq(nextSort(q, k)))}<th>Discount</th><th class="bo-hide-s">Minimum</th><th class="bo-hide-s">Store</th>${sortHeader('Valid', 'last', q, (k) => rq(nextSort(q, k)), 'bo-hide-s')}<th>Status</th></tr></thead>
           <tbody>${promos.items.map((x) => {
             const [label, cls] = promoState(x);
-            return html`<tr class="bo-row" @click=${() => go(`#/promos/${x.ID}`)}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div></td>
+            return html`<tr class="bo-row" @click=${() => go(`#/promos/${x.ID}`)}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div>
+                <div class="bo-muted bo-small bo-show-s" data-test="promo-phone-line">${storeName(x.ID_toko)} · ${Number(x.min_order) > 0 ? `min. ${money(x.min_order)}` : 'any order'} · ${x.mulai || '…'} – ${x.selesai || '…'}</div></td>
               <td>${x.tipe_diskon === 'persen' ? `${x.diskon}%` : money(x.diskon, currencyOf(x.ID_toko))}</td><td class="bo-hide-s">${Number(x.min_order) > 0 ? money(x.min_order) : '—'}</td>
               <td class="bo-hide-s">${storeName(x.ID_toko)}</td><td class="bo-hide-s bo-small">${x.mulai || '…'} – ${x.selesai || '…'}</td><td><span class="bo-chip ${cls}">${label}</span></td></tr>`;
-          })}${promos.items.length === 0 ? html`<tr><td colspan="6" class="bo-empty">No promotions yet.</td></tr>` : nothing}</tbody></table>
+          })}${promos.items.length === 0 && !promos.failed ? html`<tr><td colspan="6" class="bo-empty">No promotions yet.</td></tr>` : nothing}</tbody></table>
           ${pager(promos.total, q, (page) => rq({ page }))}</div>`;
     }
     const x = promos.item;
@@ -166,8 +171,8 @@ export const promosPage: Page = {
 
 // ---- customers ------------------------------------------------------------------------------------
 
-const cust = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, moves: [] as Rec[], errors: {} as Errors, walletErrors: {} as Errors };
-const loadCustomers = async () => { const r = await get('customers', cust.q); Object.assign(cust, { total: r.total, items: r.items }); };
+const cust = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, moves: [] as Rec[], errors: {} as Errors, walletErrors: {} as Errors, failed: '' };
+const loadCustomers = () => loadRows(cust, async () => { const r = await get('customers', cust.q); Object.assign(cust, { total: r.total, items: r.items }); });
 
 export const customersPage: Page = {
   title: (p) => (p[0] === 'new' ? 'New customer' : p[0] ? 'Customer' : 'Customers'),
@@ -184,10 +189,11 @@ export const customersPage: Page = {
     if (!p[0]) {
       const q = cust.q;
       return html`<div class="bo-toolbar"><ion-searchbar placeholder="Search name, e-mail or phone" @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
-        <div class="bo-card bo-table-card"><table class="bo-table"><thead><tr>${sortHeader('Name', 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">E-mail</th><th class="bo-hide-s">Phone</th>${sortHeader('Wallet', 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
+        ${cust.failed ? listFailure(cust.failed, () => rq({})) : nothing}
+        <div class="bo-card bo-table-card"><table class="bo-table" data-test="customers"><thead><tr>${sortHeader('Name', 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">E-mail</th><th class="bo-hide-s">Phone</th>${sortHeader('Wallet', 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
           <tbody>${cust.items.map((c) => html`<tr class="bo-row" @click=${() => go(`#/customers/${c.ID}`)}><td><b>${c.customers_nama}</b><div class="bo-muted bo-small bo-show-s">${c.customers_hp}</div></td>
             <td class="bo-hide-s">${c.customers_email}</td><td class="bo-hide-s">${c.customers_hp}</td><td class="bo-num">${money(c.customers_wallet, cur)}</td></tr>`)}
-            ${cust.items.length === 0 ? html`<tr><td colspan="4" class="bo-empty">No customers found.</td></tr>` : nothing}</tbody></table>
+            ${cust.items.length === 0 && !cust.failed ? html`<tr><td colspan="4" class="bo-empty">No customers found.</td></tr>` : nothing}</tbody></table>
           ${pager(cust.total, q, (page) => rq({ page }))}</div>`;
     }
     const c = cust.item;
