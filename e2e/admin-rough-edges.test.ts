@@ -2,6 +2,7 @@
 // error at once, one toast at a time, pages opened at their top, links and layouts.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { sql } from '../server/db';
 import { screenshot, useApp, type AppServer } from './harness';
 
 let app: AppServer;
@@ -140,6 +141,36 @@ describe('back-office rough edges', () => {
     expect(await line.isVisible()).toBe(true);
     expect(await line.innerText()).toMatch(/(All stores|Café).* · .* · /);
     await screenshot(page, 'admin-promos-phone');
+    await page.context().close();
+  });
+
+  it('says in words why a sale was refused and corrects its store and total with fields', async () => {
+    const db = app.server.db;
+    const owner = (await db.get(sql`SELECT id FROM users WHERE email = 'owner@demo.test'`)) as Record<string, any>;
+    const operator = (await db.get(sql`SELECT id FROM users WHERE email = 'kasir@demo.test'`)) as Record<string, any>;
+    const rec = { ID: 9900077, waktu: '2026-01-06 09:30:00', email_karyawan: 'kasir@demo.test', nama_kasir: 'Ana Macuácua', nama_toko: 'Old store', ID_toko: 424242, detail: [], subtotal: 120, grandtotal: 120, jenis_bayar: 'Cash', status: 1 };
+    const text = JSON.stringify(rec);
+    await db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
+      VALUES (${owner.id}, ${operator.id}, 'trx', '9900077', 'd77', 'h77', 'ID_toko is not a store this account may sell in', ${Date.now()}, ${text}, ${text.length})`);
+    const page = await ownerPage();
+    await page.goto(`${app.url}admin/#/refused`);
+    const row = page.locator('[data-test=refused] tbody tr', { hasText: '9900077' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('The store is not one of the stores this account may sell in.');
+    expect(await row.innerText()).not.toContain('ID_toko');
+    await row.locator('ion-button', { hasText: 'Correct' }).click();
+    const fixes = page.locator('[data-test=refused-fixes]');
+    await fixes.waitFor();
+    // The store the sale names is not the account's: offered as sent until another is chosen.
+    await choose(page, '[data-test=refused-fixes] ion-select[name=store]', 'Café Maputo Central');
+    await page.locator('[data-test=refused-fixes] ion-input[name=grandtotal] input').fill('125.50');
+    expect(await page.locator('.bo-refused-edit details').evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+    await screenshot(page, 'admin-refused-fields-desktop');
+    await page.locator('[data-test=refused-accept]').click();
+    await page.locator('[data-test=refused] tbody tr', { hasText: '9900077' }).waitFor({ state: 'detached' });
+    const kept = (await db.get(sql`SELECT store_id, rec FROM trx WHERE trx_id = '9900077'`)) as Record<string, any>;
+    expect(JSON.parse(kept.rec)).toMatchObject({ grandtotal: 125.5, email_karyawan: 'kasir@demo.test' });
+    expect(kept.store_id).not.toBe('424242');
     await page.context().close();
   });
 });
