@@ -45,8 +45,9 @@ export default defineConfig({
       workbox: {
         // The shell, every screen's chunk, the scanner's wasm, the pictures and the translation file.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'lang/lang'],
-        // The back office is a page of its own, not part of the shop's offline app.
-        globIgnores: ['sw.js', 'workbox-*.js', 'admin/**'],
+        // The back office is a page of its own, not part of the shop's offline app. The PDF export's shaper
+        // and subsetter are fetched when a PDF is first made, like its fonts (kept below once fetched).
+        globIgnores: ['sw.js', 'workbox-*.js', 'admin/**', '**/harfbuzz*.wasm'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; a later version waits for the next start.
@@ -56,6 +57,17 @@ export default defineConfig({
         // Server routes: answered by the server or not at all, never by the app's page.
         navigateFallbackDenylist: [/\/api\//, /\/api$/, /\/api-controller\//, /\/admin(\/|$)/, /\/assets\/images\//, /\/download\.php/, /\/config\.json$/],
         runtimeCaching: [
+          {
+            // The PDF export's font pieces and HarfBuzz: fetched only for the scripts an export holds, then kept
+            // (their names carry their content's hash) so that later exports work offline.
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && /\/assets\/(noto-sans[\w-]*\.woff|harfbuzz[\w-]*\.wasm)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tillora-pdf-fonts',
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Product, store and banner pictures already seen: shown from the cache, refreshed behind.
             urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.includes('/assets/images/'),

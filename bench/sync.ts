@@ -5,7 +5,8 @@
 // Settings: BENCH_SYNC_SIZES (default 1000,10000,50000), BENCH_SYNC_DEVICES (20), BENCH_SYNC_ROUNDS (3),
 // BENCH_SYNC_MIN_MS (0: devices keep syncing at least this long),
 // BENCH_SYNC_UPLOAD=all to send the whole stored `trx` on every sync (as a device did before it sent
-// only what the server lacks), BENCH_SYNC_SERVER=<path of a main.ts> to measure another server build.
+// only what the server lacks), BENCH_SYNC_SERVER=<path of a main.ts> to measure another server build,
+// BENCH_SYNC_STOCK=counted to give the products counted stock (each sale then writes stock movements).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,12 +57,13 @@ export async function seedAccount(n: number, devices: number): Promise<Account> 
       VALUES (${owner.id}, ${JSON.stringify({ nama_toko: 'Loja Central', alamat_toko: 'Maputo', taxtoko: 16, currency: 'MT' })}) RETURNING id`))!;
     await db.run(sql`INSERT INTO stores (owner_id, rec) VALUES (${other.id}, ${JSON.stringify({ nama_toko: 'Loja Rosa' })})`);
     const products: Rec[] = [];
+    const stok = process.env.BENCH_SYNC_STOCK === 'counted' ? 1_000_000 : -1;
     for (let i = 0; i < 60; i++) {
       const rec = { nama_produk: `Produto ${i}`, harga_jual: 50 * (1 + (i % 40)), qty: 1, barcode: `899${String(i).padStart(7, '0')}` };
       const id = (await db.value<number>(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
-        VALUES (${owner.id}, ${storeId}, -1, 0, ${JSON.stringify(rec)}) RETURNING id`))!;
-      await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${storeId}, ${owner.id}, -1)`);
-      products.push({ ...rec, ID: id, ID_toko: storeId, stok: -1, hit: 0 });
+        VALUES (${owner.id}, ${storeId}, ${stok}, 0, ${JSON.stringify(rec)}) RETURNING id`))!;
+      await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${storeId}, ${owner.id}, ${stok})`);
+      products.push({ ...rec, ID: id, ID_toko: storeId, stok, hit: 0 });
     }
     const start = Date.now() - n * 60_000;
     await db.tx(async () => {

@@ -144,7 +144,8 @@ describe('back office', () => {
       await fill(page, pf, 'sku', `MUG-${tag}`);
       await choose(page, pf, 'ID_kategori', `Kitchen ${tag}`);
       await fill(page, pf, 'harga_jual', '250');
-      await fill(page, pf, 'harga_beli', '120');
+      // Typed with a decimal comma, as a Portuguese keypad gives it.
+      await fill(page, pf, 'harga_beli', '120,50');
       await fill(page, pf, 'stok', '7');
       await page.locator('[data-test=picture]').setInputFiles({ name: 'mug.png', mimeType: 'image/png', buffer: picture() });
       await page.locator(`${pf} .bo-picture img`).waitFor();
@@ -160,6 +161,7 @@ describe('back office', () => {
       await page.locator('[data-test=moves] td', { hasText: 'Delivery' }).waitFor();
       const product = (await app.server.db.get(sql`SELECT id, stok, rec FROM products WHERE json_extract(rec, '$.nama_produk') = ${productName}`)) as Rec;
       expect(product.stok).toBe(10);
+      expect(JSON.parse(product.rec)).toMatchObject({ harga_jual: 250, harga_beli: 120.5 });
 
       // An operator with access to the store.
       const opEmail = `mug-seller-${tag}@demo.test`;

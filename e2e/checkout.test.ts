@@ -238,7 +238,8 @@ describe('printing the receipt of a sale', () => {
     await expect.poll(() => page.evaluate(() => (window as any).tilloraVirtualPrinter.jobs().length)).toBe(1);
     const job: number[] = await page.evaluate(() => Array.from((window as any).tilloraVirtualPrinter.jobs()[0] as Uint8Array));
     const printed = iconv.decode(Buffer.from(job), 'cp437');
-    expect(printed).toContain('CAFÉ MAPUTO CENTRAL');
+    // The double-size name wraps at 16 characters, between words.
+    expect(printed).toContain('CAFÉ MAPUTO\nCENTRAL\n');
     expect(printed).toContain('Caixa  : ' + d.user.nama);
     expect(printed).toContain('Pagamento               Dinheiro');
     expect(printed).not.toContain('?');

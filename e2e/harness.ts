@@ -33,6 +33,8 @@ export interface PhoneOptions {
   config?: Record<string, unknown>;
   /** Screen size (default a 412 × 915 Android phone). */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (default 1); 2 with half the viewport is a phone zoomed to 200 %. */
+  deviceScaleFactor?: number;
   /** Browser identity (default Android Chrome); an iPhone's gives the iOS look. */
   userAgent?: string;
   /** 'block' keeps the app's service worker out, so that page.route sees every request. */
@@ -47,7 +49,7 @@ const IOS_RUN = process.env.E2E_LOOK === 'ios';
 export async function newPhone(browser: Browser, app: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     isMobile: true,
     hasTouch: true,
     userAgent: opts.userAgent ?? (IOS_RUN ? IPHONE_UA : ANDROID_UA),

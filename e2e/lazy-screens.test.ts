@@ -28,7 +28,7 @@ describe('screens on demand', () => {
   it.each<[string, Record<string, unknown>, string, string[], string[]]>([
     ['signed out: the sign-in screen', {}, 'page-login', ['login'], ['home-1', 'penjualan', 'keranjang', 'bayar-selesai', 'bt', 'akun']],
     ['signed in: the home and its sales tab', signedIn, 'page-home-1', ['home-1', 'home-1-main', 'dashboard', 'penjualan'],
-      ['login', 'keranjang', 'bayar-selesai', 'bt', 'akun', 'kit-more', 'html2canvas', 'external']],
+      ['login', 'keranjang', 'bayar-selesai', 'bt', 'akun', 'kit-more', 'html2canvas', 'external', 'jspdf.es.min', 'pdf-fonts', 'pdf-font-files', 'harfbuzz']],
   ])('%s is all a start fetches', async (_name, seed, top, fetched, notFetched) => {
     const { context, page } = await newPhone(browser, app, { seed: seed as Record<string, object>, serviceWorkers: 'block' });
     await openApp(page, app);

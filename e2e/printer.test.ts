@@ -189,6 +189,33 @@ describe('printing a receipt', () => {
     await page.context().close();
   });
 
+  it('fits a long store name and a two-line address to the paper, read back from the printed bytes', async () => {
+    const page = await printerScreen('pt');
+    await page.locator('page-bt #btnList').click();
+    await expect.poll(() => options(page)).toHaveLength(1);
+    await page.locator('page-bt #btnConnect').click();
+    await expect.poll(() => page.locator('page-bt #status strong').textContent()).toBe('Printer Connected!');
+    const trx = { ...sale, nama_toko: 'Café Maputo Central', alamat_toko: 'Av. Julius Nyerere, 1234\nBairro da Polana, Maputo' };
+    await page.evaluate((t) => (window as any).__tilloraReceipt.printText(t), trx);
+    await expect.poll(async () => (await jobs(page)).length).toBe(1);
+    const text = decode((await jobs(page))[0]);
+    // Lines between the double-size command and its end take two columns a character.
+    const [before, rest] = text.split('\x1d!\x11');
+    const [double, after] = rest.split('\x1d!\x00');
+    const strip = (s: string) => s.replace(/\x1b@|\x1ba[\x00\x01]|\x1bE[\x00\x01]/g, '');
+    expect(strip(before)).toBe('');
+    const bigLines = strip(double).split('\n').slice(0, -1);
+    expect(bigLines).toEqual(['CAFÉ MAPUTO', 'CENTRAL']);
+    const lines = strip(after).split('\n');
+    expect(lines.slice(0, 3)).toEqual(['Av. Julius Nyerere, 1234', 'Bairro da Polana, Maputo', '-'.repeat(32)]);
+    for (const l of bigLines) expect(l.length * 2, l).toBeLessThanOrEqual(32);
+    for (const l of lines) expect(l.length, l).toBeLessThanOrEqual(32);
+    expect(await page.locator('page-bt #btPreview .bt-line').allInnerTexts()).toEqual(expect.arrayContaining(['CAFÉ MAPUTO', 'CENTRAL', 'Bairro da Polana, Maputo']));
+    await clearToasts(page);
+    await screenshot(page, 'bt-receipt-long-name');
+    await page.context().close();
+  });
+
   it('keeps the accents for a printer set to PC860, and says so when the device has no printer bridge', async () => {
     const page = await printerScreen('pt');
     await page.locator('page-bt ion-segment-button[value="PC860"]').click();

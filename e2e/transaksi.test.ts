@@ -1,11 +1,12 @@
 // The transaction screen on seeded sales: both tabs, the period filters, the detail of a row, and the three
 // export files read back from the browser's downloads.
 import { describe, it, expect } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fileURLToPath } from 'node:url';
-import { useApp, newPhone, openApp, waitTop, vk, screenshot, type AppServer } from './harness';
+import { useApp, newPhone, openApp, waitTop, vk, screenshot, swReady, SCREENS, type AppServer } from './harness';
 
 let app: AppServer;
 let browser: Browser;
@@ -295,6 +296,50 @@ describe('exports', () => {
       document.head.append(el);
       return (window as any).__inline ?? 'refused';
     })).toBe('refused');
+    await page.context().close();
+  });
+
+  it('writes a PDF of names in every script with fonts fetched only then, under the content policy', async () => {
+    const names = ['Łukasz Żółć', 'Ștefan Țurcanu', 'محمد عبد الله', '山田 太郎', 'राम कुमार शर्मा', 'Γιώργος Νίκου', 'Nguyễn Văn Anh'];
+    const page = await phone('en', names.map((n, i) => sale(200 + i, `2025-03-${String(20 - i).padStart(2, '0')} 10:00`, { nama_kasir: n, nama_toko: i % 2 ? 'Loja do Zé' : n })));
+    await openList(page);
+    const fetchedFonts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()!)
+      .filter((f) => /\.(woff|wasm)$/.test(f) && /noto|harfbuzz/.test(f)).map((f) => f.replace(/-[\w-]{8}\.(woff|wasm)$/, '.$1')));
+    expect(await fetchedFonts()).toEqual([]);
+    const pdf = await download(page, 'pdf');
+    expect(pdf.name).toMatch(/\.pdf$/);
+    const fonts = await fetchedFonts();
+    expect(fonts).toEqual(expect.arrayContaining(['harfbuzz.wasm', 'harfbuzz-subset.wasm', 'noto-sans-latin-400-normal.woff', 'noto-sans-arabic-arabic-400-normal.woff', 'noto-sans-devanagari-400-normal.woff']));
+    // Only the pieces holding these names' characters: a handful of the Japanese font's 120.
+    expect(fonts.filter((f) => f.startsWith('noto-sans-jp-')).length).toBeLessThanOrEqual(4);
+    expect(fonts).not.toContain('noto-sans-cyrillic-400-normal.woff');
+
+    const doc = await getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false, useSystemFonts: false }).promise;
+    const items = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string; transform: number[] }>);
+    const lines = new Map<string, string[]>();
+    for (const it of items) {
+      const key = `${Math.round(it.transform[5])}:${[40, 120, 240, 360, 460].filter((x) => it.transform[4] >= x - 0.5).pop()}`;
+      lines.set(key, [...(lines.get(key) ?? []), it.str]);
+    }
+    const texts = [...lines.values()].map((l) => l.join('').trim());
+    for (const n of names) expect(texts, n).toContain(n);
+    expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
+    writeFileSync(join(SCREENS, 'transaksi-export-scripts.pdf'), pdf.bytes);
+    await page.context().close();
+  });
+
+  it('once a PDF has fetched its fonts, the next one is made offline from the service worker\'s copy', async () => {
+    const names = ['Łukasz Żółć', 'محمد عبد الله', 'さくら'];
+    const page = await phone('en', names.map((n, i) => sale(300 + i, `2025-03-1${i} 10:00`, { nama_kasir: n })));
+    await swReady(page);
+    await openList(page);
+    expect((await download(page, 'pdf')).name).toMatch(/\.pdf$/);
+    await page.context().setOffline(true);
+    const again = await download(page, 'pdf');
+    expect(again.name).toMatch(/\.pdf$/);
+    const doc = await getDocument({ data: new Uint8Array(again.bytes), isEvalSupported: false, useSystemFonts: false }).promise;
+    const text = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).join('');
+    for (const n of names) expect(text, n).toContain(n.split(' ')[0]);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@ import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
   holdProblem, jsonDepth, recordDigest, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
 } from '../src/domain/record-shapes';
+import { applyMoves, productsOf, saleMoves, type Move } from './stock-ledger';
 
 type Rec = Record<string, unknown>;
 
@@ -262,7 +263,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   const holdList = membersOf(upload.holds);
   // `known`: sales sent back as stored are already out of the list.
   const mergeSales = async (list: JsonElement[], known = false) => {
-    const sold: SoldLine[] = [];
+    const sold: SoldSale[] = [];
     const stores = new Map<number, boolean>();
     for (const batch of inBatches(list)) {
       await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
@@ -315,7 +316,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
  * one statement.
  */
 async function mergeSaleBatch(
-  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantineMaxChars: number, sold: SoldLine[], stores: Map<number, boolean>,
+  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantineMaxChars: number, sold: SoldSale[], stores: Map<number, boolean>,
 ): Promise<void> {
   const items = batch.map((el) => {
     const m = readMember(el, transactionProblem);
@@ -342,9 +343,10 @@ async function mergeSaleBatch(
   }
   const added = await insertSales(db, scope.owner, scope.user.id, taken);
   for (const { rec, keys } of taken) {
-    if (!added.has(keys.ident)) continue;
+    const seq = added.get(keys.ident);
+    if (seq === undefined) continue;
     result.trxAdded += 1;
-    if (whole(rec.status) === 1) sold.push(...soldLines(rec));
+    if (whole(rec.status) === 1) sold.push({ seq, id: asText(rec.ID), store: whole(rec.ID_toko), seller: asText(rec.nama_kasir), lines: soldLines(rec) });
   }
 }
 
@@ -425,21 +427,24 @@ export async function insertSale(db: Db, ownerId: number, userId: number | null,
   return added > 0;
 }
 
-/** Keeps these sales (distinct in identity and content) in one statement; the identities of those it added. */
-async function insertSales(db: Db, ownerId: number, userId: number, sales: Array<{ rec: Rec; keys: SaleKeys }>): Promise<Set<string>> {
-  if (sales.length === 0) return new Set();
+/** Keeps these sales (distinct in identity and content) in one statement; the identities of those it added, with their seq. */
+async function insertSales(db: Db, ownerId: number, userId: number, sales: Array<{ rec: Rec; keys: SaleKeys }>): Promise<Map<string, number>> {
+  if (sales.length === 0) return new Map();
   const at = now();
   const rows = sales.map(({ rec, keys }) => {
     const text = JSON.stringify(rec);
     return sql`(${ownerId}, ${asText(rec.ID_toko)}, ${asText(rec.ID)}, ${keys.ident}, ${keys.digest}, ${userId}, ${at}, ${text}, ${sha256(text)})`;
   });
-  const added = await db.all<{ ident: string }>(sql`INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
-    VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING RETURNING ident`);
-  return new Set(added.map((r) => r.ident));
+  const added = await db.all<{ ident: string; seq: number }>(sql`INSERT INTO trx (owner_id, store_id, trx_id, ident, digest, user_id, received_at, rec, text_digest)
+    VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING RETURNING ident, seq`);
+  return new Map(added.map((r) => [r.ident, Number(r.seq)]));
 }
 
 /** A line of a completed sale that may lower a product's stock: its product, the sale's store, how many. */
 export interface SoldLine { product: number; store: number; qty: number }
+
+/** A completed sale the merge took: its stored seq, its number, store and seller, and its lines. */
+export interface SoldSale { seq: number; id: string; store: number; seller: string; lines: SoldLine[] }
 
 /** The lines of a completed sale that name a product of ours by number, with a positive quantity. */
 export function soldLines(rec: Rec): SoldLine[] {
@@ -456,60 +461,43 @@ export function soldLines(rec: Rec): SoldLine[] {
 }
 
 /**
- * Completed sales lower the store's stock record and the product's own stock (the latter only for
- * products whose `qty` guard is set, as the device does), never below 0: -1 means unlimited, so a
- * sale must not turn an exhausted product into an unlimited one. Only stores of the account that the
- * seller may use are touched. The lines of a merge are summed per product first (lowering by the sum
- * and never below 0 is lowering line by line), so the account's lock is held for a few statements;
- * each change is one UPDATE, so that nothing else writing stock can lose one.
+ * Completed sales take their products' stock in the sale's store as movements of the stock ledger,
+ * one per sale and product, however far below 0 that takes it (an oversold product shows so; the
+ * devices still get 0); unlimited stock is not counted. The product's own `stok` follows its home
+ * store's. Only stores of the account that the seller may use are touched. Each stock changes once
+ * per merge, by the sum of its movements, so the account's lock is held for a few statements.
  */
-async function lowerStock(db: Db, scope: Scope, lines: SoldLine[]): Promise<void> {
-  if (lines.length === 0) return;
-  const storeIds = [...new Set(lines.map((l) => l.store))].filter((id) => Number.isSafeInteger(id) && storeAllowed(scope, id));
+async function lowerStock(db: Db, scope: Scope, sales: SoldSale[]): Promise<void> {
+  if (sales.length === 0) return;
+  const storeIds = [...new Set(sales.map((l) => l.store))].filter((id) => Number.isSafeInteger(id) && storeAllowed(scope, id));
   const stores = new Set((await db.all<{ id: number }>(sql`SELECT id FROM stores WHERE owner_id = ${scope.owner} AND ${inList(sql`id`, storeIds)}`)).map((r) => r.id));
-  const kept = lines.filter((l) => stores.has(l.store));
-  const productIds = [...new Set(kept.map((l) => l.product))];
-  const products = new Map<number, { store_id: number; rec: string }>();
-  for (let i = 0; i < productIds.length; i += KNOWN_BATCH) {
-    const rows = await db.all<{ id: number; store_id: number; rec: string }>(
-      sql`SELECT id, store_id, rec FROM products WHERE owner_id = ${scope.owner} AND ${inList(sql`id`, productIds.slice(i, i + KNOWN_BATCH))}`,
-    );
-    for (const r of rows) products.set(r.id, r);
-  }
-  const perStore = new Map<string, SoldLine>();
+  const kept = sales.filter((x) => stores.has(x.store));
+  const products = await productsOf(db, scope.owner, kept.flatMap((x) => x.lines.map((l) => l.product)));
+  const moves: Move[] = [];
   const perProduct = new Map<number, number>();
   // A product is sold in its home store and in the other stores it has stock in (the sale's store is
-  // one the seller may sell in, checked above); its own stock is its home store's.
-  const perHome = new Map<number, number>();
+  // one the seller may sell in, checked above); a line of a product not sold in its sale's store
+  // neither moves stock nor counts as sold.
   const soldIn = new Set<string>();
-  for (let i = 0; i < productIds.length; i += KNOWN_BATCH) {
+  const ids = [...products.keys()];
+  for (let i = 0; i < ids.length; i += KNOWN_BATCH) {
     const rows = await db.all<{ product_id: number; store_id: number }>(
-      sql`SELECT product_id, store_id FROM stock WHERE owner_id = ${scope.owner} AND ${inList(sql`product_id`, productIds.slice(i, i + KNOWN_BATCH))}`,
+      sql`SELECT product_id, store_id FROM stock WHERE owner_id = ${scope.owner} AND ${inList(sql`product_id`, ids.slice(i, i + KNOWN_BATCH))}`,
     );
     for (const r of rows) soldIn.add(`${r.product_id}:${r.store_id}`);
   }
-  for (const l of kept) {
-    const p = products.get(l.product);
-    if (!p || (p.store_id !== l.store && !soldIn.has(`${l.product}:${l.store}`))) continue;
-    const key = `${l.product}:${l.store}`;
-    const at = perStore.get(key);
-    if (at) at.qty += l.qty;
-    else perStore.set(key, { ...l });
-    perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
-    if (l.store === p.store_id) perHome.set(l.product, (perHome.get(l.product) ?? 0) + l.qty);
+  for (const x of kept) {
+    const lines = x.lines.filter((l) => {
+      const p = products.get(l.product);
+      return p !== undefined && (p.store_id === x.store || soldIn.has(`${l.product}:${x.store}`));
+    });
+    for (const l of lines) perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
+    moves.push(...saleMoves({ seq: x.seq, id: x.id, store: x.store, lines }, { id: scope.user.id, name: x.seller || scope.user.nama }));
   }
-  for (const { product, store, qty } of perStore.values()) {
-    await db.run(sql`UPDATE stock SET stok = CASE WHEN stok - ${qty} < 0 THEN 0 ELSE stok - ${qty} END
-      WHERE product_id = ${product} AND store_id = ${store} AND stok <> -1`);
-  }
+  const { stok } = await applyMoves(db, scope.owner, moves, { followHome: false });
   for (const [product, qty] of perProduct) {
-    const home = perHome.get(product) ?? 0;
-    if (home > 0 && whole(readRec(products.get(product)!.rec).qty) > 0) {
-      await db.run(sql`UPDATE products SET hit = hit + ${qty},
-        stok = CASE WHEN stok = -1 THEN -1 WHEN stok - ${home} < 0 THEN 0 ELSE stok - ${home} END WHERE id = ${product}`);
-    } else {
-      await db.run(sql`UPDATE products SET hit = hit + ${qty} WHERE id = ${product}`);
-    }
+    const home = stok.get(`${product}:${products.get(product)!.store_id}`);
+    await db.run(sql`UPDATE products SET hit = hit + ${qty}${home === undefined ? sql`` : sql`, stok = ${home}`} WHERE id = ${product}`);
   }
 }
 

@@ -3,6 +3,7 @@
 // by `ddl` (ids, 64-bit integers, doubles, case-blind e-mail); where the languages differ more
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
+import { startLedger } from './stock-ledger';
 import { reportFactsSchema } from './report-facts';
 
 type Text = string | { sqlite: string; pg: string };
@@ -402,6 +403,35 @@ const STEPS: Step[] = [
   // the epoch of the last sale that went (deleted, or moved to another account or store), which no
   // list of changes can tell a device about.
   { name: 'sync-delta-1', run: SYNC_DELTA },
+  // Stock as a ledger of movements (stock-ledger.ts); `stock.level` is its latest balance, below 0 when oversold.
+  {
+    name: 'stock-ledger-1',
+    run: `
+    CREATE TABLE IF NOT EXISTS stock_ledger (
+      id {id},
+      owner_id INTEGER NOT NULL,   -- no foreign key, as in stock: a merge writes thousands of rows
+      product_id INTEGER NOT NULL,
+      store_id INTEGER NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('opening', 'adjustment', 'import', 'sale', 'void')),
+      qty INTEGER NOT NULL,        -- added to the stock (negative: taken); 0 when it became unlimited or counted again
+      balance_before INTEGER,      -- NULL: unlimited
+      balance INTEGER,             -- the stock after it; NULL: unlimited
+      sale_seq INTEGER,            -- sales and voids: the stored sale (trx.seq)
+      sale_id TEXT,                -- and its number as the device gave it
+      reason TEXT NOT NULL,
+      user_id INTEGER,
+      user_name TEXT NOT NULL,
+      at TEXT NOT NULL,            -- local time, as the back office shows it
+      created_at INTEGER NOT NULL  -- ms
+    );
+    CREATE INDEX IF NOT EXISTS stock_ledger_product ON stock_ledger(owner_id, product_id, id);
+    CREATE INDEX IF NOT EXISTS stock_ledger_store ON stock_ledger(owner_id, store_id, id);
+    CREATE UNIQUE INDEX IF NOT EXISTS stock_ledger_sale ON stock_ledger(sale_seq, kind, product_id, store_id) WHERE sale_seq IS NOT NULL;
+    ALTER TABLE stock ADD COLUMN level INTEGER;
+    CREATE INDEX IF NOT EXISTS stock_level ON stock(owner_id, level);
+  `,
+  },
+  { name: 'stock-ledger-2', run: startLedger },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
   // Archived products leave the devices and the back office's list, and stay in every sale and report.

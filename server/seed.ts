@@ -4,6 +4,7 @@ import { hashPassword, localStamp } from './accounts';
 import { getMeta, inList, setMeta, sql, type Db } from './db';
 import { tilePng, type Rgb } from './png';
 import { insertSale } from './records';
+import { openUnrecorded } from './stock-ledger';
 import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
 
 export const DEMO_OWNER_EMAIL = 'owner@demo.test';
@@ -216,6 +217,7 @@ export async function seedDemo(db: Db, imagesDir: string, password: string): Pro
         products.push({ id, name: p.name, price: p.price });
       }
     }
+    await openUnrecorded(db, ownerId, 'Opening stock', { id: ownerId, name: 'Carlos Mondlane' });
 
     const promos: Rec[] = [
       {

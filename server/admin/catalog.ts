@@ -5,10 +5,18 @@ import { contains, direction, Download, HttpError, idParam, notFound, paging, so
 import { savePicture } from './pictures';
 import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, text, wholeNumber, type ProductFields } from './rules';
 import { ownStore } from './shop';
+import { applyMoves, kindOfReason, levelOf, oversoldBy, productMoves, setLevel, stockOfProduct, type MoveKind } from '../stock-ledger';
 
-interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; archived_at?: number | null }
+interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; level?: number | null; archived_at?: number | null }
 
-const productOut = (r: ProductRow): Rec => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, archived_at: r.archived_at ?? null });
+/** A product's columns, with its home store's stock as the ledger has it (`level`, below 0 when oversold). */
+const PRODUCT_COLUMNS = sql`id, store_id, stok, hit, rec, archived_at,
+  (SELECT ${levelOf('s')} FROM stock s WHERE s.product_id = products.id AND s.store_id = products.store_id) AS level`;
+
+const productOut = (r: ProductRow): Rec => {
+  const level = r.level === undefined ? null : r.level;
+  return { ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, level, oversold: oversoldBy(level), archived_at: r.archived_at ?? null };
+};
 
 async function categoryName(db: Db, ownerId: number, id: number): Promise<string> {
   if (id === 0) return '';
@@ -25,7 +33,7 @@ async function barcodeFree(db: Db, ownerId: number, barcode: string, except: num
 }
 
 async function productRow(db: Db, ownerId: number, id: number): Promise<ProductRow> {
-  const row = await db.get<ProductRow>(sql`SELECT id, store_id, stok, hit, rec, archived_at FROM products WHERE id = ${id} AND owner_id = ${ownerId}`);
+  const row = await db.get<ProductRow>(sql`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ${id} AND owner_id = ${ownerId}`);
   if (!row) throw notFound('This product');
   return row;
 }
@@ -34,22 +42,15 @@ async function productRow(db: Db, ownerId: number, id: number): Promise<ProductR
 const inCategory = (col: 'rec' | 'p.rec', id: number): Q => sql`${jsonText(col, 'ID_kategori')} = ${String(id)}`;
 
 /**
- * Sets one store's stock of a product and records who changed it from what to what. The product's own
- * `stok` follows its home store's stock, which is what the sales grid and the checkout's guard read.
- * The account's lock keeps another server's change from slipping between the read and the write.
+ * Sets one store's stock of a product (-1: unlimited) as a movement of the stock ledger, with who
+ * changed it and why. The product's own `stok` follows its home store's stock, which is what the
+ * sales grid and the checkout's guard read. The account's lock keeps another server's change from
+ * slipping between the read and the write.
  */
-export async function setStock(db: Db, owner: UserRow, product: ProductRow, storeId: number, after: number, reason: string): Promise<void> {
+export async function setStock(db: Db, owner: UserRow, product: ProductRow, storeId: number, after: number, reason: string, kind: MoveKind = kindOfReason(reason)): Promise<void> {
   await db.tx(async () => {
     await db.lockAccount(owner.id);
-    const row = await db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${product.id} AND store_id = ${storeId}`);
-    const before = row ? row.stok : storeId === product.store_id ? product.stok : 0;
-    if (row) await db.run(sql`UPDATE stock SET stok = ${after} WHERE product_id = ${product.id} AND store_id = ${storeId}`);
-    else await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${product.id}, ${storeId}, ${owner.id}, ${after})`);
-    if (storeId === product.store_id) await db.run(sql`UPDATE products SET stok = ${after} WHERE id = ${product.id}`);
-    if (before !== after) {
-      await db.run(sql`INSERT INTO stock_moves (owner_id, product_id, store_id, before, after, reason, user_id, user_name, at)
-        VALUES (${owner.id}, ${product.id}, ${storeId}, ${before}, ${after}, ${reason}, ${owner.id}, ${owner.nama}, ${localStamp()})`);
-    }
+    await setLevel(db, owner.id, product.id, storeId, after === -1 ? null : after, kind, reason, { id: owner.id, name: owner.nama });
   });
 }
 
@@ -76,17 +77,17 @@ async function createProduct(c: Call, f: ProductFields, picture: string, reason:
   const stok = f.unlimited ? -1 : 0;
   const id = Number(await db.value<number>(sql`INSERT INTO products (owner_id, store_id, stok, hit, rec)
     VALUES (${owner.id}, ${f.ID_toko}, ${stok}, 0, ${JSON.stringify(rec)}) RETURNING id`));
-  await db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${id}, ${f.ID_toko}, ${owner.id}, ${stok})`);
-  if (!f.unlimited && f.stok > 0) await setStock(db, owner, await productRow(db, owner.id, id), f.ID_toko, f.stok, reason);
+  // Every stock begins with a movement, unlimited or counted, so that its history starts somewhere.
+  await setStock(db, owner, await productRow(db, owner.id, id), f.ID_toko, f.unlimited ? -1 : f.stok, reason);
   return id;
 }
 
+/** Movements a product's page lists at once; older ones are paged with `products/:id/moves?before=`. */
+const MOVES_SHOWN = 50;
+
 async function productDetail(db: Db, ownerId: number, id: number): Promise<Rec> {
   const row = await productRow(db, ownerId, id);
-  const stock = await db.all(sql`SELECT store_id, stok FROM stock WHERE product_id = ${id} AND owner_id = ${ownerId} ORDER BY store_id`);
-  const moves = await db.all(sql`SELECT store_id, before, after, reason, user_name, at FROM stock_moves
-    WHERE owner_id = ${ownerId} AND product_id = ${id} ORDER BY id DESC LIMIT 50`);
-  return { item: productOut(row), stock, moves, sold: await everSold(db, ownerId, id) };
+  return { item: productOut(row), stock: await stockOfProduct(db, ownerId, id), moves: await productMoves(db, ownerId, id, MOVES_SHOWN), sold: await everSold(db, ownerId, id) };
 }
 
 /** Whether any sale, completed or voided, has a line of the product. */
@@ -99,10 +100,11 @@ async function everSold(db: Db, ownerId: number, id: number): Promise<boolean> {
  * unlimited as the product is); one left out loses it, once its stock there is used up.
  */
 async function setSoldIn(db: Db, owner: UserRow, row: ProductRow, wanted: Set<number>): Promise<void> {
-  const have = await db.all<{ store_id: number; stok: number }>(sql`SELECT store_id, stok FROM stock WHERE product_id = ${row.id}`);
+  const have = await db.all<{ store_id: number; level: number | null }>(sql`SELECT store_id, ${levelOf()} AS level FROM stock WHERE product_id = ${row.id}`);
   for (const h of have) {
     if (h.store_id === row.store_id || wanted.has(h.store_id)) continue;
-    if (h.stok > 0) throw new Invalid('stores', `This product still has ${h.stok} in stock in a store it would no longer be sold in; set that stock to 0 first.`);
+    // A stock with units left, or oversold, stays until it is counted to 0: neither may go unseen.
+    if (h.level !== null && h.level !== 0) throw new Invalid('stores', `This product's stock is ${h.level} in a store it would no longer be sold in; set that stock to 0 first.`);
     await db.run(sql`DELETE FROM stock WHERE product_id = ${row.id} AND store_id = ${h.store_id}`);
   }
   for (const id of wanted) {
@@ -183,11 +185,16 @@ export function registerCatalog(r: Routes): void {
     else if (c.query.archived !== 'all') where.push(sql`archived_at IS NULL`);
     const cond = sql.join(where, sql` AND `);
     const total = Number(await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM products WHERE ${cond}`));
-    const rows = await c.db.all<ProductRow>(sql`SELECT id, store_id, stok, hit, rec, archived_at FROM products WHERE ${cond}
+    const rows = await c.db.all<ProductRow>(sql`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${cond}
       ORDER BY ${sortBy(c.query, productSort(c.db), 'name')} ${direction(p.dir)}, id LIMIT ${p.size} OFFSET ${p.offset}`);
     return { total, page: p.page, size: p.size, items: rows.map(productOut) };
   });
   r.get('products/:id', (c) => productDetail(c.db, c.owner.id, idParam(c)));
+  r.get('products/:id/moves', async (c) => {
+    const row = await productRow(c.db, c.owner.id, idParam(c));
+    const before = idFilter(c.query.before);
+    return { moves: await productMoves(c.db, c.owner.id, row.id, MOVES_SHOWN, before ?? undefined) };
+  });
 
   r.post('products', (c) => {
     const f = productFields(c.body);
@@ -224,7 +231,7 @@ export function registerCatalog(r: Routes): void {
         await setStock(c.db, c.owner, moved, f.ID_toko, 0, 'Stock counted from now');
       } else {
         const home = await c.db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${id} AND store_id = ${f.ID_toko}`);
-        if (!home) await setStock(c.db, c.owner, moved, f.ID_toko, f.unlimited ? -1 : 0, 'Home store changed');
+        if (!home) await setStock(c.db, c.owner, moved, f.ID_toko, f.unlimited ? -1 : 0, 'Home store changed', 'opening');
         else await c.db.run(sql`UPDATE products SET stok = ${home.stok} WHERE id = ${id}`);
       }
       const soldIn = storeList(c.body.stores);
@@ -255,6 +262,7 @@ export function registerCatalog(r: Routes): void {
     if (await everSold(c.db, c.owner.id, id)) throw new HttpError(409, 'This product has been sold, so it stays on record: archive it instead.');
     await c.db.run(sql`DELETE FROM stock WHERE product_id = ${id}`);
     await c.db.run(sql`DELETE FROM stock_moves WHERE product_id = ${id} AND owner_id = ${c.owner.id}`);
+    await c.db.run(sql`DELETE FROM stock_ledger WHERE product_id = ${id} AND owner_id = ${c.owner.id}`);
     await c.db.run(sql`DELETE FROM products WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     return { ok: true };
   }));
@@ -266,12 +274,17 @@ export function registerCatalog(r: Routes): void {
     if (row.stok === -1) throw new Invalid('value', 'This product is unlimited; make it counted in its form first.');
     const storeId = await ownStore(c.db, c.owner.id, c.body.ID_toko);
     const reason = text(c.body.reason, 'reason', 'The reason', { max: 200, required: true });
-    const cur = (await c.db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${row.id} AND store_id = ${storeId}`))?.stok ?? 0;
+    const held = await c.db.get<{ level: number | null }>(sql`SELECT ${levelOf('s')} AS level FROM stock s WHERE s.product_id = ${row.id} AND s.store_id = ${storeId}`);
+    const cur = held?.level ?? 0;
     const mode = c.body.mode === 'add' ? 'add' : 'set';
     const value = wholeNumber(c.body.value, 'value', mode === 'add' ? 'The change' : 'The stock', { min: mode === 'add' ? -1e9 : 0, max: 1e9 });
     const after = mode === 'add' ? cur + value : value;
-    if (after < 0) throw new Invalid('value', `The stock cannot go below 0 (it is ${cur}).`);
-    await setStock(c.db, c.owner, row, storeId, after, reason);
+    // Stock taken away by hand stops at 0; stock added to an oversold product may leave it below 0 still.
+    if (after < 0 && value < 0) throw new Invalid('value', `The stock cannot go below 0 (it is ${cur}).`);
+    const who = { id: c.owner.id, name: c.owner.nama };
+    // A change by a number is applied as one (the stock may have moved since the page was read); a count sets it.
+    if (mode === 'add' && held) await applyMoves(c.db, c.owner.id, [{ product: row.id, store: storeId, kind: 'adjustment', qty: value, reason, who }]);
+    else await setStock(c.db, c.owner, row, storeId, after, reason, 'adjustment');
     return productDetail(c.db, c.owner.id, row.id);
   }));
 

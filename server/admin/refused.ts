@@ -48,7 +48,8 @@ export const basicRefusedRules: RefusedRules = {
         AND COALESCE(${jsonText('rec', 'email_karyawan')}, '') = ${String(rec.email_karyawan ?? '')} LIMIT 1`);
       if (held) return false;
       await insertSale(db, owner.id, uploader.id, rec);
-      if (whole(rec.status) === 1) await saleStock(db, owner, rec, -1);
+      const seq = await db.value<number>(sql`SELECT max(seq) AS seq FROM trx WHERE owner_id = ${owner.id} AND trx_id = ${String(rec.ID)}`);
+      if (whole(rec.status) === 1 && seq !== undefined && seq !== null) await saleStock(db, owner, Number(seq), rec, -1);
       return true;
     });
   },

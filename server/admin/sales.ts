@@ -1,7 +1,8 @@
 // The account's sales: lists with filters, one receipt, voiding, the CSV export and the dashboard's sums.
 import { localStamp, now, sha256, type UserRow } from '../accounts';
 import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
-import { canonical, whole } from '../records';
+import { canonical, soldLines, whole } from '../records';
+import { applyMoves, isLegacySale, oversoldProducts, productsOf, saleMoves, voidMoves } from '../stock-ledger';
 import { direction as sortDir, Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
 import { csvLine, day, text } from './rules';
 import { storeList } from './shop';
@@ -46,42 +47,32 @@ export async function voidSale(db: Db, owner: UserRow, seq: number, reason: stri
     // A device that sends back the voided record as served is recognised by the text's digest.
     await db.run(sql`UPDATE trx SET rec = ${text}, digest = ${sha256(canonical(voided))}, text_digest = ${sha256(text)},
       voided_at = ${now()}, void_reason = ${reason}, voided_by = ${owner.id} WHERE seq = ${seq}`);
-    await saleStock(db, owner, rec, 1);
+    await saleStock(db, owner, seq, rec, 1);
     return (await db.get<SaleRow>(sql`SELECT seq, store_id, rec, voided_at, void_reason FROM trx WHERE seq = ${seq}`))!;
   });
 }
 
 /**
  * What a completed sale does to stock, done (-1: its arrival takes stock and counts the sales) or undone
- * (+1: a void gives it back): the store's stock record and the product's own counted stock, never below
- * 0 (-1 is unlimited), each change recorded.
+ * (+1: a void gives back what it took): movements of the stock ledger that name the sale, each at most
+ * once (the ledger's key on sale and product refuses a second). Unlimited stock is not counted.
  */
-export async function saleStock(db: Db, owner: UserRow, rec: Rec, direction: 1 | -1): Promise<void> {
+export async function saleStock(db: Db, owner: UserRow, seq: number, rec: Rec, direction: 1 | -1): Promise<void> {
   await db.tx(async () => {
     await db.lockAccount(owner.id);
     const storeId = whole(rec.ID_toko);
     if (!Number.isSafeInteger(storeId) || !(await db.get(sql`SELECT 1 AS x FROM stores WHERE id = ${storeId} AND owner_id = ${owner.id}`))) return;
-    const label = `Sale ${String(rec.ID ?? '')} ${direction > 0 ? 'voided' : 'accepted'}`;
-    for (const line of Array.isArray(rec.detail) ? rec.detail : []) {
-      if (!line || typeof line !== 'object') continue;
-      const pid = String((line as Rec).ID_produk ?? '').trim();
-      const qty = whole((line as Rec).qty);
-      if (!/^\d{1,15}$/.test(pid) || qty <= 0) continue;
-      const product = await db.get<{ id: number; store_id: number; stok: number; rec: string }>(sql`SELECT id, store_id, stok, rec FROM products WHERE id = ${Number(pid)} AND owner_id = ${owner.id}`);
-      if (!product) continue;
-      const stock = await db.get<{ stok: number }>(sql`SELECT stok FROM stock WHERE product_id = ${product.id} AND store_id = ${storeId}`);
-      if (stock && stock.stok !== -1) {
-        const after = Math.max(0, stock.stok + direction * qty);
-        await db.run(sql`UPDATE stock SET stok = ${after} WHERE product_id = ${product.id} AND store_id = ${storeId}`);
-        await db.run(sql`INSERT INTO stock_moves (owner_id, product_id, store_id, before, after, reason, user_id, user_name, at)
-          VALUES (${owner.id}, ${product.id}, ${storeId}, ${stock.stok}, ${after}, ${label}, ${owner.id}, ${owner.nama}, ${localStamp()})`);
-      }
+    const all = soldLines(rec);
+    const products = await productsOf(db, owner.id, all.map((l) => l.product));
+    const lines = all.filter((l) => products.has(l.product));
+    const sale = { seq, id: String(rec.ID ?? ''), store: storeId, lines };
+    const who = { id: owner.id, name: owner.nama };
+    await applyMoves(db, owner.id, direction < 0 ? saleMoves(sale, who) : await voidMoves(db, owner.id, sale, who, await isLegacySale(db, seq)));
+    const units = new Map<number, number>();
+    for (const l of lines) units.set(l.product, (units.get(l.product) ?? 0) + l.qty);
+    for (const [product, qty] of units) {
       const change = direction * qty;
-      // The product's own stock is its home store's; a sale in another store changed only that store's.
-      if (product.stok !== -1 && whole(readRec(product.rec).qty) > 0 && product.store_id === storeId) {
-        await db.run(sql`UPDATE products SET stok = CASE WHEN stok + ${change} < 0 THEN 0 ELSE stok + ${change} END WHERE id = ${product.id}`);
-      }
-      await db.run(sql`UPDATE products SET hit = CASE WHEN hit - ${change} < 0 THEN 0 ELSE hit - ${change} END WHERE id = ${product.id}`);
+      await db.run(sql`UPDATE products SET hit = CASE WHEN hit - ${change} < 0 THEN 0 ELSE hit - ${change} END WHERE id = ${product}`);
     }
   });
 }
@@ -152,5 +143,6 @@ export function registerSales(r: Routes): void {
     }
     return new Download('sales.csv', 'text/csv; charset=utf-8', `\uFEFF${lines.join('\r\n')}\r\n`);
   });
-  r.get('dashboard', (c) => takings(c.db, c.owner.id));
+  // Beside the takings, the products sold beyond their stock: the owner has stock to find or to count.
+  r.get('dashboard', async (c) => ({ ...(await takings(c.db, c.owner.id)), oversold: await oversoldProducts(c.db, c.owner.id, 20) }));
 }

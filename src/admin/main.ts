@@ -32,7 +32,7 @@ import { defineCustomElement as popover } from '@ionic/core/components/ion-popov
 import { defineCustomElement as selectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineIcon } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
@@ -45,8 +45,9 @@ import { say } from './texts';
 import { setDrawer, shell, type Page } from './state';
 
 initialize({ mode: 'md', animated: true });
+defineIcon();
 for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, buttons, button, content, list, item, label, input,
-  textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup, icon]) def();
+  textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup]) def();
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
   download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
@@ -99,7 +100,7 @@ function layout(): TemplateResult {
           <ion-buttons slot="end">${page?.actions?.(current!.params) ?? ''}</ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="bo-content"><main class="bo-page">${page ? page.render(current!.params) : ''}</main></ion-content>
+      <ion-content class="bo-content"><div class="bo-page">${page ? page.render(current!.params) : ''}</div></ion-content>
     </div>
   </ion-split-pane>`;
 }
@@ -128,7 +129,7 @@ async function signIn(e: Event): Promise<void> {
 }
 
 function signInPage(): TemplateResult {
-  return html`<div class="bo-signin">
+  return html`<main class="bo-signin">
     <form class="bo-signin-card" @submit=${signIn} novalidate>
       <div class="bo-signin-brand"><img src="../img/logo.png" alt="" /><h1>Tillora back office</h1><p>For store owners: products, stock, operators and sales.</p></div>
       ${formError(signInErrors)}
@@ -138,7 +139,7 @@ function signInPage(): TemplateResult {
       <ion-button type="submit" expand="block" ?disabled=${shell.busy} data-test="sign-in">${shell.busy ? 'Signing in…' : 'Sign in'}</ion-button>
       <p class="bo-muted bo-small">Operators sign in to the Tillora app, not here. <a href="../">Open the app</a></p>
     </form>
-  </div>`;
+  </main>`;
 }
 
 async function signOut(e: Event): Promise<void> {

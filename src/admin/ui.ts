@@ -1,6 +1,8 @@
 // Small building blocks of the back office's pages: fields, tables with sorting and paging, toasts.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { directive, Directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { ApiError } from './api';
+import { typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -65,6 +67,9 @@ export function collect(form: Element): Record<string, any> {
     else if (el.tagName === 'ION-CHECKBOX') {
       out[name] ??= [];
       if (el.checked) out[name].push(el.value);
+    } else if (el.getAttribute('inputmode') === 'decimal') {
+      // An amount typed with a decimal comma ("12,50") goes to the server as the number it means.
+      out[name] = typedAmountText(String(el.value ?? ''));
     } else out[name] = el.value ?? '';
   }
   return out;
@@ -80,6 +85,35 @@ export function sortHeader(label: string, key: string, q: ListQuery, onSort: (ke
   return html`<th class=${cls} aria-sort=${active ? (q.dir === 'desc' ? 'descending' : 'ascending') : 'none'}>
     <button class="bo-sort" @click=${() => onSort(key)}>${label} <span class="bo-arrow">${arrow}</span></button></th>`;
 }
+
+/** A list row that opens its record: reached with Tab, opened with a click or with Enter. */
+class OpensDirective extends Directive {
+  private open: () => void = () => {};
+  private bound = false;
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('opens() belongs on an element');
+  }
+  render(_open: () => void) {
+    return nothing;
+  }
+  override update(part: ElementPart, [open]: [() => void]) {
+    this.open = open;
+    if (!this.bound) {
+      this.bound = true;
+      const row = part.element as HTMLElement;
+      row.tabIndex = 0;
+      row.addEventListener('click', () => this.open());
+      row.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' || e.target !== row) return;
+        e.preventDefault();
+        this.open();
+      });
+    }
+    return nothing;
+  }
+}
+export const opens = directive(OpensDirective);
 
 export function pager(total: number, q: ListQuery, go: (page: number) => void): TemplateResult {
   const pages = Math.max(1, Math.ceil(total / q.size));

@@ -119,6 +119,20 @@ describe('custom items', () => {
       .toEqual({ ok: true, name: 'Refund', price: -2000, qty: 1, note: 'back', free: false });
   });
 
+  it.each([
+    ['12,50', '1', 12.5, 1],
+    ['1.234,50', '2', 1234.5, 2],
+    ['1,234.50', '1', 1234.5, 1],
+    ['12.5', '3', 12.5, 3],
+    ['-2,50', '1', -2.5, 1],
+    ['5', '2,0', 5, 2],
+  ])('price %j and quantity %j read as %d × %d', (price, qty, p, q) => {
+    expect(checkCustomItem({ ...base, price, qty })).toMatchObject({ ok: true, price: p, qty: q });
+  });
+
+  it.each([[{ price: '0,00' }, 'item_price_required'], [{ qty: '1,5' }, 'qty_min_one'], [{ qty: '0,0' }, 'qty_min_one']])(
+    'comma-typed %j is refused with %s', (over, error) => expect(checkCustomItem({ ...base, ...over })).toMatchObject({ ok: false, error }));
+
   it.each([['ana maria', 'AM'], ['x', 'X'], ['kopi', 'KO'], ['  Ana  de  Sousa ', 'AS'], ['', '?'], ['   ', '?'], ['😀abc', '😀A']])(
     'initials of %j are %s', (name, initials) => expect(customItemInitials(name)).toBe(initials));
 

@@ -3,6 +3,7 @@
 import { readWhole, UNLIMITED_QTY } from './cart-line';
 import { RECORD_LIMITS } from './record-limits';
 import { present, isRecord, textOf } from './read';
+import { readTypedAmount } from './typed-amount';
 
 /** The largest quantity of a line the server takes (the cart's limit for unlimited stock too). */
 export const MAX_LINE_QTY = Math.min(UNLIMITED_QTY, RECORD_LIMITS.qty);
@@ -116,14 +117,13 @@ export function checkCustomItem(input: CustomItemInput): CustomItemCheck {
   const name = String(input.name ?? '').trim();
   if (name === '') return { ok: false, error: 'item_name_required', field: 'name' };
   const priceText = String(input.price ?? '').trim();
-  const stripped = priceText.replace(/[^0-9.-]/g, '');
-  const price = Number(stripped);
+  const price = readTypedAmount(priceText);
   if (priceText === '' || price === 0) return { ok: false, error: 'item_price_required', field: 'price' };
   // A price beyond what the server takes would make a sale it refuses for good.
   if (!Number.isFinite(price) || Math.abs(price) > RECORD_LIMITS.amount) return { ok: false, error: 'item_price_invalid', field: 'price' };
   const qtyText = String(input.qty ?? '').trim() || '1';
-  // A whole number written in digits: "1.5" or "2abc" are not quantities.
-  const qty = /^[+]?\d+$/.test(qtyText) ? Number(qtyText) : NaN;
+  // A whole number written in digits and separators: "1,5" or "2abc" are not quantities.
+  const qty = /^[+]?[\d.,]+$/.test(qtyText) ? readTypedAmount(qtyText.replace(/^\+/, '')) : NaN;
   if (!Number.isInteger(qty) || qty < 1) return { ok: false, error: 'qty_min_one', field: 'qty' };
   if (qty > MAX_LINE_QTY) return { ok: false, error: 'qty_too_large', field: 'qty' };
   return { ok: true, name, price, qty, note: String(input.note ?? '').trim(), free: input.free === true };

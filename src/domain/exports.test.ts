@@ -137,14 +137,18 @@ describe('PDF', () => {
     expect(at('1500.5')).toEqual([[1, 460, 76 + 12 * (store.length - 1) + 6]]);
   });
 
-  it('continues on a new page at y 40 without a header past 801.89', async () => {
+  it('continues past 801.89 on a new page whose header row stands at y 40, the rows from y 56', async () => {
     // One-line rows advance 18 points: the row drawn at y 796 is the last on the first page.
     const rows = getExportRows(Array.from({ length: 60 }, (_, i) => ({ ID: 1000 + i, waktu: '2025-03-05 10:00', nama_toko: 'Loja', nama_kasir: 'Ana', grandtotal: i })));
     const pdf = await readPdf(pdfOf(rows));
     expect(pdf.pages).toBe(2);
-    const firstOn2 = pdf.items.filter((i) => i.page === 2).sort((a, b) => a.y - b.y)[0];
-    expect(firstOn2).toMatchObject({ x: 40, y: 40, text: '1041' });
     expect(pdf.items.find((i) => i.text === '1040')).toMatchObject({ page: 1, y: 796 });
-    expect(pdf.items.filter((i) => i.page === 2 && ['ID', 'Waktu', 'Toko', 'Kasir', 'Total', 'Transaksi Export'].includes(i.text))).toEqual([]);
+    const on2 = (text: string) => pdf.items.filter((i) => i.page === 2 && i.text === text).map((i) => [i.x, i.y]);
+    expect(['ID', 'Waktu', 'Toko', 'Kasir', 'Total'].map(on2)).toEqual([[[40, 40]], [[120, 40]], [[240, 40]], [[360, 40]], [[460, 40]]]);
+    expect(on2('Transaksi Export')).toEqual([]);
+    expect(on2('1041')).toEqual([[40, 56]]);
+    // The last row starts no page of its own.
+    const last = getExportRows(Array.from({ length: 41 }, (_, i) => ({ ID: 1000 + i, waktu: '2025-03-05 10:00', nama_toko: 'Loja', nama_kasir: 'Ana', grandtotal: i })));
+    expect((await readPdf(pdfOf(last))).pages).toBe(1);
   });
 });

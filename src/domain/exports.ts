@@ -126,6 +126,9 @@ export const PDF_COLUMNS = [
 export const PDF_TITLE_Y = 40;
 export const PDF_HEADER_Y = 60;
 export const PDF_FIRST_ROW_Y = 76;
+/** Later pages have no title: their header row stands where the title did, the rows 16 points below. */
+export const PDF_NEXT_HEADER_Y = 40;
+export const PDF_NEXT_FIRST_ROW_Y = 56;
 export const PDF_LINE = 12;
 export const PDF_ROW_GAP = 6;
 export const PDF_BOTTOM = PDF_PAGE.height - 40;
@@ -139,29 +142,45 @@ export interface PdfText {
   lines: string[];
 }
 
+export const PDF_TITLE = 'Transaksi Export';
+
+/** The cells of a row as the PDF writes them. */
+const pdfCells = (r: ExportRow): string[] => [r.ID, r.waktu, r.nama_toko, r.nama_kasir, r.grandtotal].map(cellText);
+
+/** Every text the PDF of these rows draws, so that the writer can have the fonts they need ready. */
+export function pdfTexts(rows: readonly ExportRow[]): string[] {
+  return [PDF_TITLE, ...PDF_COLUMNS.map((c) => c.title), ...rows.flatMap(pdfCells)];
+}
+
 /**
  * Where every text of the export goes. `wrap` breaks a text into lines no wider than the width at font
  * size 10 (between words, a single long word inside itself): the writer's own measure, passed in.
+ * The column headers stand on every page, so that a later page can be read on its own.
  */
 export function pdfLayout(rows: readonly ExportRow[], wrap: (text: string, width: number) => string[]): PdfText[] {
-  const out: PdfText[] = [{ page: 0, x: 40, y: PDF_TITLE_Y, size: 12, lines: ['Transaksi Export'] }];
-  for (const c of PDF_COLUMNS) out.push({ page: 0, x: c.x, y: PDF_HEADER_Y, size: 10, lines: [c.title] });
+  const out: PdfText[] = [{ page: 0, x: 40, y: PDF_TITLE_Y, size: 12, lines: [PDF_TITLE] }];
+  const header = (page: number, y: number) => {
+    for (const c of PDF_COLUMNS) out.push({ page, x: c.x, y, size: 10, lines: [c.title] });
+  };
+  header(0, PDF_HEADER_Y);
   let page = 0;
   let y = PDF_FIRST_ROW_Y;
   for (const r of rows) {
-    const values = [r.ID, r.waktu, r.nama_toko, r.nama_kasir, r.grandtotal];
+    // Past the bottom margin the next row goes on a new page (none is started after the last row).
+    if (y > PDF_BOTTOM) {
+      page++;
+      header(page, PDF_NEXT_HEADER_Y);
+      y = PDF_NEXT_FIRST_ROW_Y;
+    }
+    const values = pdfCells(r);
     let tallest = 1;
     PDF_COLUMNS.forEach((c, i) => {
-      const text = cellText(values[i]);
+      const text = values[i];
       const lines = text === '' ? [''] : wrap(text, c.width - 6);
       tallest = Math.max(tallest, lines.length);
       out.push({ page, x: c.x, y, size: 10, lines });
     });
     y += tallest * PDF_LINE + PDF_ROW_GAP;
-    if (y > PDF_BOTTOM) {
-      page++;
-      y = 40;
-    }
   }
   return out;
 }

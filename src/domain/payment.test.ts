@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  customerChoices, preselectIndex, isPaymentReady, paymentRefusal, amountDue, cashPrefill, cashChange, buildPayDetail, storedMethod,
+  customerChoices, preselectIndex, isPaymentReady, paymentRefusal, amountDue, cashPrefill, cashChange, cashAmount, buildPayDetail, storedMethod,
   dialogDateTime, type PaymentInput,
 } from './payment';
 import { calcEstTotal, NO_ADJUSTMENTS } from './totals';
@@ -74,6 +74,28 @@ describe('readiness and refusals', () => {
     expect(paymentRefusal(p)).toBeNull();
     expect(cashChange(110.45, est.total)).toBe(0);
     expect(amountDue(1.005)).toBe(1.01);
+  });
+});
+
+describe('cash typed with a decimal comma', () => {
+  it.each<[string, number, boolean, number]>([
+    // cash text, total, ready, change
+    ['300,00', 289.88, true, 10.12],
+    ['300.00', 289.88, true, 10.12],
+    ['1.234,50', 1234.5, true, 0],
+    ['1,234.50', 1000, true, 234.5],
+    ['289,87', 289.88, false, 0],
+    ['1.2.3', 1, false, 0],
+  ])('%s against %d', (cash, total, ready, change) => {
+    expect(isPaymentReady(input({ total, cash }))).toBe(ready);
+    expect(paymentRefusal(input({ total, cash }))).toBe(ready ? null : 'cash_less_than_total');
+    const d = buildPayDetail({ ...input({ total, cash }), estimate: calcEstTotal(total), currency: { symbol: 'MT', code: 'MZN' }, date: '', time: '',
+      customer: { id: '', name: '', wallet: 0 }, method: 'cash' });
+    expect(d.change).toBeCloseTo(change, 9);
+  });
+
+  it('reads the prefilled total back as the total', () => {
+    for (const total of [0.1, 85.5, 1234.5, 99999.99, 1e7 + 0.25]) expect(cashAmount(cashPrefill(total))).toBe(amountDue(total));
   });
 });
 

@@ -1,8 +1,9 @@
 // The payment dialog's rules: the customer choices, the methods, readiness and refusals, the amount due in
 // cents, and the payment detail stored before the confirmation. Pure: the dialog passes in what it shows.
 import { readAmount } from './cart';
+import { typedAmountOrZero } from './typed-amount';
 import type { Estimate } from './totals';
-import type { CurrencyRecord } from '../shell/format';
+import { roundCents, type CurrencyRecord } from '../shell/format';
 import { present, isRecord, firstPresent, textOf } from './read';
 
 type Rec = Record<string, unknown>;
@@ -90,14 +91,14 @@ export interface PaymentInput {
  * the refusal and the change compare with it, so that a total shown as 110,45 is paid by 110.45.
  */
 export function amountDue(total: number): number {
-  const n = Number.isFinite(total) ? total : 0;
-  return Math.round((n + Number.EPSILON) * 100) / 100;
+  return roundCents(Number.isFinite(total) ? total : 0);
 }
 
 /** The cash field's text when it is empty: the amount due with two decimals, "." as the point, no grouping. */
 export const cashPrefill = (total: number): string => amountDue(total).toFixed(2);
 
-export const cashAmount = (text: string): number => readAmount(text);
+/** The cash field: typed with a decimal comma or prefilled with a point; 0 while it does not read as an amount. */
+export const cashAmount = (text: string): number => typedAmountOrZero(text);
 
 const filled = (s: string) => String(s ?? '').trim() !== '';
 

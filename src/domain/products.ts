@@ -401,6 +401,9 @@ export function findProductByBarcode(products: unknown, scanned: unknown): Produ
 
 /** Grid columns for a screen width; beyond tablets, as many columns of at least 180 px as fit. */
 export function gridColumns(screenWidth: number): number {
+  // Below 300 px (a phone zoomed to 200 %) three cards would cut every name and price to a few letters.
+  if (screenWidth < 200) return 1;
+  if (screenWidth < 300) return 2;
   if (screenWidth <= 480) return 3;
   if (screenWidth <= 1023) return 4;
   if (screenWidth <= 1366) return 5;

@@ -226,15 +226,16 @@ describe('the receipt as the printer reads it', () => {
     expect(closing).toEqual(['LOJA DO ZÉ', 'Av. 24 de Julho, Maputo', '-'.repeat(32), 'Obrigado pela sua preferência', 'Sistema Tillora']);
   });
 
-  it('prints control characters of the record as spaces, so its texts can neither command the printer nor break a line', () => {
+  it('prints control characters of the record as spaces, so its texts cannot command the printer', () => {
     const hostile = {
       ...SALE, nama_toko: 'Loja\x1bp\x00\x19\xfa', nama_kasir: 'Ana\nDrawer', waktu: '\x1dV\x00',
       detail: [{ nama_produk: 'Cola\x1b@\r\n', qty: '1\x1bE\x01', total: 10 }],
     };
     const read = readEscPos(encodeForPrinter(buildReceiptText(hostile, PT)), 'cp437');
     expect(read.commands.filter((c) => c !== 'FEED')).toEqual(readEscPos(encodeForPrinter(buildReceiptText(SALE, PT)), 'cp437').commands.filter((c) => c !== 'FEED'));
-    expect(read.lines.map((l) => l.text).slice(0, 9)).toEqual([
-      'LOJA P  U', 'Av. 24 de Julho, Maputo', '-'.repeat(32), 'Recibo : 1234567', 'Data   :  V ', 'Caixa  : Ana Drawer', '-'.repeat(32),
+    // A stored line break starts a new line (under the value); it sends no command.
+    expect(read.lines.map((l) => l.text).slice(0, 10)).toEqual([
+      'LOJA P  U', 'Av. 24 de Julho, Maputo', '-'.repeat(32), 'Recibo : 1234567', 'Data   :  V ', 'Caixa  : Ana', '         Drawer', '-'.repeat(32),
       'Cola @                          ', '1 E x                   MT 10,00',
     ]);
   });
@@ -245,6 +246,61 @@ describe('the receipt as the printer reads it', () => {
     expect(text).toContain('Café moído 250g');
     expect(text).toContain('Saco GRATIS');
     expect(text).not.toMatch(/[?�]/);
+  });
+});
+
+/** Columns a printed line takes: two a character in double size. */
+const width = (l: PrintedLine) => l.text.length * (l.double ? 2 : 1);
+
+describe('every printed line fits the paper', () => {
+  const printed = (trx: Rec, page: CodePage = 'PC437', symbol = 'MT') =>
+    readEscPos(encodeForPrinter(buildReceiptText(trx, { symbol, translate: inLanguage('pt'), printable: (s) => printableText(s, page) }), page), page.replace('PC', 'cp')).lines;
+
+  it('wraps a double-size store name at words and prints each line of a two-line address as its own line', () => {
+    const lines = printed({ ...SALE, nama_toko: 'Café Maputo Central', alamat_toko: 'Av. Julius Nyerere, 1234\nBairro da Polana, Maputo' });
+    expect(lines.slice(0, 5).map((l) => [l.text, l.double, l.bold, l.align])).toEqual([
+      ['CAFÉ MAPUTO', true, true, 'center'],
+      ['CENTRAL', true, true, 'center'],
+      ['Av. Julius Nyerere, 1234', false, false, 'center'],
+      ['Bairro da Polana, Maputo', false, false, 'center'],
+      ['-'.repeat(32), false, false, 'center'],
+    ]);
+    for (const l of lines) expect(width(l), l.text).toBeLessThanOrEqual(32);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a name of 17 characters wraps before its last word', 'Mercado do Bairro', ['MERCADO DO', 'BAIRRO']],
+    ['words go whole to the next line', 'Supermercado Internacional', ['SUPERMERCADO', 'INTERNACIONAL']],
+    ['a word longer than 16 is cut at 16', 'Electrodomésticosmaputo', ['ELECTRODOMÉSTICO', 'SMAPUTO']],
+    ['a stored line break starts a new line', 'Loja\nCentral', ['LOJA', 'CENTRAL']],
+    ['sixteen fit', 'ABCDEFGH IJKLMNO', ['ABCDEFGH IJKLMNO']],
+  ])('double-size name: %s', (_name, store, expected) => {
+    const lines = printed({ nama_toko: store });
+    expect(lines.filter((l) => l.double).map((l) => l.text)).toEqual(expected);
+  });
+
+  it('wraps long header values under themselves and starts a line at every stored break of an item name', () => {
+    const lines = printed({
+      ID: 'INV-2026-00000000123456', nama_kasir: 'Maria da Conceição Fernandes Tembe', waktu: '2026-12-24 09:15:02',
+      detail: [{ nama_produk: 'Bolo de chocolate\nfatia grande', qty: 1, total: 90 }, { nama_produk: 'Saco\nde papel', qty: 1, total: 0 }],
+    }).map((l) => l.text);
+    expect(lines).toEqual(expect.arrayContaining(['Caixa  : Maria da Conceiçao', '         Fernandes Tembe', 'Recibo : INV-2026-00000000123456']));
+    const items = lines.slice(lines.indexOf('Bolo de chocolate'.padEnd(32)));
+    expect(items.slice(0, 6)).toEqual([
+      'Bolo de chocolate'.padEnd(32), 'fatia grande'.padEnd(32), '1x                      MT 90,00',
+      'Saco'.padEnd(32), 'de papel GRATIS'.padEnd(32), '1x                       MT 0,00',
+    ]);
+  });
+
+  it.each<[string, Rec, CodePage, string]>([
+    ['Japanese', { nama_toko: '東京中央市場株式会社本店ビル地下一階', alamat_toko: '東京都千代田区丸の内一丁目九番二号 グラントウキョウサウスタワー', nama_kasir: '山田 太郎' }, 'PC437', 'MT'],
+    ['Arabic', { nama_toko: 'متجر السلام الكبير للمواد الغذائية', alamat_toko: 'شارع الملك فهد، حي العليا، الرياض 12211\nالمملكة العربية السعودية', nama_kasir: 'محمد عبد الله' }, 'PC437', 'ر.س'],
+    ['Hindi', { nama_toko: 'शर्मा जनरल स्टोर एंड सुपरमार्केट', alamat_toko: 'महात्मा गांधी मार्ग, कनॉट प्लेस, नई दिल्ली 110001', nama_kasir: 'श्रीमती प्रिया शर्मा' }, 'PC437', '₹'],
+    ['French with the euro', { nama_toko: 'Boulangerie Pâtisserie de la Gare', alamat_toko: '12, rue du Faubourg Saint-Honoré — 75008 Paris', nama_kasir: 'Élodie' }, 'PC850', '€'],
+  ])('%s: no line is wider than 32 columns', (_name, trx, page, symbol) => {
+    const lines = printed({ ...SALE, ...trx, grandtotal: 123456.78 }, page, symbol);
+    for (const l of lines) expect(width(l), l.text).toBeLessThanOrEqual(32);
+    expect(lines.filter((l) => l.double).length).toBeGreaterThan(1);
   });
 });
 

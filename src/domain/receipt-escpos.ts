@@ -61,9 +61,50 @@ function num(v: unknown): number {
 }
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && textOf(v) !== '';
-/** Control characters in a record's text would reach the printer as commands (or break the line): they print as spaces. */
+/** Control characters in a record's text would reach the printer as commands: they print as spaces. */
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+const LINE_BREAK = /\r\n|\r|\n|\u0085|\u2028|\u2029/;
+/** A one-line field (quantity, payment method): line breaks too print as spaces. */
 const textOr = (v: unknown, fallback: string): string => (present(v) ? textOf(v).replace(CONTROLS, ' ') : fallback);
+
+/**
+ * The lines of a stored text: each line break starts a new one (one at the very end adds none), other
+ * control characters print as spaces.
+ */
+function linesOf(v: unknown, fallback: string): string[] {
+  if (!present(v)) return [fallback];
+  const lines = textOf(v).split(LINE_BREAK).map((l) => l.replace(CONTROLS, ' '));
+  while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/**
+ * A printed line broken into lines of at most `width` columns: between words, and a word longer than the
+ * width cut into pieces of the width. A line that fits is kept as it is, spaces included.
+ */
+export function wrapColumns(text: string, width: number): string[] {
+  if (columns(text) <= width) return [text];
+  const out: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    const candidate = line === '' ? word : line + ' ' + word;
+    if (columns(candidate) <= width) {
+      line = candidate;
+      continue;
+    }
+    if (line !== '') out.push(line);
+    line = word;
+    while (columns(line) > width) {
+      out.push(cut(line, width));
+      line = [...line].slice(width).join('');
+    }
+  }
+  if (line !== '' || out.length === 0) out.push(line);
+  return out;
+}
+
+/** Characters a line holds in double size, each two columns wide. */
+export const DOUBLE_WIDTH = LINE_WIDTH / 2;
 
 /** Translation key of each stored payment method (in lower case). */
 export const METHOD_KEYS: Readonly<Record<string, string>> = Object.freeze({
@@ -101,23 +142,41 @@ export function buildReceiptText(trx: Rec | null | undefined, opts: ReceiptOptio
   const money = (v: unknown) => p(`${opts.symbol} ${fmt2(v ?? 0)}`);
   const total = (label: string, v: unknown) => amountLine(p(label), 20, money(v), 12) + FEED;
 
+  /** A label and a value; a value too long for the line, or holding line breaks, goes on under itself. */
+  const labelled = (label: string, v: unknown) => {
+    const head = p(label);
+    const room = LINE_WIDTH - columns(head);
+    let text = '';
+    for (const line of linesOf(v, '-')) {
+      for (const part of wrapColumns(p(line), room)) text += (text === '' ? head : ' '.repeat(columns(head))) + part + FEED;
+    }
+    return text;
+  };
+
   let out = INIT;
-  out += CENTER + DOUBLE_ON + BOLD_ON + p(textOr(r.nama_toko, '').toUpperCase()) + FEED + DOUBLE_OFF + BOLD_OFF;
-  const address = textOr(r.alamat_toko, '');
-  if (address !== '') out += CENTER + p(address) + FEED;
+  // The store name prints in double size, two columns a character: 16 to a line.
+  out += CENTER + DOUBLE_ON + BOLD_ON;
+  for (const line of linesOf(r.nama_toko, '')) for (const part of wrapColumns(p(line.toUpperCase()), DOUBLE_WIDTH)) out += part + FEED;
+  out += DOUBLE_OFF + BOLD_OFF;
+  const address = linesOf(r.alamat_toko, '');
+  if (address.some((l) => l !== '')) {
+    out += CENTER;
+    for (const line of address) for (const part of wrapColumns(p(line), LINE_WIDTH)) out += part + FEED;
+  }
   out += SEPARATOR;
   out += LEFT;
-  out += p('Recibo : ' + textOr(r.ID, '-')) + FEED;
-  out += p('Data   : ' + textOr(r.waktu, '-')) + FEED;
-  out += p('Caixa  : ' + textOr(r.nama_kasir, '-')) + FEED;
+  out += labelled('Recibo : ', r.ID);
+  out += labelled('Data   : ', r.waktu);
+  out += labelled('Caixa  : ', r.nama_kasir);
   out += SEPARATOR;
 
   const lines = Array.isArray(r.detail) ? r.detail : [];
   for (const raw of lines) {
     const line: Rec = raw && typeof raw === 'object' ? (raw as Rec) : {};
     const free = line.is_free === true || num(line.total) === 0;
-    const name = textOr(line.nama_produk, '') + (free ? ' GRÁTIS' : '');
-    out += leftField(p(name), LINE_WIDTH) + FEED;
+    const names = linesOf(line.nama_produk, '');
+    if (free) names[names.length - 1] += ' GRÁTIS';
+    for (const name of names) out += leftField(p(name), LINE_WIDTH) + FEED;
     out += amountLine(p(textOr(line.qty, '0') + 'x'), 22, money(line.total), 10) + FEED;
   }
   out += SEPARATOR;

@@ -76,6 +76,14 @@ describe('dialog presets', () => {
     expect(savedValue('')).toBe('0');
     expect(savedValue(' 12 ')).toBe('12');
   });
+
+  it('stores a value typed with a decimal comma as the number the estimate reads', () => {
+    expect(savedValue('12,5')).toBe('12.5');
+    expect(savedValue('1.234,50')).toBe('1234.5');
+    const e = calcEstTotal(1000, adj({ disc_type: 'percent', disc_value: savedValue('12,5'), service_type: 'amount', service_value: savedValue('7,25') }));
+    expect(e.discNom).toBe(125);
+    expect(e.svcNom).toBe(7.25);
+  });
 });
 
 describe('a stored store tax that is a record hiding its text conversion', () => {

@@ -1,6 +1,7 @@
 // Order adjustments and the estimate of the cart: discount on the subtotal, then the promotion, then the
 // service charge, then the tax. Nothing is rounded here; amounts are rounded only when shown.
 import { textOf } from './read';
+import { typedAmountText } from './typed-amount';
 import { formatNumber, fmt2 } from '../shell/format';
 
 /** The stored adjustment texts as they are (null when a key is missing). */
@@ -141,4 +142,11 @@ export function taxPreset(adj: Pick<Adjustments, 'ppn_enabled' | 'ppn_value'>, s
 }
 
 /** What Save stores: an emptied field stores "0". */
-export const savedValue = (field: string): string => (String(field ?? '').trim() === '' ? '0' : String(field).trim());
+/**
+ * What an adjustment dialog stores for its field: "0" when empty; a typed amount ("12,5") as the number's
+ * plain text ("12.5"), which every reader of the stored value takes; anything else as typed.
+ */
+export function savedValue(field: string): string {
+  const text = String(field ?? '').trim();
+  return text === '' ? '0' : typedAmountText(text);
+}

@@ -4,6 +4,7 @@ import { buildPayDetail } from './payment';
 import { calcEstTotal, NO_ADJUSTMENTS } from './totals';
 import { getSubtotal } from './cart';
 import { hashCode } from '../shell/util';
+import { fmt2 } from '../shell/format';
 
 const user = { email: 'kasir@demo.test', nama: 'Kasir', t: 2 };
 const toko = { ID: 5, nama: 'Toko Lima', alamat: 'Jl. 5', taxtoko: '11' };
@@ -65,6 +66,42 @@ describe('the transaction record', () => {
     });
     const t = buildTransaction({ number: 1, user, toko, pay, cart: [{ ID: 1, nama: 'x', harga: 85.5, qty: 1 }], symbol: 'MT' });
     expect(t).toMatchObject({ bayar: 100, kembali: 14.5, kembali_format: 'MT 14.5', grandtotal: 85.5 });
+  });
+
+  describe('a sale whose service and tax make fractions of a cent', () => {
+    const lines = [{ ID: 'custom-1', nama: 'Bolo', harga_jual: 87.15, qty: 3, note: '', is_free: false }];
+    const adj = { ...NO_ADJUSTMENTS, service_type: 'percent', service_value: '5', ppn_enabled: 'true', ppn_value: '11' };
+    const record = (cart: typeof lines, cash: string) => {
+      const est = calcEstTotal(getSubtotal(cart), adj, null);
+      const pay = buildPayDetail({
+        method: 'cash', total: est.total, cash, reference: '', wallet: 0, card: { number: '', name: '', exp: '', cvv: '' },
+        customer: { id: '', name: 'Cliente', wallet: 0 }, estimate: est, currency: { symbol: 'MT' }, date: '2026-12-24', time: '09:30',
+      });
+      return { est, t: buildTransaction({ number: 1, user, toko, pay, cart, symbol: 'MT' }) };
+    };
+
+    it('records every amount in cents, as its receipt shows it', () => {
+      const { est, t } = record(lines, '310,00');
+      // The estimate itself is left unrounded: 304.719975 on screen as 304,72.
+      expect(est.total).toBeCloseTo(304.719975, 9);
+      expect(t).toMatchObject({
+        subtotal: 261.45, subtotal_format: 'MT 261.45', chargetotal: 13.07, chargetotal_format: 'MT 13.07', pajak_value: 30.2, pajak: 1,
+        grandtotal: 304.72, grandtotal_format: 'MT 304.72', bayar: 310, kembali: 5.28, kembali_format: 'MT 5.28', diskontotal: 0,
+      });
+      expect((t.detail as Array<{ total: number }>)[0].total).toBe(261.45);
+      for (const [field, shown] of [['subtotal', est.subtotal], ['chargetotal', est.svcNom], ['pajak_value', est.taxNom], ['grandtotal', est.total]] as const) {
+        expect(fmt2(t[field])).toBe(fmt2(shown));
+      }
+    });
+
+    it('the day adds up to its receipts', () => {
+      // 270.90 with 5 % service and 11 % tax is 315.73395, shown 315,73: three of them are 947,19 on the receipts.
+      const day = [1, 2, 3].map(() => record([{ ...lines[0], harga_jual: 270.9, qty: 1 }], '400').t);
+      const sum = day.reduce((a, t) => a + (t.grandtotal as number), 0);
+      expect(day.map((t) => fmt2(t.grandtotal))).toEqual(['315,73', '315,73', '315,73']);
+      expect(fmt2(sum)).toBe('947,19');
+      expect(day.every((t) => t.bayar === 400 && t.kembali === 84.27)).toBe(true);
+    });
   });
 
   it.each([[10, 5, 200, 8], [0, 0, 200, 0], [1, 0, 0, 0], [50, 0, -10, 0], [1, 0, 3, 33], [2, 0, 3, 67]])(

@@ -1,7 +1,7 @@
 // The transaction record a finished sale leaves in `trx`, its lines, its number, and the stock it lowers.
 import { cartLines, isCustomLine, lineQty, unitPrice, NOTE_MAX, MAX_LINE_QTY, type Line } from './cart';
 import { readWhole } from './cart-line';
-import { formatNumber, getNow } from '../shell/format';
+import { formatNumber, getNow, roundCents } from '../shell/format';
 import { hashCode } from '../shell/util';
 import type { PayDetail } from './payment';
 import { present, textOf } from './read';
@@ -56,7 +56,7 @@ export function transactionLines(cart: unknown): TrxLine[] {
       ID_produk: l.ID,
       nama_produk: clip(l.nama),
       qty: present(l.qty) ? qty : 0,
-      total: unitPrice(l) * qty,
+      total: roundCents(unitPrice(l) * qty),
       note: present(l.note) ? clip(l.note) : '',
       is_free: l.is_free === true,
     };
@@ -74,17 +74,21 @@ export interface TransactionInput {
   now?: Date;
 }
 
-/** The record, its fields in their order. */
+/**
+ * The record, its fields in their order. Its amounts are in cents, rounded as the receipt shows them: a
+ * service charge or tax of a fraction of a cent would otherwise be summed and exported unlike the receipts.
+ */
 export function buildTransaction(i: TransactionInput): Rec {
   const p = i.pay;
-  const subtotal = num(p.subtotal);
+  const subtotal = roundCents(num(p.subtotal));
   const discount = num(p.discount);
   const promo = num(p.promo);
-  const grand = num(p.total);
-  const bayar = num(p.paid, grand);
-  const kembali = num(p.change);
-  const charge = num(p.service);
-  const tax = num(p.tax);
+  const discounts = roundCents(discount + promo);
+  const grand = roundCents(num(p.total));
+  const bayar = roundCents(num(p.paid, grand));
+  const kembali = roundCents(num(p.change));
+  const charge = roundCents(num(p.service));
+  const tax = roundCents(num(p.tax));
   const date = String(p.extra?.datetime?.date ?? '').trim();
   const time = String(p.extra?.datetime?.time ?? '').trim();
   const waktu = date === '' ? getNow(false, i.now ?? new Date()) : `${date} ${time}`.trim();
@@ -113,10 +117,10 @@ export function buildTransaction(i: TransactionInput): Rec {
     kembali,
     kembali_format: trxMoney(kembali, sym),
     diskon: discountPercent(discount, promo, subtotal),
-    diskontotal: discount + promo,
+    diskontotal: discounts,
     charge: 0,
     chargetotal: charge,
-    diskontotal_format: trxMoney(discount + promo, sym),
+    diskontotal_format: trxMoney(discounts, sym),
     chargetotal_format: trxMoney(charge, sym),
     catatan: '',
     pajak: tax > 0 ? 1 : 0,

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { shareSocialOutline, documentTextOutline, shieldCheckmarkOutline, chevronForward } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, translateText } from '../shell/i18n';
 import { shareApp } from '../shell/device';
 import { config } from '../shell/config';
 import { appVersion } from '../shell/store';
@@ -38,7 +38,7 @@ export class AboutPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="about">About</ion-title>
         </ion-toolbar>
       </ion-header>

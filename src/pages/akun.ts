@@ -32,7 +32,7 @@ const STYLE = `
 .tl-ak-name { margin: 0; font-size: 18px; font-weight: 700; color: #1c2530; overflow-wrap: anywhere; }
 .tl-ak-mail { margin: 3px 0 0; font-size: 14px; color: var(--tl-muted); overflow-wrap: anywhere; }
 .tl-ak-logout { margin-top: 22px; }
-.tl-ak-version { text-align: center; color: #9aa5b1; font-size: 12.5px; margin: 14px 0 0; }
+.tl-ak-version { text-align: center; color: var(--tl-muted); font-size: 12.5px; margin: 14px 0 0; }
 `;
 
 type Item = 'nama' | 'email' | 'hp';
@@ -82,7 +82,7 @@ export class AkunPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           ${this.pageTitle
             ? html`<ion-title>${this.pageTitle}</ion-title>`
             : html`<ion-title data-translate="account">Account</ion-title>`}

@@ -323,9 +323,9 @@ page-bayar-selesai .bs-meta > div { overflow-wrap: anywhere; }
 page-bayar-selesai .bs-items { width: 100%; border-collapse: collapse; font-size: 12.5px; }
 page-bayar-selesai .bs-items th { text-align: left; font-weight: 700; padding: 0 2px 4px; border-bottom: 1px dashed #c3cad2; }
 page-bayar-selesai .bs-items td { padding: 4px 2px; vertical-align: top; }
-page-bayar-selesai .bs-n { width: 18px; color: #6b7785; }
+page-bayar-selesai .bs-n { width: 18px; color: var(--tl-muted); }
 page-bayar-selesai .bs-name { overflow-wrap: anywhere; }
-page-bayar-selesai .bs-x { width: 10px; color: #6b7785; }
+page-bayar-selesai .bs-x { width: 10px; color: var(--tl-muted); }
 page-bayar-selesai .bs-qty { width: 26px; text-align: right; }
 page-bayar-selesai th.bs-qty { text-align: center; }
 page-bayar-selesai .bs-price { text-align: right; white-space: nowrap; }
@@ -334,7 +334,7 @@ page-bayar-selesai .bs-totals { display: flex; flex-direction: column; gap: 1px;
 page-bayar-selesai .bs-row { display: flex; justify-content: flex-end; gap: 14px; text-align: right; }
 page-bayar-selesai .bs-row > span:first-child { flex: 1; }
 page-bayar-selesai .bs-money { white-space: nowrap; }
-page-bayar-selesai .bs-ppn { color: #6b7785; }
+page-bayar-selesai .bs-ppn { color: var(--tl-muted); }
 page-bayar-selesai .bs-grand { font-weight: 700; font-size: 15px; margin: 4px 0; }
 page-bayar-selesai .bs-notes { margin-top: 12px; border-top: 1px dashed #9aa3ad; padding-top: 8px; }
 page-bayar-selesai .bs-notes-title { font-weight: 700; margin-bottom: 2px; }

@@ -10,7 +10,7 @@ import {
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
 import { toast } from '../shell/feedback';
-import { applyTranslations, loadLanguage, setTranslatedContent, t } from '../shell/i18n';
+import { applyTranslations, loadLanguage, setTranslatedContent, t, translateText } from '../shell/i18n';
 import { printer, getCodePage, setCodePage } from '../shell/printer';
 import { virtualPrinter } from '../platform/printer';
 import { nativeToast } from '../platform/toast';
@@ -64,8 +64,8 @@ page-bt ion-content { --background: #f2f4f7; }
   background: #f8fafc; padding: 0; padding-inline: 14px 42px; font: inherit; font-size: 15.5px; color: #1c2a3a; outline: none;
 }
 .bt-select select:focus { border-color: var(--tl-brand); background: #fff; }
-.bt-select select:disabled { color: #98a3b0; background: #f1f3f6; border-style: dashed; }
-.bt-placeholder { position: absolute; inset-inline-start: 16px; top: 0; line-height: 48px; font-size: 15.5px; color: #98a3b0; pointer-events: none; }
+.bt-select select:disabled { color: var(--tl-placeholder); background: #f1f3f6; border-style: dashed; }
+.bt-placeholder { position: absolute; inset-inline-start: 16px; top: 0; line-height: 48px; font-size: 15.5px; color: var(--tl-placeholder); pointer-events: none; }
 .bt-select ion-icon { position: absolute; inset-inline-end: 14px; top: 14px; font-size: 20px; color: #8a97a6; pointer-events: none; }
 .bt-status { margin: 0; border: 1.5px solid #d5dde7; border-radius: 14px; padding: 4px 14px 12px; min-width: 0; }
 .bt-status legend { padding: 0 6px; font-size: 12.5px; font-weight: 700; color: #5b6878; text-transform: uppercase; letter-spacing: 0.6px; }
@@ -81,7 +81,7 @@ page-bt ion-content { --background: #f2f4f7; }
 .bt-test ion-icon { font-size: 20px; margin-inline-end: 10px; }
 .bt-codepage ion-segment { --background: #eef1f5; border-radius: 10px; }
 .bt-codepage ion-segment-button { --indicator-color: #fff; --color: #5b6878; --color-checked: var(--tl-brand); font-weight: 700; min-height: 38px; letter-spacing: 0.3px; }
-.bt-hint { font-size: 13px; color: #6b7785; line-height: 1.45; margin: 10px 2px 0; }
+.bt-hint { font-size: 13px; color: var(--tl-muted); line-height: 1.45; margin: 10px 2px 0; }
 .bt-preview-head { display: flex; align-items: center; gap: 8px; margin-bottom: 10px; }
 .bt-preview-head ion-icon { font-size: 20px; color: var(--tl-brand); }
 .bt-preview-head .bt-label { margin: 0; flex: 1; }
@@ -99,7 +99,7 @@ page-bt ion-content { --background: #f2f4f7; }
 .bt-line.right { text-align: right; }
 .bt-line b { font-weight: 800; }
 .bt-line .dbl { font-size: 200%; line-height: 1.2; }
-.bt-empty { text-align: center; color: #7a8694; font-size: 13.5px; line-height: 1.5; padding: 18px 12px; }
+.bt-empty { text-align: center; color: var(--tl-muted); font-size: 13.5px; line-height: 1.5; padding: 18px 12px; }
 .bt-empty ion-icon { display: block; margin: 0 auto 8px; font-size: 36px; color: #b9c3ce; }
 `;
 
@@ -123,7 +123,7 @@ export class BtPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="printer_setting">Printer Setting</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -195,7 +195,7 @@ export class BtPage extends PageElement {
         <span data-translate="virtual_printer_empty">Nothing printed yet. Connect the Virtual Printer and print to see it here.</span></div></div>`;
     }
     const lines = readPrintedJob(last, this.codePage);
-    return html`<div id="btPreview" class="bt-paper-wrap"><div class="bt-paper" aria-label="Printed receipt">${lines.map((l) => this.line(l))}</div></div>`;
+    return html`<div id="btPreview" class="bt-paper-wrap"><div class="bt-paper" aria-label=${translateText('aria_printed_receipt', 'Printed receipt')}>${lines.map((l) => this.line(l))}</div></div>`;
   }
 
   private line(l: PrintedLine): TemplateResult {

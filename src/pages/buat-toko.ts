@@ -5,10 +5,11 @@ import { checkmark, camera, cameraOutline, imagesOutline, storefrontOutline, loc
 import { PageElement } from '../shell/page';
 import { registerPage, resetPage } from '../shell/nav';
 import { validateForm, setFormDisabled, formFields } from '../shell/forms';
+import { typedAmountText } from '../domain/typed-amount';
 import { loading, alert, toast, actionSheet } from '../shell/feedback';
 import { apiRequest, ApiError, isOk, type Envelope } from '../shell/api';
 import { openCamera } from '../shell/device';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, translateText } from '../shell/i18n';
 import { homeTemplate } from '../shell/routing';
 import { getUser, accountType, clearFirstUse, setTokoList, setCurrentToko, currentTokoFrom, type StoreRecord } from '../shell/store';
 import { PLACEHOLDER } from '../shell/lazyload';
@@ -78,10 +79,10 @@ export class BuatTokoPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title>Create Store</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="tl-bt-submit" aria-label="Save" ?disabled=${this.busy} @click=${() => this.form()?.requestSubmit()}>
+            <ion-button class="tl-bt-submit" aria-label=${translateText('aria_save', 'Save')} ?disabled=${this.busy} @click=${() => this.form()?.requestSubmit()}>
               <ion-icon slot="icon-only" name="checkmark"></ion-icon>
             </ion-button>
           </ion-buttons>
@@ -94,7 +95,7 @@ export class BuatTokoPage extends PageElement {
             <input type="hidden" name="t" value="create" />
             <input type="hidden" name="gambar_toko" value="" />
             <div class="tl-bt-logo">
-              <button type="button" class="tl-bt-pic" aria-label="Store Logo" @click=${() => this.choosePicture()}>
+              <button type="button" class="tl-bt-pic" aria-label=${translateText('aria_store_logo', 'Store logo')} @click=${() => this.choosePicture()}>
                 <img class="tl-bt-img" src=${PLACEHOLDER} alt="" />
                 <span class="tl-bt-cam"><ion-icon name="camera"></ion-icon></span>
               </button>
@@ -164,7 +165,9 @@ export class BuatTokoPage extends PageElement {
     if (this.busy || !validateForm(form)) return;
     const user = getUser();
     const t = accountType(user);
-    const fields = { ...formFields(form), l: String(user.t ?? '') };
+    const fields: Record<string, string> = { ...formFields(form), l: String(user.t ?? '') };
+    // A tax typed with a decimal comma ("16,5") goes up as the number it means.
+    if (typeof fields.tax === 'string') fields.tax = typedAmountText(fields.tax);
     this.setBusy(form, true);
     loading.start();
     let created: StoreRecord[] | null = null;

@@ -80,7 +80,7 @@ export class CustomersPage extends PageElement {
         <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
         <ion-title data-translate="customers">Customers</ion-title>
         <ion-buttons slot="end">
-          <ion-button id="btnAddCustomer" aria-label="Add Customers" @click=${() => this.openAddForm()}><ion-icon slot="icon-only" name="add"></ion-icon></ion-button>
+          <ion-button id="btnAddCustomer" aria-label=${translateText('aria_add_customer', 'Add customer')} @click=${() => this.openAddForm()}><ion-icon slot="icon-only" name="add"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar></ion-header>
       <ion-content><div class="rc-list"><div id="listCustomers"></div></div></ion-content>
@@ -143,7 +143,7 @@ export class CustomersPage extends PageElement {
     const fixed = (id: string, name: string, label: string, v: string, cls = '') => html`
       <label class="cs-field ${cls}"><span class="cs-label"><span>${label}</span></span>
         <input id=${id} name=${name} class="cs-input" type="text" readonly .value=${v}></label>`;
-    return html`<ion-modal class="cs-dialog cs-scope" id="addCustomerDialog" .isOpen=${this.adding} @didDismiss=${() => this.closeAddForm()}>
+    return html`<ion-modal class="cs-dialog cs-scope" id="addCustomerDialog" aria-label=${translateText('aria_add_customer', 'Add customer')} .isOpen=${this.adding} @didDismiss=${() => this.closeAddForm()}>
       <div class="cs-dlg ion-page">
         <div class="cs-dlg-head"><ion-icon name="person-outline"></ion-icon><span>Add Customers</span></div>
         ${field('custNama', 'nama', 'Full Name', 'person-outline', 'text', { placeholder: 'Full Name' })}

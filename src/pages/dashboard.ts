@@ -16,7 +16,7 @@ import { currentToko } from '../shell/session';
 import { currencySymbol } from '../shell/format';
 import {
   LANGUAGES, getLanguage, loadLanguage, setLanguage, toggleRTL, labelRtlToggle, rtlToggleLabel, onLanguageApplied, currentDirection,
-  applyTranslations,
+  applyTranslations, translateText,
 } from '../shell/i18n';
 import { syncData } from '../shell/sync';
 import { config } from '../shell/config';
@@ -218,6 +218,7 @@ async function openSettings(ev: Event): Promise<void> {
   pop.id = 'currencyPopover';
   pop.showBackdrop = true;
   pop.backdropDismiss = true;
+  pop.setAttribute('aria-label', translateText('aria_settings', 'Settings'));
   const box = document.createElement('div');
   render(popoverContent(), box);
   applyTranslations(box);
@@ -285,20 +286,20 @@ export abstract class DashboardPage extends PageElement {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="tl-account-btn" aria-label="Account" @click=${() => void loadPage('pages/akun', this.accountTitle)}>
+            <ion-button class="tl-account-btn" aria-label=${translateText('account', 'Account')} @click=${() => void loadPage('pages/akun', this.accountTitle)}>
               <ion-icon class="tl-db-avatar" slot="icon-only" name="person-circle"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title class="tl-db-title">${config.appName}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="tl-backoffice-btn" aria-label="Open Backend" @click=${() => void openInSystemBrowser(config.backofficeUrl)}>
+            <ion-button class="tl-backoffice-btn" aria-label=${translateText('open_backend', 'Open Backend')} @click=${() => void openInSystemBrowser(config.backofficeUrl)}>
               <ion-icon slot="icon-only" name="open-outline"></ion-icon>
             </ion-button>
-            <ion-button class="tl-sync-btn" aria-label="Sync" @click=${() => void syncData(0)}>
+            <ion-button class="tl-sync-btn" aria-label=${translateText('sync', 'Sync')} @click=${() => void syncData(0)}>
               <ion-icon slot="icon-only" name="cloud-upload-outline"></ion-icon>
               <tl-outbox-mark variant="badge"></tl-outbox-mark>
             </ion-button>
-            <ion-button class="tl-settings-btn" aria-label="Settings" @click=${(e: Event) => void openSettings(e)}>
+            <ion-button class="tl-settings-btn" aria-label=${translateText('aria_settings', 'Settings')} @click=${(e: Event) => void openSettings(e)}>
               <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
             </ion-button>
           </ion-buttons>
@@ -317,8 +318,8 @@ export abstract class DashboardPage extends PageElement {
             </p>
             <div class="tl-db-clockrow">
               <span class="tl-db-clock" id="dateTime" dir="auto"></span>
-              <button type="button" class="tl-db-arrow tl-db-prev" aria-label="Previous" @click=${() => this.scrollStrip(-1)}>‹</button>
-              <button type="button" class="tl-db-arrow tl-db-next" aria-label="Next" @click=${() => this.scrollStrip(1)}>›</button>
+              <button type="button" class="tl-db-arrow tl-db-prev" aria-label=${translateText('aria_previous', 'Previous')} @click=${() => this.scrollStrip(-1)}>‹</button>
+              <button type="button" class="tl-db-arrow tl-db-next" aria-label=${translateText('aria_next', 'Next')} @click=${() => this.scrollStrip(1)}>›</button>
             </div>
           </div>
         </div>

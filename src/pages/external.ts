@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify';
 import { PageElement } from '../shell/page';
 import { registerPage, backPage } from '../shell/nav';
 import { alert, loading } from '../shell/feedback';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, translateText } from '../shell/i18n';
 import { apiRequest, ApiError, isOk, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { openInSystemBrowser } from '../platform/browser';
 import { injectStyle } from '../ui/style';
@@ -45,7 +45,7 @@ export class ExternalPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title>${this.heading}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -1,5 +1,6 @@
 // Home templates: a bottom tab bar with the dashboard and the sales screen.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { translateText } from '../shell/i18n';
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
 
@@ -12,8 +13,8 @@ function tabsTemplate(dashboardTag: string, labels: [string, string] | null): Te
       <!-- The tab button's own id is Ionic's; the sales tab carries the name tab_penjualan. -->
       <ion-tab tab="penjualan" id="tab_penjualan"><page-penjualan></page-penjualan></ion-tab>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="home" aria-label="Home"><ion-icon name="home"></ion-icon>${labels ? html`<ion-label>${labels[0]}</ion-label>` : ''}</ion-tab-button>
-        <ion-tab-button tab="penjualan" aria-label="Pos"><ion-icon name="cart"></ion-icon>${labels ? html`<ion-label>${labels[1]}</ion-label>` : ''}</ion-tab-button>
+        <ion-tab-button tab="home" aria-label=${labels ? nothing : translateText('aria_home', 'Home')}><ion-icon name="home"></ion-icon>${labels ? html`<ion-label>${labels[0]}</ion-label>` : ''}</ion-tab-button>
+        <ion-tab-button tab="penjualan" aria-label=${labels ? nothing : translateText('aria_sales', 'Sales')}><ion-icon name="cart"></ion-icon>${labels ? html`<ion-label>${labels[1]}</ion-label>` : ''}</ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>`;
 }

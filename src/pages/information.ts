@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, translateText } from '../shell/i18n';
 import { currentToko } from '../shell/session';
 import { injectScreenStyle } from '../ui/screen-style';
 import { injectStyle } from '../ui/style';
@@ -33,7 +33,7 @@ export class InformationPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="store">Store</ion-title>
         </ion-toolbar>
       </ion-header>

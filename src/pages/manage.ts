@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline, informationCircleOutline, cubeOutline, printOutline, storefrontOutline, chevronForward } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
-import { applyTranslations, loadLanguage } from '../shell/i18n';
+import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
 import { injectScreenStyle } from '../ui/screen-style';
 
 addIcons({
@@ -31,7 +31,7 @@ export class ManagePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="management">Management</ion-title>
         </ion-toolbar>
       </ion-header>

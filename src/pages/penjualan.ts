@@ -14,7 +14,7 @@ import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
 import { formatNumberDecimal, currencySymbol } from '../shell/format';
-import { applyTranslations, loadLanguage } from '../shell/i18n';
+import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
 import {
   ProductCatalog, buildCategoryGroups, storeProducts, storeIdOf, records, stockLookup, stockBadge, categoryNameLookup,
   cardCategoryId, productTitle, tapCartData, findProductByBarcode, gridColumns, nameCollator, isSortMode, UNLIMITED_TEXT,
@@ -376,6 +376,7 @@ export class PenjualanPage extends PageElement {
     return { columns, rowHeight: pic + CARD_INFO_PX };
   }
 
+  // A card is named by what it shows (name, category, stock, price, rating), read from its content.
   // One flat template per card, few elements (the placeholder is the picture box's background, the stars one
   // text): building and laying out the cards is most of a key release's cost.
   private card(i: number): TemplateResult {
@@ -392,12 +393,12 @@ export class PenjualanPage extends PageElement {
     // Cells are reused for other products: a new picture gets a new element for the lazy loader to pick up.
     const pic = src ? keyed(src, html`<img class="lazy" data-src=${src} alt="" draggable="false">`) : nothing;
     if (this.viewMode === 'list') {
-      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-thumb">${pic}</div><div
+      return html`<div class="pj-card pj-row" role="button" tabindex="0" data-p=${idx}><div class="pj-thumb">${pic}</div><div
         class="pj-row-body"><div class="pj-title" dir="auto">${title}</div><div class="pj-row-cat" dir="auto">${category}</div><div class="pj-row-meta"><span
         class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span><span class=${stockClass} dir="ltr">${stockBadge(stock)}</span></div></div><div
         class="pj-price" dir="ltr" data-price=${textOf(price)}>${priceText}</div></div>`;
     }
-    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx} aria-label=${title}><div class="pj-pic">${pic}</div><div
+    return html`<div class="pj-card pj-tile" role="button" tabindex="0" data-p=${idx}><div class="pj-pic">${pic}</div><div
       class="pj-body"><div class="pj-title" dir="auto">${title}</div><span class=${category ? 'pj-chip' : 'pj-chip-spacer'} dir="auto">${category}</span><span
       class=${stockClass} dir="ltr">${stockBadge(stock)}</span><div class="pj-price" dir="ltr" data-price=${textOf(price)} style=${`--len:${priceText.length}`}>${priceText}</div><span
       class="pj-stars pj-r${rating}" role="img" aria-label=${`${rating} / 5`}>★★★★★</span></div></div>`;
@@ -491,10 +492,10 @@ export class PenjualanPage extends PageElement {
           <div slot="start" class="pj-brand"><img src="img/logo.png" alt=""><span>${config.appName}</span></div>
           <ion-buttons slot="end">
             <tl-outbox-mark></tl-outbox-mark>
-            <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? 'Grid' : 'List'} @click=${() => this.toggleGridList()}>
+            <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? translateText('aria_grid_view', 'Grid view') : translateText('aria_list_view', 'List view')} @click=${() => this.toggleGridList()}>
               <ion-icon slot="icon-only" name=${this.viewMode === 'grid' ? 'grid-outline' : 'list-outline'}></ion-icon>
             </ion-button>
-            <ion-button id="btnScan" aria-label="Scan" @click=${() => void this.startMLKitScan()}>
+            <ion-button id="btnScan" aria-label=${translateText('aria_scan', 'Scan barcode')} @click=${() => void this.startMLKitScan()}>
               <ion-icon slot="icon-only" name="barcode-outline"></ion-icon>
             </ion-button>
           </ion-buttons>
@@ -507,6 +508,7 @@ export class PenjualanPage extends PageElement {
         <ion-toolbar class="pj-filterbar">
           <div class="pj-filters">
             <ion-select id="sortProduk" class="pj-pill" interface="action-sheet" value="az" label-placement="stacked"
+              .interfaceOptions=${{ htmlAttributes: { 'aria-label': translateText('sort_label', 'Sort') } }}
               toggle-icon="chevron-down" @ionChange=${this.onSortChange}>
               <div slot="label" data-translate="sort_label">Sort</div>
               <ion-select-option value="az" data-translate="sort_az">A-Z</ion-select-option>
@@ -516,6 +518,7 @@ export class PenjualanPage extends PageElement {
               <ion-select-option value="best" data-translate="sort_best">Best Selling</ion-select-option>
             </ion-select>
             <ion-select id="kategoriProduk" class="pj-pill" interface="action-sheet" value="all" label-placement="stacked"
+              .interfaceOptions=${{ htmlAttributes: { 'aria-label': translateText('category_label', 'Category') } }}
               toggle-icon="chevron-down" @ionChange=${this.onCategoryChange}>
               <div slot="label" data-translate="category_label">Category</div>
               <ion-select-option value="all" data-translate="all_category">All Category</ion-select-option>
@@ -531,7 +534,7 @@ export class PenjualanPage extends PageElement {
         <div id="gridProduk" class="pj-grid pj-mode-${this.viewMode} ${this.loaded ? 'pj-loaded' : ''}"
           @pointerup=${this.onGridPointerUp} @keydown=${this.onGridKeyDown} @contextmenu=${(e: Event) => e.preventDefault()}></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="pj-fab">
-          <ion-fab-button id="cartFab" aria-label="Cart" @click=${this.onFab} @pointerup=${this.onFab} @touchend=${this.onFab}>
+          <ion-fab-button id="cartFab" aria-label=${translateText('cart', 'Cart')} @click=${this.onFab} @pointerup=${this.onFab} @touchend=${this.onFab}>
             <ion-icon name="cart"></ion-icon>
           </ion-fab-button>
           <span id="cartBadge" class="pj-badge" dir="ltr" ?hidden=${!this.badge} aria-live="polite">${this.badge}</span>
@@ -551,8 +554,8 @@ page-penjualan .pj-brand img { width: 32px; height: 32px; border-radius: 9px; bo
 page-penjualan .pj-brand span { color: #fff; font-weight: 700; font-size: 19px; letter-spacing: 0.2px; }
 page-penjualan .pj-searchbar { --background: var(--ion-color-primary); --min-height: 50px; --padding-top: 0; --padding-bottom: 8px; --padding-start: 0; --padding-end: 0; }
 page-penjualan ion-searchbar.pj-search {
-  --background: #fff; --color: #1c2530; --placeholder-color: #7a8794; --placeholder-opacity: 1; --icon-color: #7a8794;
-  --clear-button-color: #7a8794; --border-radius: 12px; --box-shadow: 0 1px 2px rgba(0,0,0,0.08);
+  --background: #fff; --color: #1c2530; --placeholder-color: var(--tl-placeholder); --placeholder-opacity: 1; --icon-color: var(--tl-placeholder);
+  --clear-button-color: var(--tl-placeholder); --border-radius: 12px; --box-shadow: 0 1px 2px rgba(0,0,0,0.08);
   padding-top: 0; padding-bottom: 0; padding-inline: 12px; min-height: 44px;
 }
 page-penjualan .pj-filterbar { --background: #fff; --min-height: 58px; --padding-start: 0; --padding-end: 0; border-bottom: 1px solid #e3e7ec; }
@@ -581,6 +584,12 @@ page-penjualan .pj-reset ion-icon { font-size: 20px; }
   page-penjualan ion-select.pj-pill { --padding-start: 10px; --padding-end: 6px; font-size: 13px; }
   page-penjualan .pj-reset { min-width: 40px; padding: 0 4px; }
   page-penjualan .pj-reset span {
+    position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+  }
+}
+/* Very narrow windows (a phone zoomed to 200 %): the pickers show their choice; their captions stay for screen readers. */
+@media (max-width: 300px) {
+  page-penjualan ion-select.pj-pill::part(label) {
     position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
   }
 }
@@ -619,7 +628,7 @@ page-penjualan .pj-stock {
   font-size: 10.5px; line-height: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
 page-penjualan .pj-stock.pj-unlimited { background: #eef1fb; color: #3b4fa8; }
-page-penjualan .pj-stock.pj-unknown { background: #f1f3f5; color: #6b7785; }
+page-penjualan .pj-stock.pj-unknown { background: #f1f3f5; color: var(--tl-muted); }
 page-penjualan .pj-price {
   font-size: 14px; line-height: 18px; font-weight: 800; color: var(--tl-brand); white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; max-width: 100%; font-variant-numeric: tabular-nums;

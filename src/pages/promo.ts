@@ -37,8 +37,8 @@ const CSS = `
   max-width: 100%; box-sizing: border-box; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-transform: uppercase;
 }
 .pr-pill { font-size: 11px; font-weight: 700; border-radius: 999px; padding: 2px 9px; color: #fff; letter-spacing: 0.3px; }
-.pr-on { background: #1d8a4a; }
-.pr-off { background: #d33a3a; }
+.pr-on { background: var(--tl-success); }
+.pr-off { background: var(--tl-danger); }
 .pr-anim { animation: pr-slide 0.32s ease-out both; }
 @keyframes pr-slide { from { opacity: 0; transform: translateX(18px); } to { opacity: 1; transform: none; } }
 .pr-empty { text-align: center; color: var(--tl-muted); font-size: 14.5px; padding: 40px 24px; margin: 0; }

@@ -74,7 +74,7 @@ export class TokoPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="store">Store</ion-title>
         </ion-toolbar>
       </ion-header>

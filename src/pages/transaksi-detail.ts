@@ -134,7 +134,7 @@ const PRINT_STYLE = `
 .td-table th, .td-table td { border: 1px solid #c9d0d8; padding: 4px 5px; vertical-align: top; }
 .td-table th { background: #f3f5f8; text-align: left; }
 .td-num { text-align: right; white-space: nowrap; }
-.td-x, .td-n { color: #6b7785; }
+.td-x, .td-n { color: var(--tl-muted); }
 .td-grand td { font-weight: 700; }
 .td-barcode { text-align: center; margin-top: 12px; }
 .td-barcode svg { max-width: 100%; height: auto; }
@@ -163,7 +163,7 @@ page-transaksi-detail .td-table { width: 100%; border-collapse: collapse; }
 page-transaksi-detail .td-table th, page-transaksi-detail .td-table td { border: 1px solid #c9d0d8; padding: 4px 5px; vertical-align: top; }
 page-transaksi-detail .td-table th { background: #f3f5f8; text-align: left; font-weight: 700; }
 page-transaksi-detail .td-name { overflow-wrap: anywhere; }
-page-transaksi-detail .td-n, page-transaksi-detail .td-x { color: #6b7785; width: 1%; }
+page-transaksi-detail .td-n, page-transaksi-detail .td-x { color: var(--tl-muted); width: 1%; }
 page-transaksi-detail .td-qty { text-align: right; width: 1%; }
 page-transaksi-detail .td-num { text-align: right; white-space: nowrap; }
 page-transaksi-detail .td-sum td:first-child { text-align: right; }

@@ -241,11 +241,11 @@ abstract class TrxTab extends PageElement {
     const p = this.p;
     const seg = (v: FilterPanel, key: string, label: string) =>
       html`<ion-segment-button value=${v} id="${p}Seg_${v}">${this.tr(key, label)}</ion-segment-button>`;
-    return html`<ion-modal class="tx-dialog tx-scope" id="${p}FilterDialog" .isOpen=${this.filterOpen} @didDismiss=${() => { if (this.filterOpen) this.closeFilter(); }}>
+    return html`<ion-modal class="tx-dialog tx-scope" id="${p}FilterDialog" aria-label=${translateText('aria_filter_transactions', 'Filter Transactions')} .isOpen=${this.filterOpen} @didDismiss=${() => { if (this.filterOpen) this.closeFilter(); }}>
       <div class="tx-dlg ion-page">
         <div class="tx-dlg-head">
           <span class="tx-dlg-title">${this.tr('filter_transactions', 'Filter Transactions')}</span>
-          <button type="button" class="tx-x" aria-label="Close" @click=${() => this.closeFilter()}><ion-icon name="close"></ion-icon></button>
+          <button type="button" class="tx-x" aria-label=${translateText('close', 'Close')} @click=${() => this.closeFilter()}><ion-icon name="close"></ion-icon></button>
         </div>
         <ion-segment .value=${this.panel} @ionChange=${(e: CustomEvent<{ value: FilterPanel }>) => this.panelSwitch(e.detail.value)}>
           ${seg('range', 'range', 'Range')}${seg('month', 'month', 'Month')}${seg('year', 'year', 'Year')}
@@ -287,8 +287,8 @@ abstract class TrxTab extends PageElement {
         <ion-toolbar>
           <ion-buttons slot="end">
             ${this.toolbarButtons()}
-            <ion-button id="${p}FilterBtn" title="Filter" aria-label="Filter" @click=${() => this.openFilter()}><ion-icon slot="icon-only" name="funnel-outline"></ion-icon></ion-button>
-            <ion-button id="${p}ResetBtn" title="Reset" aria-label="Reset" @click=${() => this.reset()}><ion-icon slot="icon-only" name="arrow-undo-outline"></ion-icon></ion-button>
+            <ion-button id="${p}FilterBtn" title=${translateText('aria_filter', 'Filter')} aria-label=${translateText('aria_filter', 'Filter')} @click=${() => this.openFilter()}><ion-icon slot="icon-only" name="funnel-outline"></ion-icon></ion-button>
+            <ion-button id="${p}ResetBtn" title=${translateText('reset', 'Reset')} aria-label=${translateText('reset', 'Reset')} @click=${() => this.reset()}><ion-icon slot="icon-only" name="arrow-undo-outline"></ion-icon></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -370,8 +370,8 @@ export class TransaksiSuccess extends TrxTab {
 
   protected override toolbarButtons(): TemplateResult {
     return html`
-      ${accountType() === 1 ? html`<ion-button id="trxServerExport" title="Server export" aria-label="Server export" @click=${() => void this.serverExport()}><ion-icon slot="icon-only" name="cloud-download-outline"></ion-icon></ion-button>` : nothing}
-      <ion-button id="trxExportBtn" title="Export" aria-label="Export" @click=${() => this.openExport()}><ion-icon slot="icon-only" name="download-outline"></ion-icon></ion-button>`;
+      ${accountType() === 1 ? html`<ion-button id="trxServerExport" title=${translateText('aria_server_export', 'Server export')} aria-label=${translateText('aria_server_export', 'Server export')} @click=${() => void this.serverExport()}><ion-icon slot="icon-only" name="cloud-download-outline"></ion-icon></ion-button>` : nothing}
+      <ion-button id="trxExportBtn" title=${translateText('aria_export', 'Export')} aria-label=${translateText('aria_export', 'Export')} @click=${() => this.openExport()}><ion-icon slot="icon-only" name="download-outline"></ion-icon></ion-button>`;
   }
 
   protected override aboveList(): TemplateResult {
@@ -384,7 +384,7 @@ export class TransaksiSuccess extends TrxTab {
   protected override dialogs(): TemplateResult {
     const btn = (kind: 'csv' | 'json' | 'pdf', icon: string, label: string) =>
       html`<button type="button" class="tx-btn tx-btn-primary tx-exp" id="export_${kind}" @click=${() => this.runExport(kind)}><ion-icon name=${icon} aria-hidden="true"></ion-icon>${label}</button>`;
-    return html`<ion-modal class="tx-dialog tx-scope" id="exportDialog" .isOpen=${this.exportOpen} @didDismiss=${() => { if (this.exportOpen) this.closeExport(); }}>
+    return html`<ion-modal class="tx-dialog tx-scope" id="exportDialog" aria-label=${translateText('aria_export_data', 'Export Data')} .isOpen=${this.exportOpen} @didDismiss=${() => { if (this.exportOpen) this.closeExport(); }}>
       <div class="tx-dlg ion-page">
         <div class="tx-dlg-head"><span class="tx-dlg-title">Export Data</span></div>
         ${btn('csv', 'grid-outline', 'Export as CSV')}
@@ -430,7 +430,7 @@ const STYLE = `
 page-transaksi { display: flex; flex-direction: column; }
 page-transaksi > ion-tabs.tx-tabs { position: relative; flex: 1; min-height: 0; }
 page-transaksi .tx-tabbar { --background: #fff; border-top: 0; border-bottom: 1px solid #e3e7ec; height: 50px; }
-page-transaksi .tx-tabbar ion-tab-button { --color: #6b7785; --color-selected: var(--tl-brand); flex-direction: row; gap: 6px; font-size: 14px; font-weight: 600; }
+page-transaksi .tx-tabbar ion-tab-button { --color: var(--tl-muted); --color-selected: var(--tl-brand); flex-direction: row; gap: 6px; font-size: 14px; font-weight: 600; }
 page-transaksi .tx-tabbar ion-tab-button ion-icon { font-size: 19px; margin: 0; }
 page-transaksi .tx-tabbar ion-tab-button ion-label { margin: 0; font-size: 14px; }
 page-transaksi .tx-tabbar ion-tab-button.tab-selected { box-shadow: inset 0 -3px 0 var(--tl-brand); }

@@ -174,38 +174,47 @@ export class IndexedDbKv implements KvBackend {
 
   async apply(ops: KvOp[]): Promise<void> {
     const db = await this.db;
+    // A clear that keeps some keys decides on the keys stored when this transaction starts (and those
+    // written before it in the batch): another window's kept record it never read survives, and what the
+    // batch writes after the clear stays.
+    const sweeps = ops.some((o) => o.kind === 'clear' && !!o.keep?.length);
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction([STORE, APPENDS], 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
       const os = tx.objectStore(STORE);
       const ap = tx.objectStore(APPENDS);
-      for (const op of ops) {
-        if (op.kind === 'put') {
-          os.put({ k: op.key, v: op.value, s: op.seq });
-          ap.delete(keyRange(op.key));
-        } else if (op.kind === 'append') {
-          ap.put({ k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
-        } else if (op.kind === 'del') {
-          os.delete(op.key);
-          ap.delete(keyRange(op.key));
-        } else if (!op.keep?.length) {
-          os.clear();
-          ap.clear();
-        } else {
-          // Decided inside this transaction: a kept record another window wrote a moment ago, which this
-          // window has never read, survives as surely as the ones it knows.
-          const keep = op.keep;
-          const sweep = (store: IDBObjectStore, keyOf: (k: IDBValidKey) => string) => {
-            const c = store.openKeyCursor();
-            c.onsuccess = () => {
-              const cur = c.result;
-              if (!cur) return;
-              if (!keptByClear(keyOf(cur.primaryKey), keep)) store.delete(cur.primaryKey);
-              cur.continue();
-            };
-          };
-          sweep(os, (k) => String(k));
-          sweep(ap, (k) => String((k as IDBValidKey[])[0]));
+      const run = (stored: string[]) => {
+        let known = new Set(stored);
+        for (const op of ops) {
+          if (op.kind === 'put') {
+            os.put({ k: op.key, v: op.value, s: op.seq });
+            ap.delete(keyRange(op.key));
+            known.add(op.key);
+          } else if (op.kind === 'append') {
+            ap.put({ k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
+            known.add(op.key);
+          } else if (op.kind === 'del') {
+            os.delete(op.key);
+            ap.delete(keyRange(op.key));
+            known.delete(op.key);
+          } else if (!op.keep?.length) {
+            os.clear();
+            ap.clear();
+            known = new Set();
+          } else {
+            for (const k of known) {
+              if (keptByClear(k, op.keep)) continue;
+              os.delete(k);
+              ap.delete(keyRange(k));
+            }
+            known = new Set([...known].filter((k) => keptByClear(k, op.keep)));
+          }
         }
+      };
+      if (!sweeps) run([]);
+      else {
+        const rows = os.getAllKeys();
+        const parts = ap.getAllKeys();
+        parts.onsuccess = () => run([...(rows.result as IDBValidKey[]).map(String), ...(parts.result as IDBValidKey[]).map((k) => String((k as IDBValidKey[])[0]))]);
       }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { makeDownloadBlob, exportCSV, exportPDF, type DownloadDeps, type ExportDeps } from './exports';
+import { makeDownloadBlob, exportCSV, exportPDF, loadPdfWriter, type DownloadDeps, type ExportDeps } from './exports';
 import type { DeviceFiles, DirName } from '../platform/files';
 
 interface Log { writes: string[]; browser: string[]; alerts: string[]; opened: string[] }
@@ -107,6 +107,19 @@ describe('export formats', () => {
       expect(await saved[0].text).toContain('<tr><td>1</td><td></td><td></td><td></td><td></td></tr>');
     }
   });
+
+  it('without its fonts (offline before any export fetched them) a PDF is still made of texts the standard font writes', async () => {
+    // No font file can be fetched here.
+    const errors = console.error;
+    console.error = () => undefined;
+    try {
+      expect(await loadPdfWriter(['Transaksi Export', 'Loja do Zé', '1500.5'])).not.toBeNull();
+      expect(await loadPdfWriter(['Łukasz Żółć'])).toBeNull();
+    } finally {
+      console.error = errors;
+    }
+    // Loading the writer and the font modules takes a while on a busy machine.
+  }, 30_000);
 
   it("when the content can't be had or saved, the writer's own save under the .pdf name", async () => {
     const saves: string[] = [];

@@ -3,9 +3,10 @@
 import { alert } from './feedback';
 import { deviceFiles, type DeviceFiles, type DirName } from '../platform/files';
 import {
-  getExportRows, csvText, jsonText, exportFileName, mediaTypeOf, printableHtml, drawPdf, CSV_TYPE, JSON_TYPE, PDF_TYPE, HTML_TYPE,
+  getExportRows, csvText, jsonText, exportFileName, mediaTypeOf, printableHtml, drawPdf, pdfTexts, CSV_TYPE, JSON_TYPE, PDF_TYPE, HTML_TYPE,
   type ExportRow, type PdfWriter,
 } from '../domain/exports';
+import { wrapText } from '../domain/pdf-text';
 
 export const NO_DATA_TEXT = 'No data to export';
 export const SAVE_FAILED_TEXT = 'Failed to save file';
@@ -111,8 +112,8 @@ export interface ExportDeps {
   download: DownloadBlob;
   alert(text: string): Promise<void>;
   now(): Date;
-  /** The PDF writer, loaded when first needed; null when it can't be had. */
-  pdfWriter(): Promise<(PdfWriter & { save(name: string): unknown }) | null>;
+  /** A PDF writer ready for these texts (their fonts loaded), loaded when first needed; null when it can't be had. */
+  pdfWriter(texts: readonly string[]): Promise<SavingPdfWriter | null>;
   /** Last resort of the PDF export: the printable page in a new view with the print dialog. */
   printPage(html: string): void;
 }
@@ -144,7 +145,7 @@ export async function exportPDF(list: unknown, deps: ExportDeps): Promise<void> 
   const now = deps.now();
   const name = exportFileName('pdf', now);
   try {
-    const doc = await deps.pdfWriter();
+    const doc = await deps.pdfWriter(pdfTexts(rows));
     if (doc) {
       drawPdf(doc, rows);
       let bytes: Uint8Array | null = null;
@@ -185,13 +186,49 @@ export function printPage(html: string): void {
   setTimeout(() => w.print(), PRINT_DELAY_MS);
 }
 
-export async function loadPdfWriter(): Promise<(PdfWriter & { save(name: string): unknown }) | null> {
+export type SavingPdfWriter = PdfWriter & { save(name: string): unknown };
+
+/** Characters the writer's standard font can write (Windows-1252). */
+const WIN_ANSI = /^[\n\r\t\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]*$/u;
+
+/**
+ * A jsPDF document in A4 points whose texts are drawn in embedded fonts covering every script, shaped and
+ * measured with them. When the fonts can't be had (offline before any export fetched them), the writer's
+ * standard font still serves texts it can write; other texts get no PDF (the printable page instead).
+ */
+export async function loadPdfWriter(texts: readonly string[] = []): Promise<SavingPdfWriter | null> {
+  let doc: import('jspdf').jsPDF;
   try {
     const { jsPDF } = await import('jspdf');
-    return new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' }) as unknown as PdfWriter & { save(name: string): unknown };
+    doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
   } catch {
     return null;
   }
+  try {
+    const [{ PdfFonts }, { fetchedFontFiles }] = await Promise.all([import('../platform/pdf-fonts'), import('../platform/pdf-font-files')]);
+    return shapedWriter(doc, await PdfFonts.load(texts, fetchedFontFiles()));
+  } catch (e) {
+    console.error(e);
+    return texts.every((t) => WIN_ANSI.test(t)) ? (doc as unknown as SavingPdfWriter) : null;
+  }
+}
+
+/** The export's few writer calls, drawn with the embedded fonts. */
+export function shapedWriter(doc: import('jspdf').jsPDF, fonts: import('../platform/pdf-fonts').PdfFonts): SavingPdfWriter {
+  fonts.attach(doc);
+  let size = doc.getFontSize();
+  return {
+    setFontSize(s) {
+      size = s;
+    },
+    text(text, x, y) {
+      (Array.isArray(text) ? text : [text]).forEach((line, i) => fonts.draw(doc, line, x, y + i * size * doc.getLineHeightFactor(), size));
+    },
+    addPage: () => doc.addPage(),
+    splitTextToSize: (text, width) => wrapText(text, width, (s) => fonts.measure(s, size)),
+    output: () => doc.output('arraybuffer'),
+    save: (name) => doc.save(name),
+  };
 }
 
 export function exportDeps(download: DownloadBlob): ExportDeps {

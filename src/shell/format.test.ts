@@ -6,6 +6,7 @@ import {
   formatNumber,
   formatNumberDecimal,
   fmt2,
+  roundCents,
   moneyText,
   getNow,
   getCurrency,
@@ -82,6 +83,16 @@ describe('fmt2, the money text of cart and receipts', () => {
     [Number.MAX_VALUE, BigInt(Number.MAX_VALUE).toString().replace(/(\d)(?=(\d{3})+$)/g, '$1.') + ',00'],
   ])('%j → %s', (x, want) => {
     expect(fmt2(x)).toBe(want);
+  });
+
+  it('rounds an amount to the cents its money text shows', () => {
+    for (const [x, cents] of [[289.884, 289.88], [1.005, 1.01], [99.0675, 99.07], [-1.005, -1], [-0.001, 0], [304.719975, 304.72], [0.1 + 0.2, 0.3]]) {
+      expect(roundCents(x)).toBe(cents);
+      expect(fmt2(roundCents(x))).toBe(fmt2(x));
+    }
+    expect(Object.is(roundCents(-0.001), 0)).toBe(true);
+    expect(roundCents(1e21)).toBe(1e21);
+    expect(roundCents(Number.NaN)).toBeNaN();
   });
 
   it('money text puts the symbol and one space in front', () => {

@@ -112,6 +112,17 @@ export function formatNumberDecimal(x: unknown): string {
 }
 
 /**
+ * An amount rounded to cents the way the money text rounds it: halves up, after an epsilon that tips values
+ * stored just below a half (1.005 is 1.00499…) over it. So large a number has no cents, and a hundred times
+ * it may no longer be a number: it stays as it is.
+ */
+export function roundCents(n: number): number {
+  if (!Number.isFinite(n) || Math.abs(n) >= 1e21) return n;
+  const r = Math.round((n + Number.EPSILON) * 100) / 100;
+  return r === 0 ? 0 : r;
+}
+
+/**
  * The money text of the cart, the receipt and the printed receipt: 1234.5 → "1.234,50", -1234.5 → "-1.234,50".
  * Text input is stripped to digits, "." and "-" first; what does not read as a number counts as 0.
  */
@@ -120,9 +131,7 @@ export function fmt2(value: unknown): string {
   if (typeof value === 'number') n = value;
   else n = Number(textOf(value ?? '0').replace(/[^0-9.-]/g, ''));
   if (!Number.isFinite(n)) n = 0;
-  // The epsilon tips values stored just below a half (1.005 is 1.00499…) over it before rounding.
-  // So large a number has no cents, and a hundred times it may no longer be a number.
-  const r = Math.abs(n) >= 1e21 ? n : Math.round((n + Number.EPSILON) * 100) / 100;
+  const r = roundCents(n);
   let fixed: string;
   if (Math.abs(r) >= 1e21) fixed = BigInt(Math.round(r)).toString() + '.00';
   else fixed = r.toFixed(2);

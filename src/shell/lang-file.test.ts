@@ -75,6 +75,10 @@ const OWN = [
   // a sale that cannot be recorded, and the sales waiting for the server
   'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
   'last_upload', 'never',
+  // names of icon-only controls and dialogs, read by screen readers
+  'aria_home', 'aria_sales', 'aria_settings', 'aria_previous', 'aria_next', 'aria_grid_view', 'aria_list_view', 'aria_scan',
+  'aria_add_customer', 'aria_decrease', 'aria_increase', 'aria_adjustments', 'aria_filter', 'aria_export', 'aria_server_export',
+  'aria_export_data', 'aria_save', 'aria_store_logo', 'aria_printed_receipt', 'aria_filter_transactions',
   // an operator whose account the owner disabled
   'account_disabled', 'account_disabled_title',
 ];

@@ -22,7 +22,7 @@ import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinn
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineIcon } from './icon';
 import { addIcons } from 'ionicons';
 import {
   home, homeOutline, cart, cartOutline, arrowBack, chevronBack, chevronForward, cloudUpload, cloudUploadOutline,
@@ -40,10 +40,11 @@ export function initKit(animated: boolean): void {
   });
   // The look follows the platform; every transition stays the iOS-style horizontal slide with swipe-to-close.
   initialize({ mode, hardwareBackButton: true, swipeBackEnabled: true, navAnimation: iosTransitionAnimation, animated });
+  defineIcon();
   // The components of the shell and the first screens (sign-in, the home tabs, the sales screen but its pickers); the rest
   // come with the first other screen (kit-more.ts), keeping them off the start-up path.
   for (const def of [app, nav, header, toolbar, title, buttons, button, backButton, content, list, item, label, tabs, tab,
-    tabBar, tabButton, spinner, searchbar, fab, fabButton, icon]) def();
+    tabBar, tabButton, spinner, searchbar, fab, fabButton]) def();
   addIcons({
     home, 'home-outline': homeOutline, cart, 'cart-outline': cartOutline, 'arrow-back': arrowBack, 'chevron-back': chevronBack,
     'chevron-forward': chevronForward, 'cloud-upload': cloudUpload, 'cloud-upload-outline': cloudUploadOutline,

@@ -1,7 +1,7 @@
 // Operators: their stores, switching them off and on, a new password.
 import { html, nothing } from 'lit-html';
 import { call, get, type Rec } from '../api';
-import { collect, errorsOf, errorLine, field, formError, toast, type Errors } from '../ui';
+import { collect, errorsOf, errorLine, field, formError, opens, toast, type Errors } from '../ui';
 import { go, redraw, shell, type Page } from '../state';
 
 const ops = { items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors, passErrors: {} as Errors };
@@ -32,7 +32,7 @@ export const operatorsPage: Page = {
   render(p) {
     if (!p[0]) {
       return html`<div class="bo-card bo-table-card"><table class="bo-table" data-test="operators"><thead><tr><th>Name</th><th class="bo-hide-s">E-mail</th><th>Stores</th><th>Status</th></tr></thead>
-        <tbody>${ops.items.map((o) => html`<tr class="bo-row" @click=${() => go(`#/operators/${o.ID}`)}><td><b>${o.nama}</b><div class="bo-muted bo-small">${o.no_hp}</div></td>
+        <tbody>${ops.items.map((o) => html`<tr class="bo-row" ${opens(() => go(`#/operators/${o.ID}`))}><td><b>${o.nama}</b><div class="bo-muted bo-small">${o.no_hp}</div></td>
           <td class="bo-hide-s">${o.email}</td><td>${(o.access_toko as Rec[]).map((s) => html`<span class="bo-chip">${s.nama_toko}</span>`)}</td>
           <td>${o.disabled ? html`<span class="bo-chip bo-chip-danger">Disabled</span>` : html`<span class="bo-chip bo-chip-ok">Active</span>`}</td></tr>`)}
           ${ops.items.length === 0 ? html`<tr><td colspan="4" class="bo-empty">No operators yet: add the people who sell in your stores.</td></tr>` : nothing}</tbody></table></div>`;

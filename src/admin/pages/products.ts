@@ -17,8 +17,10 @@ async function loadList(): Promise<void> {
   list.loading = false;
 }
 
+/** A stock as the ledger has it: below 0 when more was sold than there was (devices show 0 for it). */
 const stockText = (p: Rec) => (Number(p.stok) === -1 ? html`<span class="bo-chip bo-chip-muted">Unlimited</span>`
-  : Number(p.stok) === 0 ? html`<span class="bo-chip bo-chip-danger">Out of stock</span>` : html`<b>${p.stok}</b>`);
+  : Number(p.oversold) > 0 ? html`<b class="bo-neg">${p.level}</b> <span class="bo-chip bo-chip-danger" title=${`Sold ${p.oversold} more than the stock`}>Oversold</span>`
+  : Number(p.level ?? p.stok) === 0 ? html`<span class="bo-chip bo-chip-danger">Out of stock</span>` : html`<b>${p.level ?? p.stok}</b>`);
 
 export const thumb = (kind: string, name: unknown, alt: string) => {
   const url = pictureUrl(kind, name);
@@ -95,13 +97,30 @@ export const productsPage: Page = {
 
 // ---- the form -------------------------------------------------------------------------------------
 
-const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], sold: false, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], moreMoves: true, sold: false, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+
+/** Movements a product's page receives at once (the server's page size). */
+const MOVES_PAGE = 50;
 
 async function loadForm(id: string): Promise<void> {
   form.categories = (await get('categories')).items;
   Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [], sold: false });
   if (id === 'new') form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
   else Object.assign(form, await get(`products/${id}`));
+  form.moreMoves = form.moves.length >= MOVES_PAGE;
+}
+
+async function olderMoves(): Promise<void> {
+  const last = form.moves[form.moves.length - 1];
+  if (!last) return;
+  try {
+    const r = await get(`products/${form.id}/moves`, { before: last.id });
+    form.moves = [...form.moves, ...r.moves];
+    form.moreMoves = r.moves.length >= MOVES_PAGE;
+  } catch (err) {
+    toast(Object.values(errorsOf(err))[0] ?? 'The history could not be read.', 'error');
+  }
+  redraw();
 }
 
 async function save(e: Event): Promise<void> {
@@ -127,6 +146,7 @@ async function adjust(e: Event): Promise<void> {
   e.preventDefault();
   try {
     Object.assign(form, await call('POST', `products/${form.id}/stock`, collect(e.target as HTMLFormElement)), { adjustErrors: {} });
+    form.moreMoves = form.moves.length >= MOVES_PAGE;
     (e.target as HTMLFormElement).querySelectorAll('ion-input').forEach((i: any) => { i.value = ''; });
     toast('Stock changed.');
   } catch (err) {
@@ -241,15 +261,41 @@ function archiveView() {
   </section>`;
 }
 
+const KIND_TEXT: Record<string, string> = { opening: 'Opening stock', adjustment: 'Adjustment', import: 'Import', sale: 'Sale', void: 'Void' };
+const balance = (v: unknown) => (v === null || v === undefined ? '∞' : Number(v) < 0 ? html`<span class="bo-neg">${v}</span>` : String(v));
+const signed = (n: number) => (n > 0 ? html`<span class="bo-pos">+${n}</span>` : n < 0 ? html`<span class="bo-neg">−${-n}</span>` : html`<span class="bo-muted">0</span>`);
+
+/** What a movement was: its kind and why, or for sales and voids the sale it belongs to, opened from here. */
+function moveWhat(m: Rec) {
+  const sale = m.sale_seq ? html`<a href="#/sales/${m.sale_seq}" data-test="move-sale">Sale ${m.sale_id}</a>` : html`<span>Sale ${m.sale_id ?? ''}</span>`;
+  if (m.kind === 'sale') return sale;
+  if (m.kind === 'void') return html`<span class="bo-chip bo-chip-danger">Void</span> ${sale}`;
+  const kind = KIND_TEXT[m.kind] ?? m.kind;
+  return html`<span class="bo-chip">${kind}</span>${m.reason && m.reason !== kind ? html`<div>${m.reason}</div>` : nothing}`;
+}
+
+/** A stored local time as its day over its time of day, so that the history stays narrow. */
+const when = (at: unknown) => {
+  const [d, t] = String(at ?? '').split(' ');
+  return html`${d}<br />${t ?? ''}`;
+};
+
 function stockView(unlimited: boolean) {
+  const oversold = form.stock.filter((x) => Number(x.oversold) > 0);
+  const several = shell.stores.length > 1;
   return html`<section class="bo-card" data-test="stock">
     <h2>Stock</h2>
+    ${oversold.length ? html`<div class="bo-banner bo-banner-error" role="status" data-test="oversold">
+      ${oversold.map((x) => html`<div><b>Oversold by ${x.oversold}</b> in ${storeName(x.store_id)}: more was sold than was in stock. The devices show 0 until stock is added or counted.</div>`)}
+    </div>` : nothing}
     ${unlimited ? html`<p class="bo-muted">This product is unlimited: sales never count it down.</p>` : html`
       <table class="bo-table bo-compact">
         <thead><tr><th>Store</th><th class="bo-num">In stock</th></tr></thead>
         <tbody>${shell.stores.map((s) => {
           const row = form.stock.find((x) => x.store_id === s.ID);
-          return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">home</span>` : nothing}</td><td class="bo-num">${row ? row.stok : html`<span class="bo-muted">${say('product_not_sold_here', 'not sold here')}</span>`}</td></tr>`;
+          return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">home</span>` : nothing}</td>
+            <td class="bo-num" data-store=${s.ID}>${!row ? html`<span class="bo-muted">${say('product_not_sold_here', 'not sold here')}</span>` : Number(row.oversold) > 0
+              ? html`<b class="bo-neg">${row.level}</b> <span class="bo-chip bo-chip-danger">Oversold</span>` : row.level ?? row.stok}</td></tr>`;
         })}</tbody>
       </table>
       <form class="bo-adjust" @submit=${adjust} novalidate data-test="adjust">
@@ -264,12 +310,14 @@ function stockView(unlimited: boolean) {
         <div class="bo-actions"><ion-button type="submit" fill="outline" data-test="adjust-save">Record change</ion-button></div>
       </form>`}
     <h3>History</h3>
-    ${form.moves.length === 0 ? html`<p class="bo-muted">No stock changes recorded yet.</p>` : html`
-      <table class="bo-table bo-compact" data-test="moves">
-        <thead><tr><th>When</th><th class="bo-hide-s">Store</th><th class="bo-num">From → to</th><th>Why / who</th></tr></thead>
-        <tbody>${form.moves.map((m) => html`<tr><td class="bo-small">${m.at}</td><td class="bo-hide-s">${storeName(m.store_id)}</td>
-          <td class="bo-num">${m.before === -1 ? '∞' : m.before} → <b>${m.after === -1 ? '∞' : m.after}</b></td><td>${m.reason}<div class="bo-muted bo-small">${m.user_name}</div></td></tr>`)}</tbody>
-      </table>`}
+    ${form.moves.length === 0 ? html`<p class="bo-muted">No stock movements recorded yet.</p>` : html`
+      <div class="bo-scroll"><table class="bo-table bo-compact bo-moves" data-test="moves">
+        <thead><tr><th>When</th>${several ? html`<th class="bo-hide-s">Store</th>` : nothing}<th>What</th><th class="bo-num">Change</th><th class="bo-num">From → to</th></tr></thead>
+        <tbody>${form.moves.map((m) => html`<tr data-kind=${m.kind}><td class="bo-small">${when(m.at)}<div class="bo-muted">${m.user_name}</div>${several ? html`<div class="bo-muted bo-show-s">${storeName(m.store_id)}</div>` : nothing}</td>
+          ${several ? html`<td class="bo-hide-s">${storeName(m.store_id)}</td>` : nothing}<td>${moveWhat(m)}</td><td class="bo-num">${signed(Number(m.qty))}</td>
+          <td class="bo-num">${balance(m.before)} → <b>${balance(m.after)}</b></td></tr>`)}</tbody>
+      </table></div>
+      ${form.moreMoves ? html`<div class="bo-actions"><ion-button fill="clear" size="small" @click=${olderMoves} data-test="older-moves">Show older movements</ion-button></div>` : nothing}`}
   </section>`;
 }
 

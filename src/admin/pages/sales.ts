@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
-import { collect, errorsOf, field, formError, listFailure, loadRows, money, pager, toast, type Errors, type ListQuery } from '../ui';
+import { collect, errorsOf, field, formError, listFailure, loadRows, money, opens, pager, toast, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors, failed: '' };
@@ -86,7 +86,7 @@ export const salesPage: Page = {
       <div class="bo-summary"><span><b>${sales.total.toLocaleString()}</b> sales</span><span>Takings <b>${money(sales.takings, cur)}</b></span></div>
       ${sales.failed ? listFailure(sales.failed, () => rq({ page: q.page })) : nothing}
       <div class="bo-card bo-table-card"><table class="bo-table" data-test="sales"><thead><tr><th>Time</th><th class="bo-hide-s">Store</th><th class="bo-hide-s">Operator</th><th class="bo-hide-s">Payment</th><th class="bo-num">Total</th><th>Status</th></tr></thead>
-        <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} @click=${() => go(`#/sales/${t.seq}`)}>
+        <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} ${opens(() => go(`#/sales/${t.seq}`))}>
           <td>${t.waktu}<div class="bo-muted bo-small bo-show-s">${t.nama_kasir} · ${t.jenis_bayar}</div></td><td class="bo-hide-s">${storeName(t.ID_toko)}</td><td class="bo-hide-s">${t.nama_kasir}</td>
           <td class="bo-hide-s">${t.jenis_bayar}</td><td class="bo-num">${money(t.grandtotal, currencyOf(t.ID_toko))}</td>
           <td>${isVoid(t) ? html`<span class="bo-chip bo-chip-danger">Void</span>` : html`<span class="bo-chip bo-chip-ok">Completed</span>`}</td></tr>`)}
@@ -97,7 +97,7 @@ export const salesPage: Page = {
 
 // ---- dashboard ------------------------------------------------------------------------------------
 
-const dash = { stores: [] as Rec[], days: [] as Rec[] };
+const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] } };
 let chart: uPlot | null = null;
 
 function drawChart(): void {
@@ -115,6 +115,21 @@ function drawChart(): void {
   }, [xs, ys], el);
 }
 
+/** Products sold beyond their stock: the devices show 0 for them, the owner sees how far below 0 they are. */
+function oversoldView() {
+  const o = dash.oversold;
+  if (!o || o.total === 0) return nothing;
+  return html`<section class="bo-card bo-table-card bo-oversold" data-test="oversold">
+    <h2 class="bo-pad"><ion-icon name="alert-circle"></ion-icon> Oversold products <span class="bo-chip bo-chip-danger">${o.total}</span></h2>
+    <p class="bo-pad bo-muted bo-small">More was sold than was in stock, usually by devices selling offline. Add the stock that came in, or count it, on the product.</p>
+    <table class="bo-table"><thead><tr><th>Product</th><th class="bo-hide-s">Store</th><th class="bo-num">Stock</th><th class="bo-num">Oversold by</th></tr></thead>
+      <tbody>${o.items.map((x) => html`<tr class="bo-row" data-product=${x.product_id} @click=${() => go(`#/products/${x.product_id}`)}>
+        <td><b>${x.nama_produk || `Product ${x.product_id}`}</b><div class="bo-muted bo-small bo-show-s">${storeName(x.store_id)}</div></td>
+        <td class="bo-hide-s">${storeName(x.store_id)}</td><td class="bo-num bo-neg">${x.level}</td><td class="bo-num"><b>${x.oversold}</b></td></tr>`)}
+      ${o.total > o.items.length ? html`<tr><td colspan="4" class="bo-muted bo-small">and ${o.total - o.items.length} more</td></tr>` : nothing}</tbody></table>
+  </section>`;
+}
+
 export const dashboardPage: Page = {
   title: () => 'Dashboard',
   async load() {
@@ -127,9 +142,10 @@ export const dashboardPage: Page = {
     return html`<div class="bo-kpis">
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? 'Today' : k === 'week' ? 'Last 7 days' : 'This month'}</span><b data-kpi=${k}>${money(total(k), cur)}</b></div>`)}
       </div>
+      ${oversoldView()}
       <section class="bo-card"><h2>Daily takings, last 30 days</h2><div id="bo-chart" class="bo-chart" role="img" aria-label="Chart of daily takings over the last 30 days"></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">Per store</h2><table class="bo-table"><thead><tr><th>Store</th><th class="bo-num">Today</th><th class="bo-num bo-hide-s">Sales today</th><th class="bo-num">7 days</th><th class="bo-num">Month</th></tr></thead>
-        <tbody>${dash.stores.map((s) => html`<tr class="bo-row" @click=${() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); }}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}
+        <tbody>${dash.stores.map((s) => html`<tr class="bo-row" ${opens(() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); })}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}
         ${dash.stores.length === 0 ? html`<tr><td colspan="5" class="bo-empty">No stores yet: <a href="#/stores/new">create your first store</a>.</td></tr>` : nothing}</tbody></table></section>`;
   },
 };

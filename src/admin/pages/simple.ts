@@ -1,7 +1,7 @@
 // Categories, stores, promotions and customers: lists with a form beside or under them.
 import { html, nothing } from 'lit-html';
 import { call, get, pictureUrl, readPicture, type Rec } from '../api';
-import { area, choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { area, choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, opens, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { openProducts } from './products';
 
@@ -137,7 +137,7 @@ export const promosPage: Page = {
           <thead><tr>${sortHeader('Code', 'code', q, (k) => rq(nextSort(q, k)))}<th>Discount</th><th class="bo-hide-s">Minimum</th><th class="bo-hide-s">Store</th>${sortHeader('Valid', 'last', q, (k) => rq(nextSort(q, k)), 'bo-hide-s')}<th>Status</th></tr></thead>
           <tbody>${promos.items.map((x) => {
             const [label, cls] = promoState(x);
-            return html`<tr class="bo-row" @click=${() => go(`#/promos/${x.ID}`)}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div>
+            return html`<tr class="bo-row" ${opens(() => go(`#/promos/${x.ID}`))}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div>
                 <div class="bo-muted bo-small bo-show-s" data-test="promo-phone-line">${storeName(x.ID_toko)} · ${Number(x.min_order) > 0 ? `min. ${money(x.min_order)}` : 'any order'} · ${x.mulai || '…'} – ${x.selesai || '…'}</div></td>
               <td>${x.tipe_diskon === 'persen' ? `${x.diskon}%` : money(x.diskon, currencyOf(x.ID_toko))}</td><td class="bo-hide-s">${Number(x.min_order) > 0 ? money(x.min_order) : '—'}</td>
               <td class="bo-hide-s">${storeName(x.ID_toko)}</td><td class="bo-hide-s bo-small">${x.mulai || '…'} – ${x.selesai || '…'}</td><td><span class="bo-chip ${cls}">${label}</span></td></tr>`;
@@ -191,7 +191,7 @@ export const customersPage: Page = {
       return html`<div class="bo-toolbar"><ion-searchbar placeholder="Search name, e-mail or phone" @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
         ${cust.failed ? listFailure(cust.failed, () => rq({})) : nothing}
         <div class="bo-card bo-table-card"><table class="bo-table" data-test="customers"><thead><tr>${sortHeader('Name', 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">E-mail</th><th class="bo-hide-s">Phone</th>${sortHeader('Wallet', 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
-          <tbody>${cust.items.map((c) => html`<tr class="bo-row" @click=${() => go(`#/customers/${c.ID}`)}><td><b>${c.customers_nama}</b><div class="bo-muted bo-small bo-show-s">${c.customers_hp}</div></td>
+          <tbody>${cust.items.map((c) => html`<tr class="bo-row" ${opens(() => go(`#/customers/${c.ID}`))}><td><b>${c.customers_nama}</b><div class="bo-muted bo-small bo-show-s">${c.customers_hp}</div></td>
             <td class="bo-hide-s">${c.customers_email}</td><td class="bo-hide-s">${c.customers_hp}</td><td class="bo-num">${money(c.customers_wallet, cur)}</td></tr>`)}
             ${cust.items.length === 0 && !cust.failed ? html`<tr><td colspan="4" class="bo-empty">No customers found.</td></tr>` : nothing}</tbody></table>
           ${pager(cust.total, q, (page) => rq({ page }))}</div>`;

@@ -163,11 +163,11 @@ export class HoldsUi {
 
   toolbarButtons(): TemplateResult {
     return html`
-      <ion-button id="btnHoldList" aria-label="Held Transactions" @click=${() => void this.openHoldList()}>
+      <ion-button id="btnHoldList" aria-label=${translateText('held_transactions', 'Held Transactions')} @click=${() => void this.openHoldList()}>
         <ion-icon slot="icon-only" name="albums-outline"></ion-icon>
         <span id="holdCountBadge" class="kr-hold-badge" ?hidden=${this.count === 0}>${this.count}</span>
       </ion-button>
-      <ion-button id="btnHold" aria-label="Hold" @click=${() => this.openHoldSaveDialog()}>
+      <ion-button id="btnHold" aria-label=${translateText('hold', 'Hold')} @click=${() => this.openHoldSaveDialog()}>
         <ion-icon slot="icon-only" name="pause-circle-outline"></ion-icon>
       </ion-button>`;
   }
@@ -192,7 +192,7 @@ export class HoldsUi {
 
   dialogs(): TemplateResult {
     return html`
-      <ion-modal class="kr-dialog kr-scope" id="holdSaveDialog" .isOpen=${this.saveOpen} @didDismiss=${() => { if (this.saveOpen) this.closeSave(); }}>
+      <ion-modal class="kr-dialog kr-scope" id="holdSaveDialog" aria-label=${translateText('hold_transaction', 'Hold Transaction')} .isOpen=${this.saveOpen} @didDismiss=${() => { if (this.saveOpen) this.closeSave(); }}>
         <div class="kr-dlg ion-page">
           <div class="kr-dlg-head" data-translate="hold_transaction">Hold Transaction</div>
           <label class="kr-field"><span class="kr-field-label" data-translate="note_label">Note / Label</span>
@@ -204,10 +204,10 @@ export class HoldsUi {
           </div>
         </div>
       </ion-modal>
-      <ion-modal class="kr-dialog kr-scope" id="holdListDialog" .isOpen=${this.listOpen} @didDismiss=${() => { if (this.listOpen) this.closeList(); }}>
+      <ion-modal class="kr-dialog kr-scope" id="holdListDialog" aria-label=${translateText('held_transactions', 'Held Transactions')} .isOpen=${this.listOpen} @didDismiss=${() => { if (this.listOpen) this.closeList(); }}>
         <div class="kr-dlg ion-page">
           <div class="kr-dlg-head kr-dlg-head-row"><span data-translate="held_transactions">Held Transactions</span>
-            <button type="button" class="kr-close" aria-label="Close" @click=${() => this.closeList()}><ion-icon name="close"></ion-icon></button></div>
+            <button type="button" class="kr-close" aria-label=${translateText('close', 'Close')} @click=${() => this.closeList()}><ion-icon name="close"></ion-icon></button></div>
           <div class="kr-hold-list" id="holdList">
             ${this.list.length === 0 ? html`<div class="kr-hold-none" data-translate="no_held_transactions">No held transactions</div>` : this.list.map((h) => this.card(h))}
           </div>

@@ -67,6 +67,26 @@ type DialogName = 'disc' | 'svc' | 'tax' | 'custom' | null;
 /** Identity of a line while its delete waits for the undo window: its stored text. */
 const lineKey = (l: Line) => JSON.stringify(l);
 
+/** A delete waiting for its undo window; settled once it is undone or done. */
+interface PendingDelete {
+  key: string;
+  index: number;
+  settled: boolean;
+}
+
+/** Takes the undo toasts of deletes that were just done away, so that their Cancel promises nothing. */
+function dismissUndoToasts(stillWanted: () => boolean): void {
+  const undoToasts = () => Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast')).filter((t) => t.message === REMOVED_TEXT);
+  for (const t of undoToasts()) void t.dismiss(undefined, 'timeout').catch(() => false);
+  // A toast still being created shows a moment later; one of a delete made since then stays.
+  const late = (e: Event) => {
+    const t = e.target as HTMLIonToastElement;
+    if (t.message === REMOVED_TEXT && !stillWanted()) void t.dismiss(undefined, 'timeout').catch(() => false);
+  };
+  document.addEventListener('ionToastDidPresent', late);
+  setTimeout(() => document.removeEventListener('ionToastDidPresent', late), DELETE_UNDO_MS);
+}
+
 /** The picture of a line's product, read from the products as they are stored now (a sync may bring it). */
 function productPicture(id: unknown): string {
   const name = pictureIndex(getList('produk')).get(textOf(id));
@@ -78,6 +98,7 @@ export class KeranjangPage extends PageElement {
   private expanded = new Set<string>();
   /** Lines hidden while their delete waits for the undo window (by stored text, as many as are pending). */
   private deleting: string[] = [];
+  private pendingDeletes: PendingDelete[] = [];
   private dialog: DialogName = null;
   private customFree = false;
   private discType: 'percent' | 'amount' = 'percent';
@@ -222,28 +243,60 @@ export class KeranjangPage extends PageElement {
   async hapusCart(index: number): Promise<void> {
     const line = cartLines(getList('cart'))[index];
     if (!line) return;
-    const key = lineKey(line);
-    this.deleting.push(key);
+    const pending: PendingDelete = { key: lineKey(line), index, settled: false };
+    this.deleting.push(pending.key);
+    this.pendingDeletes.push(pending);
     this.update();
     const undone = await toastWithAction(REMOVED_TEXT, tr('cancel', 'Cancel'), { duration: DELETE_UNDO_MS });
-    this.deleting.splice(this.deleting.indexOf(key), 1);
+    // Paying ended the undo window early: the line is gone already.
+    if (pending.settled) return;
+    this.settle(pending);
     if (undone) {
       this.update();
       return;
     }
+    const left = this.removeLine(pending);
+    this.expanded.clear();
+    this.renderList();
+    if (left === 0 && this.isConnected && topPageElement() === this) await backPage();
+  }
+
+  private settle(p: PendingDelete): void {
+    p.settled = true;
+    this.deleting.splice(this.deleting.indexOf(p.key), 1);
+    this.pendingDeletes.splice(this.pendingDeletes.indexOf(p), 1);
+  }
+
+  /** Removes the line from the stored cart; returns how many lines are left. */
+  private removeLine(p: PendingDelete): number {
     // The line is found again by what it holds: another delete in the window may have moved it.
     const lines = cartLines(getList('cart')).slice();
     let at = -1;
     for (let i = 0; i < lines.length; i++) {
-      if (lineKey(lines[i]) === key && (at < 0 || Math.abs(i - index) < Math.abs(at - index))) at = i;
+      if (lineKey(lines[i]) === p.key && (at < 0 || Math.abs(i - p.index) < Math.abs(at - p.index))) at = i;
     }
     if (at >= 0) {
       lines.splice(at, 1);
       this.writeCart(lines);
     }
+    return lines.length;
+  }
+
+  /**
+   * Ends every undo window now, as if its toast had run out: the payment then reads the cart the operator
+   * sees, and its total, its record and its receipt agree. Returns whether a delete was waiting.
+   */
+  private commitPendingDeletes(): boolean {
+    const waiting = this.pendingDeletes.slice();
+    if (waiting.length === 0) return false;
+    for (const p of waiting) {
+      this.settle(p);
+      this.removeLine(p);
+    }
     this.expanded.clear();
     this.renderList();
-    if (lines.length === 0 && this.isConnected && topPageElement() === this) await backPage();
+    dismissUndoToasts(() => this.pendingDeletes.length > 0);
+    return true;
   }
 
   // ---- custom items ----
@@ -432,8 +485,11 @@ export class KeranjangPage extends PageElement {
   }
 
   openPayIfNotEmpty(): void {
+    const deleted = this.commitPendingDeletes();
     if (isCartEmpty()) {
       void toast(EMPTY_PAY_TEXT, { duration: EMPTY_PAY_TOAST_MS });
+      // Deleting the last line closes the cart, with or without the tap on the pay bar.
+      if (deleted && this.isConnected && topPageElement() === this) void backPage();
       return;
     }
     this.payment.openPaymentDialog();
@@ -462,19 +518,18 @@ export class KeranjangPage extends PageElement {
     const stop = (e: Event) => e.stopPropagation();
     return html`
       <div class="kr-line ${open ? 'kr-open' : ''} ${free ? 'kr-free' : ''}" data-index=${i} ?hidden=${hidden}>
-        <div class="kr-line-main" role="button" tabindex="0" aria-expanded=${open ? 'true' : 'false'}
-          @click=${() => this.toggleExpand(key)} @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') this.toggleExpand(key); }}>
+        <div class="kr-line-main" @click=${() => this.toggleExpand(key)}>
           <img class="kr-pic" src=${pic} alt="" @error=${(e: Event) => { (e.target as HTMLImageElement).src = PLACEHOLDER; }}>
-          <div class="kr-line-text">
-            <div class="kr-name">${name}</div>
-            <div class="kr-caption"><span class="kr-caption-qty">${qtyText} x ${this.money(unitPrice(line))}</span>${free ? html`<span class="kr-tag">${FREE_TAG}</span>` : nothing}</div>
-          </div>
+          <button type="button" class="kr-line-text" aria-expanded=${open ? 'true' : 'false'}>
+            <span class="kr-name">${name}</span>
+            <span class="kr-caption"><span class="kr-caption-qty">${qtyText} x ${this.money(unitPrice(line))}</span>${free ? html`<span class="kr-tag">${FREE_TAG}</span>` : nothing}</span>
+          </button>
           <div class="kr-line-end">
             <div class="kr-value">${free ? html`<span class="kr-tag">${FREE_TAG}</span><s>${this.money(lineValue(line))}</s>` : this.money(lineValue(line))}</div>
             <div class="kr-qty" @click=${stop} @keydown=${stop}>
-              <button class="kr-qbtn kr-minus" type="button" aria-label="-" @click=${() => this.decQty(i)}><ion-icon name="remove-outline"></ion-icon></button>
+              <button class="kr-qbtn kr-minus" type="button" aria-label=${translateText('aria_decrease', 'Decrease quantity')} @click=${() => this.decQty(i)}><ion-icon name="remove-outline"></ion-icon></button>
               <span class="kr-qval">${qtyText}</span>
-              <button class="kr-qbtn kr-plus" type="button" aria-label="+" @click=${() => this.incQty(i)}><ion-icon name="add-outline"></ion-icon></button>
+              <button class="kr-qbtn kr-plus" type="button" aria-label=${translateText('aria_increase', 'Increase quantity')} @click=${() => this.incQty(i)}><ion-icon name="add-outline"></ion-icon></button>
             </div>
           </div>
         </div>
@@ -517,7 +572,7 @@ export class KeranjangPage extends PageElement {
       <div class="kr-dlg-head">${disc ? html`<span data-translate="discount">Discount</span>` : html`<span data-translate="service_charge">Service Charge</span>`}</div>
       <div class="kr-field"><div class="kr-field-label" data-translate="type">Type</div>${this.typeSeg(type, set)}</div>
       <label class="kr-field"><span class="kr-field-label" data-translate="value">Value</span>
-        <input id=${disc ? 'discValue' : 'svcValue'} class="kr-input" type="number" min="0" step="0.01" placeholder="0" inputmode="decimal"></label>
+        <input id=${disc ? 'discValue' : 'svcValue'} class="kr-input" type="text" placeholder="0" inputmode="decimal" autocomplete="off"></label>
       <div class="kr-hint">${disc ? html`<span data-translate="discount_hint">Example: 10% or 20000 (amount).</span>` : html`<span data-translate="service_hint">Example: 5% or 10000 (amount).</span>`}</div>
       <div class="kr-dlg-actions">
         <button type="button" class="kr-btn kr-btn-light" id=${disc ? 'discClear' : 'svcClear'} @click=${() => (disc ? this.clearDiscount() : this.clearService())}><span data-translate="clear">Clear</span></button>
@@ -538,7 +593,7 @@ export class KeranjangPage extends PageElement {
           <button type="button" role="radio" class="kr-seg-btn ${this.taxOn ? '' : 'kr-active'}" aria-checked=${this.taxOn ? 'false' : 'true'} data-value="0" @click=${() => set(false)}><span data-translate="off">Off</span></button>
         </div></div>
       <label class="kr-field"><span class="kr-field-label">PPN %</span>
-        <input id="ppnValue" class="kr-input" type="number" min="0" step="0.01" placeholder="11" inputmode="decimal"></label>
+        <input id="ppnValue" class="kr-input" type="text" placeholder="11" inputmode="decimal" autocomplete="off"></label>
       <div class="kr-hint" data-translate="ppn_hint">Default TAX follows store settings.</div>
       <div class="kr-dlg-actions">
         <button type="button" class="kr-btn kr-btn-light" id="ppnClear" @click=${() => this.clearTax()}><span data-translate="clear">Clear</span></button>
@@ -555,7 +610,7 @@ export class KeranjangPage extends PageElement {
         <label class="kr-field"><span class="kr-field-label" data-translate="item_price_required">Price (unit)*</span>
           <input id="customPrice" name="customPrice" class="kr-input" type="text" inputmode="decimal" placeholder="0" data-translate-placeholder="item_price_placeholder" autocomplete="off"></label>
         <label class="kr-field kr-qty-field"><span class="kr-field-label">Qty*</span>
-          <input id="customQty" name="customQty" class="kr-input" type="number" min="1" max=${MAX_LINE_QTY} step="1" inputmode="numeric" value="1"></label>
+          <input id="customQty" name="customQty" class="kr-input" type="text" inputmode="decimal" autocomplete="off" value="1"></label>
       </div>
       <label class="kr-field"><span class="kr-field-label" data-translate="note">Note</span>
         <input id="customNote" name="customNote" class="kr-input" type="text" maxlength="500" placeholder="Optional" data-translate-placeholder="note_optional_placeholder" autocomplete="off"></label>
@@ -572,7 +627,10 @@ export class KeranjangPage extends PageElement {
 
   private dialogModal(name: Exclude<DialogName, null>, body: () => TemplateResult): TemplateResult {
     const open = this.dialog === name;
-    return html`<ion-modal class="kr-dialog kr-scope" id=${name + 'Dialog'} .isOpen=${open} @didDismiss=${() => { if (this.dialog === name) this.closeDialog(); }}>
+    // Each dialog is named as its heading reads.
+    const label = { disc: () => translateText('discount', 'Discount'), svc: () => translateText('service_charge', 'Service Charge'),
+      tax: () => 'PPN', custom: () => translateText('add_item', 'Add Item') }[name]();
+    return html`<ion-modal class="kr-dialog kr-scope" id=${name + 'Dialog'} aria-label=${label} .isOpen=${open} @didDismiss=${() => { if (this.dialog === name) this.closeDialog(); }}>
       <div class="kr-dlg ion-page">${body()}</div></ion-modal>`;
   }
 
@@ -593,14 +651,14 @@ export class KeranjangPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text="" default-href="#"></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" default-href="#" aria-label=${translateText('back', 'Back')}></ion-back-button></ion-buttons>
           <ion-title data-translate="cart">Cart</ion-title>
           <ion-buttons slot="end" class="kr-hold-buttons">${this.holds.toolbarButtons()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="kr-content">
         <div class="kr-wrap">
-          <section class="kr-card kr-adjust" aria-label="Adjustments">
+          <section class="kr-card kr-adjust" aria-label=${translateText('aria_adjustments', 'Adjustments')}>
             <div class="kr-chips">
               <button type="button" class="kr-chip ${chips.chipDisc ? 'kr-chip-on' : ''}" id="btnDisc" @click=${() => this.openDiscountDialog()}>
                 <ion-icon name="pricetag-outline"></ion-icon><span data-translate="discount">Discount</span><span id="chipDisc" class="kr-chip-val">${chips.chipDisc}</span></button>

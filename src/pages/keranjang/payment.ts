@@ -199,11 +199,11 @@ export class PaymentDialog {
     const ready = this.open && this.isPaymentReady();
     const walletShort = m === 'wallet' && !!est && (choice?.wallet ?? 0) < est.total;
     return html`
-      <ion-modal id="paymentDialog" class="kr-paydlg kr-scope" .isOpen=${this.open} @didDismiss=${() => this.close()}>
+      <ion-modal id="paymentDialog" class="kr-paydlg kr-scope" aria-label=${translateText('payment', 'Payment')} .isOpen=${this.open} @didDismiss=${() => this.close()}>
         <div class="ion-page kr-pay">
           <ion-header>
             <ion-toolbar color="primary">
-              <ion-buttons slot="start"><ion-button aria-label="Close" @click=${() => this.close()}><ion-icon slot="icon-only" name="close"></ion-icon></ion-button></ion-buttons>
+              <ion-buttons slot="start"><ion-button aria-label=${translateText('close', 'Close')} @click=${() => this.close()}><ion-icon slot="icon-only" name="close"></ion-icon></ion-button></ion-buttons>
               <ion-title data-translate="payment">Payment</ion-title>
             </ion-toolbar>
           </ion-header>
@@ -225,7 +225,7 @@ export class PaymentDialog {
               </div>
               <div class="kr-card">
                 <div class="kr-field-label" data-translate="method">Method</div>
-                <div class="kr-methods" role="radiogroup" aria-label="Method">
+                <div class="kr-methods" role="radiogroup" aria-label=${translateText('method', 'Method')}>
                   ${METHODS.map((o) => html`<button type="button" role="radio" class="kr-method ${m === o.id ? 'kr-active' : ''}" data-method=${o.id}
                     aria-label=${o.name} aria-checked=${m === o.id ? 'true' : 'false'} ?hidden=${!o.shown} @click=${() => this.onPaymentMethodChange(o.id)}>
                     <ion-icon name=${o.icon} aria-hidden="true"></ion-icon><span class="kr-method-label">${tr(o.key, o.fallback)}</span></button>`)}

@@ -44,7 +44,11 @@ export const CSS = `
 .kr-scope .kr-line.kr-open { box-shadow: 0 0 0 2px rgba(22, 92, 156, 0.35), 0 2px 8px rgba(16, 42, 67, 0.1); }
 .kr-scope .kr-line-main { display: flex; align-items: center; gap: 10px; padding: 10px; cursor: pointer; -webkit-tap-highlight-color: transparent; outline: none; }
 .kr-scope .kr-pic { flex: none; width: 52px; height: 52px; border-radius: 10px; object-fit: cover; background: #e9eef4; }
-.kr-scope .kr-line-text { flex: 1; min-width: 0; }
+.kr-scope .kr-line-text {
+  flex: 1; min-width: 0; appearance: none; border: 0; background: none; padding: 0; margin: 0; font: inherit; color: inherit;
+  text-align: start; cursor: pointer; align-self: stretch; display: flex; flex-direction: column; justify-content: center;
+}
+.kr-scope .kr-line-text:focus-visible, .kr-scope .kr-qbtn:focus-visible { outline: 2px solid var(--tl-brand); outline-offset: 2px; border-radius: 6px; }
 .kr-scope .kr-name {
   font-size: 14.5px; font-weight: 600; color: #1c2530; line-height: 18px; overflow-wrap: anywhere;
   display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
@@ -56,7 +60,7 @@ export const CSS = `
 }
 .kr-scope .kr-line-end { flex: none; display: flex; flex-direction: column; align-items: flex-end; gap: 6px; max-width: 48%; }
 .kr-scope .kr-value { font-size: 14.5px; font-weight: 800; color: var(--tl-brand); display: flex; align-items: center; gap: 6px; font-variant-numeric: tabular-nums; white-space: nowrap; }
-.kr-scope .kr-value s { color: #98a4b0; font-weight: 600; }
+.kr-scope .kr-value s { color: var(--tl-muted); font-weight: 600; }
 .kr-scope .kr-qty { display: flex; align-items: center; background: #f2f5f9; border-radius: 18px; padding: 2px; }
 .kr-scope .kr-qbtn {
   width: 32px; height: 32px; border-radius: 16px; border: 0; background: #fff; color: var(--tl-brand); display: flex;
@@ -155,7 +159,7 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: flex; flex
   border-radius: 12px; border: 1.5px solid #d5dee8; background: #fbfcfe; color: #44505c; font: inherit; font-size: 12.5px;
   font-weight: 700; cursor: pointer;
 }
-.kr-scope .kr-method ion-icon { font-size: 26px; color: #6b7785; }
+.kr-scope .kr-method ion-icon { font-size: 26px; color: var(--tl-muted); }
 .kr-scope .kr-method.kr-active { border-color: var(--tl-brand); background: #e7f0fa; color: var(--tl-brand); }
 .kr-scope .kr-method.kr-active ion-icon { color: var(--tl-brand); }
 .kr-scope .kr-method-label { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -190,4 +194,19 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: flex; flex
 .kr-scope .kr-hold-total { font-weight: 800; color: var(--tl-brand); font-variant-numeric: tabular-nums; white-space: nowrap; }
 .kr-scope .kr-btn.kr-hold-resume { flex: none; height: 34px; padding: 0 14px; font-size: 13.5px; }
 .kr-scope .kr-danger-text { color: #c62828; }
+
+/* Very narrow windows (a phone zoomed to 200 %): a line's amount and quantity go under its name, the chips and the
+   payment methods wrap, the date and time take a row each, so no text is cut to a letter or two. */
+@media (max-width: 320px) {
+  .kr-scope .kr-line-main { flex-wrap: wrap; }
+  .kr-scope .kr-line-text { flex-basis: calc(100% - 62px); }
+  .kr-scope .kr-line-end { max-width: none; flex: 1 1 100%; flex-direction: row; justify-content: space-between; align-items: center; }
+  .kr-scope .kr-chips { flex-wrap: wrap; }
+  .kr-scope .kr-chip { flex: 1 1 100%; }
+  .kr-scope .kr-methods { grid-template-columns: repeat(2, minmax(0, 1fr)); }
+  .kr-scope .kr-pay-when { flex-direction: column; }
+  .kr-scope .kr-card.kr-pay-when > .kr-field + .kr-field { margin-top: 8px; }
+  .kr-scope .kr-list-actions { flex-wrap: wrap; }
+  .kr-scope .kr-paybar { flex-direction: column; height: auto; min-height: 56px; padding-block: 8px; gap: 2px; }
+}
 `;
