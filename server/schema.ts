@@ -436,6 +436,19 @@ const STEPS: Step[] = [
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
   // Archived products leave the devices and the back office's list, and stay in every sale and report.
   { name: 'products-archive-1', run: 'ALTER TABLE products ADD COLUMN archived_at INTEGER;' },
+  // Low stock: a level per product (NULL: the shop's) and the shop's settings.
+  {
+    name: 'low-stock-1',
+    run: `
+    ALTER TABLE products ADD COLUMN low_stock INTEGER;
+    CREATE TABLE IF NOT EXISTS shop_settings (
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      k TEXT NOT NULL,
+      v TEXT NOT NULL,
+      PRIMARY KEY (owner_id, k)
+    );
+  `,
+  },
 ];
 
 /** Old databases recorded the back office's steps under these names. */

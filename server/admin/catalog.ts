@@ -3,19 +3,21 @@ import { localStamp, type UserRow } from '../accounts';
 import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { contains, direction, Download, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
-import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, text, wholeNumber, type ProductFields } from './rules';
+import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, readAll, text, wholeNumber, type ProductFields } from './rules';
 import { ownStore } from './shop';
+import { lowStockDefault, setProductLowStock } from './low-stock';
+import { lowStockLevel } from './low-stock-rules';
 import { applyMoves, kindOfReason, levelOf, oversoldBy, productMoves, setLevel, stockOfProduct, type MoveKind } from '../stock-ledger';
 
-interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; level?: number | null; archived_at?: number | null }
+interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; level?: number | null; archived_at?: number | null; low_stock?: number | null }
 
 /** A product's columns, with its home store's stock as the ledger has it (`level`, below 0 when oversold). */
-const PRODUCT_COLUMNS = sql`id, store_id, stok, hit, rec, archived_at,
+const PRODUCT_COLUMNS = sql`id, store_id, stok, hit, rec, archived_at, low_stock,
   (SELECT ${levelOf('s')} FROM stock s WHERE s.product_id = products.id AND s.store_id = products.store_id) AS level`;
 
 const productOut = (r: ProductRow): Rec => {
   const level = r.level === undefined ? null : r.level;
-  return { ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, level, oversold: oversoldBy(level), archived_at: r.archived_at ?? null };
+  return { ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, level, oversold: oversoldBy(level), archived_at: r.archived_at ?? null, low_stock: r.low_stock ?? null };
 };
 
 async function categoryName(db: Db, ownerId: number, id: number): Promise<string> {
@@ -87,7 +89,7 @@ const MOVES_SHOWN = 50;
 
 async function productDetail(db: Db, ownerId: number, id: number): Promise<Rec> {
   const row = await productRow(db, ownerId, id);
-  return { item: productOut(row), stock: await stockOfProduct(db, ownerId, id), moves: await productMoves(db, ownerId, id, MOVES_SHOWN), sold: await everSold(db, ownerId, id) };
+  return { item: productOut(row), stock: await stockOfProduct(db, ownerId, id), moves: await productMoves(db, ownerId, id, MOVES_SHOWN), sold: await everSold(db, ownerId, id), low_stock_default: await lowStockDefault(db, ownerId) };
 }
 
 /** Whether any sale, completed or voided, has a line of the product. */
@@ -196,12 +198,19 @@ export function registerCatalog(r: Routes): void {
     return { moves: await productMoves(c.db, c.owner.id, row.id, MOVES_SHOWN, before ?? undefined) };
   });
 
+  // A product's own low-stock level comes with its form (empty: the shop's); a form without it keeps it.
+  const productForm = (c: Call) => readAll({
+    f: () => productFields(c.body),
+    low: (): number | null | undefined => (c.body.low_stock === undefined ? undefined : lowStockLevel(c.body.low_stock, 'low_stock', true)),
+  });
+
   r.post('products', (c) => {
-    const f = productFields(c.body);
+    const { f, low } = productForm(c);
     const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
       const id = await createProduct(c, f, picture, 'Opening stock');
+      if (low !== undefined) await setProductLowStock(c.db, c.owner.id, id, low);
       const stores = storeList(c.body.stores);
       if (stores) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), stores);
       return productDetail(c.db, c.owner.id, id);
@@ -210,7 +219,7 @@ export function registerCatalog(r: Routes): void {
 
   r.put('products/:id', (c) => {
     const id = idParam(c);
-    const f = productFields(c.body);
+    const { f, low } = productForm(c);
     const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
@@ -234,6 +243,7 @@ export function registerCatalog(r: Routes): void {
         if (!home) await setStock(c.db, c.owner, moved, f.ID_toko, f.unlimited ? -1 : 0, 'Home store changed', 'opening');
         else await c.db.run(sql`UPDATE products SET stok = ${home.stok} WHERE id = ${id}`);
       }
+      if (low !== undefined) await setProductLowStock(c.db, c.owner.id, id, low);
       const soldIn = storeList(c.body.stores);
       if (soldIn) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), soldIn);
       return productDetail(c.db, c.owner.id, id);

@@ -12,6 +12,7 @@ import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './
 import { registerPeople } from './people';
 import { registerRefused } from './refused';
 import { registerReports } from './reports';
+import { registerLowStock } from './low-stock';
 import { registerSales } from './sales';
 import { registerShop } from './shop';
 
@@ -88,6 +89,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   registerSales(routes);
   registerRefused(routes);
   registerReports(routes);
+  registerLowStock(routes);
 
   app.all('/admin/api/*', async (_req, reply) => send(reply, 404, { error: 'Unknown back-office action.' }));
 

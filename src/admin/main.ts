@@ -36,7 +36,7 @@ import { defineIcon } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart,
+  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart, trendingDown,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
@@ -51,7 +51,7 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
   download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
-  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle, 'stats-chart': statsChart,
+  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle, 'stats-chart': statsChart, 'trending-down': trendingDown,
 });
 
 
@@ -75,6 +75,7 @@ const NAV: Array<[string, string, string]> = [
   ['stores', 'Stores', 'storefront'],
   ['refused', 'Refused uploads', 'alert-circle'],
   ['reports', say('reports', 'Reports'), 'stats-chart'],
+  ['low-stock', say('low_stock', 'Low stock'), 'trending-down'],
 ];
 
 function layout(): TemplateResult {

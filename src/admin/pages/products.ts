@@ -97,7 +97,7 @@ export const productsPage: Page = {
 
 // ---- the form -------------------------------------------------------------------------------------
 
-const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], moreMoves: true, sold: false, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], moreMoves: true, sold: false, lowDefault: 5, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
 
 /** Movements a product's page receives at once (the server's page size). */
 const MOVES_PAGE = 50;
@@ -105,8 +105,13 @@ const MOVES_PAGE = 50;
 async function loadForm(id: string): Promise<void> {
   form.categories = (await get('categories')).items;
   Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [], sold: false });
-  if (id === 'new') form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
-  else Object.assign(form, await get(`products/${id}`));
+  if (id === 'new') {
+    form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
+    form.lowDefault = (await get('settings').catch(() => ({ low_stock_default: form.lowDefault }))).low_stock_default;
+  } else {
+    const r = await get(`products/${id}`);
+    Object.assign(form, r, { lowDefault: r.low_stock_default ?? form.lowDefault });
+  }
   form.moreMoves = form.moves.length >= MOVES_PAGE;
 }
 
@@ -202,6 +207,7 @@ function formView() {
         ${choice('ID_toko', 'Store', p.ID_toko, storeOptions(), form.errors)}
         ${toggle('unlimited', 'Unlimited stock (made to order, never runs out)', unlimited)}
         ${shell.stores.length > 1 ? soldIn(p) : nothing}
+        ${field('low_stock', say('product_low_stock', 'Low-stock level'), p.low_stock ?? '', form.errors, { inputmode: 'numeric', helper: say('product_low_stock_help', 'Empty: the shop\'s level ({n})', { n: form.lowDefault }) })}
         ${isNew ? field('stok', 'Opening stock in this store', '', form.errors, { inputmode: 'numeric', helper: 'Ignored for unlimited products' }) : nothing}
         <div class="bo-actions"><ion-button type="submit" ?disabled=${form.saving} data-test="save">${form.saving ? 'Saving…' : 'Save'}</ion-button></div>
       </form>

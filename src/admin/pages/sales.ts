@@ -4,6 +4,8 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
 import { collect, errorsOf, field, formError, listFailure, loadRows, money, opens, pager, toast, type Errors, type ListQuery } from '../ui';
+import { lowStockRows } from './low-stock';
+import { say } from '../texts';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors, failed: '' };
@@ -97,7 +99,7 @@ export const salesPage: Page = {
 
 // ---- dashboard ------------------------------------------------------------------------------------
 
-const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] } };
+const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] }, low: { total: 0, items: [] as Rec[] } };
 let chart: uPlot | null = null;
 
 function drawChart(): void {
@@ -130,10 +132,23 @@ function oversoldView() {
   </section>`;
 }
 
+/** The products low on stock, beside the oversold ones: their count and the lowest few. */
+function lowStockView() {
+  const l = dash.low;
+  if (!l || l.total === 0) return nothing;
+  return html`<section class="bo-card bo-table-card" data-test="low-stock-card">
+    <h2 class="bo-pad"><ion-icon name="trending-down"></ion-icon> ${say('low_stock', 'Low stock')} <span class="bo-chip" data-kpi="low-stock">${l.total}</span>
+      <a class="bo-csv" href="#/low-stock">${say('low_stock_see_all', 'See all')}</a></h2>
+    <table class="bo-table"><thead><tr><th>${say('report_product', 'Product')}</th><th class="bo-hide-s">${say('report_store', 'Store')}</th><th class="bo-num">${say('low_stock_stock', 'Stock')}</th><th class="bo-num">${say('low_stock_level', 'Level')}</th></tr></thead>
+      <tbody>${lowStockRows(l.items)}</tbody></table>
+  </section>`;
+}
+
 export const dashboardPage: Page = {
   title: () => 'Dashboard',
   async load() {
-    Object.assign(dash, await get('dashboard'));
+    const [d, low] = await Promise.all([get('dashboard'), get('low-stock', { size: 5 }).catch(() => ({ total: 0, items: [] }))]);
+    Object.assign(dash, d, { low });
     requestAnimationFrame(() => requestAnimationFrame(drawChart));
   },
   render: () => {
@@ -143,6 +158,7 @@ export const dashboardPage: Page = {
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? 'Today' : k === 'week' ? 'Last 7 days' : 'This month'}</span><b data-kpi=${k}>${money(total(k), cur)}</b></div>`)}
       </div>
       ${oversoldView()}
+      ${lowStockView()}
       <section class="bo-card"><h2>Daily takings, last 30 days</h2><div id="bo-chart" class="bo-chart" role="img" aria-label="Chart of daily takings over the last 30 days"></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">Per store</h2><table class="bo-table"><thead><tr><th>Store</th><th class="bo-num">Today</th><th class="bo-num bo-hide-s">Sales today</th><th class="bo-num">7 days</th><th class="bo-num">Month</th></tr></thead>
         <tbody>${dash.stores.map((s) => html`<tr class="bo-row" ${opens(() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); })}><td><b>${s.nama_toko}</b></td><td class="bo-num">${money(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${s.salesToday}</td><td class="bo-num">${money(s.week, s.currency)}</td><td class="bo-num">${money(s.month, s.currency)}</td></tr>`)}
