@@ -81,6 +81,8 @@ export async function runReportsBench(sizes = REPORT_SIZES, log: (line: string) 
     try {
       for (const n of sizes) {
         const ownerId = await seed(db, n);
+        // Statistics as autovacuum keeps them on a database in use; a freshly filled one has none yet.
+        if (engine === 'pg') await db.run(sql`ANALYZE`);
         const ours = await median(reps, () => buildReport(db, ownerId, { store: '', from: '', to: '' }));
         const base = await median(Math.min(reps, 3), () => literal(db, ownerId));
         log(`report ${n}: ${ours.toFixed(0)} ms (${engine}; every table, all stores and days; from the sales' JSON, summary and products only: ${base.toFixed(0)} ms; ratio ${(ours / base).toFixed(2)})`);

@@ -143,3 +143,12 @@ END $$`,
     `INSERT INTO line_facts (${LINE_COLUMNS}) ${pgLines('t', 'trx t, LATERAL (SELECT t.rec::jsonb AS d) x, ')} AND t.seq NOT IN (SELECT seq FROM line_facts)${GROUP}`,
   ];
 }
+
+/**
+ * Indexes that hold what the reports add up, so each of their sums reads an index in the order it
+ * groups by instead of the table: the days, and the sellers, methods, hours, stores and tax rates.
+ */
+export const REPORT_INDEXES = `
+CREATE INDEX IF NOT EXISTS sale_facts_day ON sale_facts(owner_id, day, status, total);
+CREATE INDEX IF NOT EXISTS sale_facts_groups ON sale_facts(owner_id, status, operator, method, hour, store_id, tax_rate, total, tax, operator_name, day);
+`;

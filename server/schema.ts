@@ -4,7 +4,7 @@
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
 import { startLedger } from './stock-ledger';
-import { reportFactsSchema } from './report-facts';
+import { REPORT_INDEXES, reportFactsSchema } from './report-facts';
 
 type Text = string | { sqlite: string; pg: string };
 interface Step { name: string; run: Text | ((db: Db) => Promise<void>) }
@@ -434,6 +434,7 @@ const STEPS: Step[] = [
   { name: 'stock-ledger-2', run: startLedger },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
+  { name: 'report-facts-2', run: REPORT_INDEXES },
   // Archived products leave the devices and the back office's list, and stay in every sale and report.
   { name: 'products-archive-1', run: 'ALTER TABLE products ADD COLUMN archived_at INTEGER;' },
   // Low stock: a level per product (NULL: the shop's) and the shop's settings.
