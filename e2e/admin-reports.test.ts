@@ -83,7 +83,7 @@ describe('back-office reports', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'admin-reports-phone');
     const overflow = await page.evaluate(() => {
-      const main = document.querySelector('main.bo-page')!;
+      const main = document.querySelector('.bo-page')!;
       return main.scrollWidth - main.clientWidth;
     });
     expect(overflow).toBeLessThanOrEqual(1);
