@@ -86,7 +86,7 @@ describe('back-office rough edges', () => {
     await page.locator('[data-test=preview] tbody tr').waitFor();
     await page.locator('[data-test=csv]').setInputFiles(file);
     await expect.poll(() => previews).toBe(2);
-    expect(await page.locator('[data-test=preview] .bo-chip').innerText()).toBe('add');
+    expect(await page.locator('[data-test=preview] .bo-chip').innerText()).toBe('new');
     await page.locator('[data-test=import]').click();
     await page.locator('.bo-banner-ok').waitFor();
     expect(await page.locator('[data-test=preview] .bo-chip').innerText()).toBe('added');

@@ -127,14 +127,27 @@ describe('account screen', () => {
     }
     expect(sent).toHaveLength(0);
 
+    // A new address is taken only with the password: a wrong one moves nothing.
     const userBefore = await storeGet(page, vk('user'));
     await page.click('page-akun .tl-ak-row[data-item="email"]');
+    await answerPrompt(page, 'fresh-address@x.test');
+    expect(await dialog(page).locator('input').getAttribute('type')).toBe('password');
+    await answerPrompt(page, 'not-the-password');
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.alert-message').innerText()).toBe('The password is not correct.');
+    await dialog(page).locator('button').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(sent.map((r) => r.f.get('t'))).toEqual(['cek-pass']);
+    expect(await storeGet(page, vk('auth'))).toBe(d.auth);
+
+    await page.click('page-akun .tl-ak-row[data-item="email"]');
     await answerPrompt(page, 'owner@demo.test');
+    await answerPrompt(page, 'segredo1');
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.alert-title').innerText()).toBe('Error');
     expect(await dialog(page).locator('.alert-message').innerText()).toBe('This e-mail address is already registered.');
     expect(await storeGet(page, vk('user'))).toBe(userBefore);
-    expect(await storeGet(page, vk('auth'))).toBe(d.auth);
+    expect(sent.map((r) => r.f.get('t'))).toEqual(['cek-pass', 'cek-pass', 'email']);
     await page.context().close();
   });
 

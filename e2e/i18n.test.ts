@@ -201,3 +201,48 @@ describe('buttons of dialogs, sheets and pickers', () => {
     await page.context().close();
   });
 });
+
+describe('texts that were English in every language', () => {
+  async function signedIn(lang: string): Promise<Page> {
+    const { page } = await newPhone(browser, app, {
+      seed: {
+        Tilloraapp_language: lang, [vk('user')]: { email: 'dona@loja.test', nama: 'Dona', t: 1 }, [vk('auth')]: 'tok',
+        [vk('toko')]: [{ ID: 5, nama_toko: 'Loja', alamat_toko: 'Rua 1' }], [vk('currentToko')]: { ID: 5, nama: 'Loja' },
+        [vk('trx')]: [{ ID: 7, ID_toko: 5, status: 1, waktu: '2025-04-01 10:00:00', nama_kasir: 'Ana', grandtotal: 5, jenis_bayar: 'Cash', detail: [] }],
+      },
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.waitForFunction(() => !!(window as any).__tillora.store.get('Tilloraapp_1.0_translations'));
+    return page;
+  }
+  const open = async (page: Page, path: string) => {
+    await page.evaluate((p) => (window as any).__tillora.nav.loadPage(p, 'T'), path);
+    await waitTop(page, 'page-' + path.split('/')[1]);
+  };
+
+  it.each([
+    ['pt', 'Filtrar transações', ['Intervalo', 'Mês', 'Ano'], 'Adicionar clientes', ['Nome completo', 'E-mail', 'N.º de telemóvel'], 'Guardar'],
+    ['ja', '取引の絞り込み', ['期間', '月', '年'], '顧客を追加', ['氏名', 'メールアドレス', '電話番号'], '保存'],
+  ])('in %s the filter dialog and the add-customer form speak the language', async (lang, title, segments, heading, labels, save) => {
+    const page = await signedIn(lang);
+    await open(page, 'pages/transaksi');
+    await page.locator('#trxSFiltro').click();
+    const dialog = page.locator('#trxSFilterDialog');
+    await dialog.locator('.tx-dlg-title').waitFor();
+    expect(await dialog.locator('.tx-dlg-title').innerText()).toBe(title);
+    expect((await dialog.locator('ion-segment-button').allTextContents()).map((s) => s.trim())).toEqual(segments);
+    await screenshot(page, `transaksi-filter-${lang}`);
+    await page.evaluate(() => (window as any).__tillora.nav.backPage());
+
+    await open(page, 'pages/customers');
+    await page.locator('#btnAddCustomer').click();
+    const form = page.locator('#addCustomerDialog');
+    await form.locator('.cs-dlg-head').waitFor();
+    expect(await form.locator('.cs-dlg-head').innerText()).toBe(heading);
+    expect((await form.locator('.cs-field .cs-label').allTextContents()).slice(0, 3).map((s) => s.trim())).toEqual(labels);
+    expect((await form.locator('#custSave').textContent())?.trim()).toBe(save);
+    await screenshot(page, `customers-add-${lang}`);
+    await page.context().close();
+  });
+});

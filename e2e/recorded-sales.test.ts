@@ -3,6 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { useApp, newPhone, openApp, waitTop, storeKeys, screenshot, vk, type AppServer } from './harness';
+import { signInData, serverData, type Rec } from './shop-api';
 
 let app: AppServer;
 let browser: Browser;
@@ -11,25 +12,13 @@ useApp({}, (a, b) => {
   browser = b;
 });
 
-type Rec = Record<string, any>;
 const OPERATOR = 'kasir@demo.test';
-
-async function api(fields: Record<string, string>, auth: string): Promise<any> {
-  const res = await fetch(app.url + 'api/', { method: 'POST', headers: { 'X-Authorization': auth }, body: new URLSearchParams(fields).toString() });
-  return res.json();
-}
-
-async function login(): Promise<Rec> {
-  const r = await api({ p: 'login', email: OPERATOR, password: 'demo1234' }, app.server.config.preSigninMarker);
-  expect(r.status).toBe(1);
-  return r.data;
-}
+const login = () => signInData(app, OPERATOR);
 
 /** The server's sales of this account that carry the note. */
 async function onServer(note: string): Promise<Rec[]> {
   const d = await login();
-  const r = await api({ p: 'sync', auto: 'true', t: '2', trx: '', produk: '', produk_kategori: '', produk_stok_toko: '', customers: '', holds: '', promo: '', banner: '' }, d.auth);
-  return (r.result.data.trx as Rec[]).filter((t) => (t.detail as Rec[]).some((l) => l.note === note));
+  return ((await serverData(app, d.auth)).trx as Rec[]).filter((t) => (t.detail as Rec[]).some((l) => l.note === note));
 }
 
 /** The operator signed in on a phone (English), on its home. */
@@ -92,6 +81,40 @@ describe('a sale and the end of the signed-in state', () => {
     expect(await outsaleKeys(page)).toEqual([]);
     expect(await trxNotes(page)).not.toContain(note);
     expect(await page.locator('page-bayar-selesai').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a sale being stored when the signed-in state ends', () => {
+  it('a refused token while "Yes, Pay" waits for the device to store an earlier change: nothing recorded, and it says the operator is signed out', async () => {
+    const { page, context, d } = await operatorPhone();
+    const note = 'rs-ending-' + Date.now();
+    await upToPrompt(page, d, note);
+    // The device is slow to store an earlier change: the sale's writes wait behind it.
+    await page.evaluate(() => {
+      const w = window as any;
+      const backend = w.__tillora.store.backend;
+      const apply = backend.apply.bind(backend);
+      const gate = new Promise<void>((r) => (w.__openGate = r));
+      backend.apply = async (ops: unknown) => {
+        backend.apply = apply;
+        await gate;
+        return apply(ops);
+      };
+      w.__tillora.storeMod.setText('slow_note', '1');
+    });
+    await page.locator('ion-alert button', { hasText: 'Yes, Pay' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    await context.route('**/api/', (r) => r.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
+    void page.evaluate(() => (window as any).__tilloraSync.syncData(true));
+    await page.waitForFunction(() => !(window as any).__tillora.storeMod.getUser().email);
+    await page.evaluate(() => (window as any).__openGate());
+    // Said in the language the signed-out app speaks (Portuguese), not as a full storage.
+    await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toContain('Já não tem sessão iniciada');
+    expect(await outsaleKeys(page)).toEqual([]);
+    expect(await page.locator('page-bayar-selesai').count()).toBe(0);
+    await context.unroute('**/api/');
+    expect(await onServer(note)).toEqual([]);
     await context.close();
   });
 });

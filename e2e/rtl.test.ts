@@ -131,3 +131,78 @@ describe('right-to-left', () => {
     await page.context().close();
   });
 });
+
+describe('right-to-left records, receipts and sign-out', () => {
+  const PHONE = '+258 84 123 4567';
+  async function arabic(): Promise<Page> {
+    const { page } = await newPhone(browser, app, {
+      seed: {
+        Tilloraapp_language: 'ar', Tilloraapp_rtl: 'true',
+        [vk('user')]: { email: 'dona@loja.test', nama: 'Dona', t: 1 }, [vk('auth')]: 'tok',
+        [vk('toko')]: [{ ID: 5, nama_toko: 'Loja', alamat_toko: 'Rua 1' }], [vk('currentToko')]: { ID: 5, nama: 'Loja' },
+        [vk('kasir')]: [{ ID: 1, nama: 'Rui', email: 'rui@loja.test', no_hp: PHONE }],
+        [vk('customers')]: [{ ID: 1, customers_nama: 'Ângela', customers_email: 'a@loja.test', customers_hp: PHONE, customers_wallet: 0 }],
+        [vk('trx')]: [{ ID: 102, ID_toko: 5, status: 1, waktu: '2025-04-01 10:00:00', nama_toko: 'Loja', nama_kasir: 'Ana', grandtotal: 1500,
+          subtotal: 1500, bayar: 2000, kembali: 500, jenis_bayar: 'Cash', detail: [{ nama_produk: 'Sal', qty: 1, total: 1500 }] }],
+      },
+    });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.waitForFunction(() => !!(window as any).__tillora.store.get('Tilloraapp_1.0_translations'));
+    return page;
+  }
+  const open = async (page: Page, path: string, data?: unknown) => {
+    await page.evaluate(([p, d]) => (window as any).__tillora.nav.loadPage(p, 'T', d), [path, data] as const);
+    await waitTop(page, 'page-' + path.split('/')[1]);
+  };
+  const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! < x);
+
+  it('phone numbers and sale ids read in their own order', async () => {
+    const page = await arabic();
+    await open(page, 'pages/kasir');
+    const side = page.locator('page-kasir .rc-side').first();
+    await side.waitFor();
+    expect(increasing(await charLefts(side, ['+', '258', '84', '4567']))).toBe(true);
+    await screenshot(page, 'rtl-kasir-ar');
+    await open(page, 'pages/customers-detail', { ID: 1, customers_nama: 'Ângela', customers_email: 'a@loja.test', customers_hp: PHONE });
+    const phone = page.locator('page-customers-detail #customerPhone');
+    await phone.waitFor();
+    expect(increasing(await charLefts(phone, ['+', '258', '84', '4567']))).toBe(true);
+    await open(page, 'pages/transaksi');
+    const title = page.locator('#trxSList .tx-l1').first();
+    await title.waitFor();
+    expect(increasing(await charLefts(title, ['102', 'L']))).toBe(true);
+    expect(increasing(await charLefts(page.locator('#trxSList .tx-amt').first(), ['MT', '1.500']))).toBe(true);
+    await page.context().close();
+  });
+
+  it("a receipt row reads in its label's direction: an English label first on the left, an Arabic one first on the right", async () => {
+    const page = await arabic();
+    await open(page, 'pages/bayar-selesai', { id: 102 });
+    const customer = page.locator('#rcCustomer');
+    await customer.waitFor();
+    // "Customer" has no Arabic entry: "Customer: <name>" left to right, not "<name> :Customer".
+    const label = (await page.locator('.bs-meta [data-translate=customer]').boundingBox())!;
+    expect(label.x).toBeLessThan((await customer.boundingBox())!.x);
+    const [c, colon] = await charLefts(page.locator('.bs-meta div', { has: customer }), ['C', ':']);
+    expect(c).toBeLessThan(colon);
+    // "Operator" is Arabic: its label stands first on the right.
+    const op = (await page.locator('.bs-meta [data-translate=operator]').boundingBox())!;
+    expect(op.x).toBeGreaterThan((await page.locator('#rcOperator').boundingBox())!.x);
+    await screenshot(page, 'rtl-receipt-ar');
+    await page.context().close();
+  });
+
+  it('signing out returns the sign-in screen left to right, in Portuguese as it speaks', async () => {
+    const page = await arabic();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.evaluate(() => void (window as any).__tillora.auth.logout());
+    await page.locator('ion-alert').waitFor();
+    await page.locator('ion-alert button').last().click();
+    await waitTop(page, 'page-login');
+    expect(await page.evaluate(() => ({ root: document.documentElement.dir, body: document.body.dir, lang: document.documentElement.lang,
+      direction: getComputedStyle(document.querySelector('page-login')!).direction }))).toEqual({ root: 'ltr', body: 'ltr', lang: 'pt', direction: 'ltr' });
+    await screenshot(page, 'rtl-after-signout');
+    await page.context().close();
+  });
+});

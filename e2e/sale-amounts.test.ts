@@ -3,6 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useApp, newPhone, openApp, waitTop, storeGet, screenshot, vk, type AppServer } from './harness';
+import { signInData, serverData as shopData, type Rec } from './shop-api';
 
 let app: AppServer;
 let browser: Browser;
@@ -11,26 +12,12 @@ useApp({}, (a, b) => {
   browser = b;
 });
 
-type Rec = Record<string, any>;
 const OPERATOR = 'kasir@demo.test';
-
-async function api(fields: Record<string, string>, auth: string): Promise<any> {
-  const res = await fetch(app.url + 'api/', { method: 'POST', headers: { 'X-Authorization': auth }, body: new URLSearchParams(fields).toString() });
-  return res.json();
-}
-
-/** What the server holds now for the account of this token. */
-async function serverData(auth: string): Promise<Rec> {
-  const r = await api({ p: 'sync', auto: 'true', t: '2', trx: '', produk: '', produk_kategori: '', produk_stok_toko: '', customers: '', holds: '', promo: '', banner: '' }, auth);
-  expect(r.status).toBe(1);
-  return r.result.data;
-}
+const serverData = (auth: string) => shopData(app, auth);
 
 /** The operator signed in on a phone with the cart screen open; language English. */
 async function operatorCart(extra: Record<string, string | object> = {}): Promise<{ page: Page; d: Rec }> {
-  const r = await api({ p: 'login', email: OPERATOR, password: 'demo1234' }, app.server.config.preSigninMarker);
-  expect(r.status).toBe(1);
-  const d = r.data;
+  const d = await signInData(app, OPERATOR);
   const { page } = await newPhone(browser, app, {
     seed: {
       Tilloraapp_language: 'en', [vk('user')]: d.user, [vk('auth')]: d.auth, [vk('toko')]: d.toko, [vk('produk')]: d.produk, [vk('trx')]: d.trx,

@@ -69,10 +69,10 @@ describe('store creation', () => {
     await waitTop(page, 'page-buat-toko');
     const sent = tokoRequests(page);
 
-    // The list has nothing to choose yet.
+    // The list has nothing to choose yet, and says so in the default language.
     await load(page, 'pages/toko');
     await waitTop(page, 'page-toko');
-    expect(await page.locator('page-toko .tl-tk-empty').innerText()).toBe('No store available');
+    expect(await page.locator('page-toko .tl-tk-empty').innerText()).toBe('Nenhuma loja disponível');
     await screenshot(page, 'toko-empty');
     await page.evaluate(() => (window as any).__tillora.nav.backPage());
     await waitTop(page, 'page-buat-toko');

@@ -111,7 +111,8 @@ export function userRecord(u: UserRow): Record<string, unknown> {
 
 // ---- tokens ---------------------------------------------------------------------------------------
 
-export type TokenKind = 'api' | 'session';
+/** A device's token, a holds cookie, a back-office session cookie: each opens only its own door. */
+export type TokenKind = 'api' | 'session' | 'admin';
 
 export interface TokenRow {
   hash: string; user_id: number; kind: TokenKind; created_at: number; pass_ok_until: number; revoked_at: number | null;

@@ -58,11 +58,11 @@ describe('back-office sign-in', () => {
     const op = await adminSignIn(s.url, shop.operator.email);
     expect(op.answer.http).toBe(403);
     expect(op.answer.headers.get('set-cookie')).toBeNull();
-    // The operator's app session (the held carts' cookie) carried to the back office.
+    // The operator's app session (the held carts' cookie) carried to the back office: not a back-office session.
     const asAdmin = { cookie: shop.operator.cookie.replace(/^tillora_session=/, 'tillora_admin='), csrf: 'x' };
     for (const path of ['products', 'sales', 'operators', 'customers', 'promos', 'stores', 'dashboard', 'products.csv']) {
       const r = await call('GET', path, undefined, asAdmin);
-      expect(r.http, path).toBe(403);
+      expect(r.http, path).toBe(401);
       expect(JSON.stringify(r.body)).not.toContain('Tracked');
     }
     expect((await call('GET', 'products', undefined, null)).http).toBe(401);

@@ -8,7 +8,7 @@ import { scopeOf } from './records';
 
 type Task = { kind: 'trx'; userId: number } | { kind: 'upload'; owner: number; body: ArrayBuffer };
 interface Job { id: number; task: Task; resolve: (r: Reply) => void; reject: (e: Error) => void }
-interface Reply { id: number; epoch?: number; maxSeq?: number; bytes?: ArrayBuffer; upload?: PreparedUpload; error?: string }
+interface Reply { id: number; epoch?: number; maxSeq?: number; parts?: ArrayBuffer[]; upload?: PreparedUpload; error?: string }
 
 export class AnswerPool {
   private idle: Worker[] = [];
@@ -35,8 +35,8 @@ export class AnswerPool {
       return buildTrx(this.db, scopeOf(user));
     }
     const m = await this.submit({ kind: 'trx', userId });
-    if (!m.bytes) throw new Error('no answer');
-    return { epoch: m.epoch!, maxSeq: m.maxSeq!, bytes: Buffer.from(m.bytes) };
+    if (!m.parts) throw new Error('no answer');
+    return { epoch: m.epoch!, maxSeq: m.maxSeq!, parts: m.parts.map((p) => Buffer.from(p)) };
   }
 
   /** A large form body read in a worker: decoding, splitting and recognising held sales cost the request thread nothing. */

@@ -17,8 +17,8 @@ parentPort!.on('message', async (msg: Msg) => {
     if (!user) return parentPort!.postMessage({ id: msg.id, error: 'no such user' });
     const b = await buildTrx(db, scopeOf(user));
     // The bytes move to the request's thread without a copy.
-    const ab = b.bytes.buffer.slice(b.bytes.byteOffset, b.bytes.byteOffset + b.bytes.byteLength);
-    parentPort!.postMessage({ id: msg.id, epoch: b.epoch, maxSeq: b.maxSeq, bytes: ab }, [ab as ArrayBuffer]);
+    const parts = b.parts.map((p) => p.buffer.slice(p.byteOffset, p.byteOffset + p.byteLength) as ArrayBuffer);
+    parentPort!.postMessage({ id: msg.id, epoch: b.epoch, maxSeq: b.maxSeq, parts }, parts);
   } catch (e) {
     parentPort!.postMessage({ id: msg.id, error: String((e as Error)?.stack ?? e) });
   }

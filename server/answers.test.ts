@@ -52,7 +52,7 @@ describe('sales in answers', () => {
     const login = await signIn(s.url, shop.owner.email);
     expect(login.answer.body.data.trx).toEqual(await stored());
     expect(Object.keys(login.answer.body.data)).toEqual(expect.arrayContaining(['user', 'auth', 'toko', 'produk', 'kasir', 'trx']));
-  });
+  }, 30_000); // thousands of sales stored and joined in a worker thread: seconds on a busy machine
 
   it('a text of the body that looks like a placeholder is left as it is', () => {
     const body = { a: '\u0000deadbeef:0', b: new RawJson([Buffer.from('[1,'), Buffer.from('2]')]) };

@@ -37,29 +37,68 @@ export function answerBytes(body: unknown): string | Buffer[] {
 
 // ---- the sales as joined text ----------------------------------------------------------------------
 
-export interface TrxBuild { epoch: number; maxSeq: number; bytes: Buffer }
+/** The joined text in parts of about TRX_PART_BYTES, so that no account's history is one string or buffer. */
+export interface TrxBuild { epoch: number; maxSeq: number; parts: Buffer[] }
+
+export const TRX_PART_BYTES = 8 * 1024 * 1024;
+/** Sales read per query of a full build. */
+const BUILD_PAGE = 5000;
 
 const epochOf = async (db: Db, owner: number): Promise<number> =>
   (await db.value<number>(sql`SELECT v FROM trx_epoch WHERE owner_id = ${owner}`)) ?? 0;
 
+/** Sales read per query when following new ones: thousands just merged are read a page at a time, letting other requests in between. */
+const SINCE_PAGE = 2000;
+
 async function salesSince(db: Db, scope: Scope, afterSeq: number): Promise<{ maxSeq: number; texts: string[] }> {
   // Every stored text was written as JSON (by this server or SQLite's JSON functions): no need to check it again.
-  const rows = await db.all<{ seq: number; rec: string }>(
-    sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND seq > ${afterSeq} ORDER BY seq`,
-  );
-  return { maxSeq: rows.length ? rows[rows.length - 1]!.seq : afterSeq, texts: rows.map((r) => r.rec) };
+  const texts: string[] = [];
+  let maxSeq = afterSeq;
+  for (;;) {
+    const rows = await db.all<{ seq: number; rec: string }>(
+      sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)} AND seq > ${maxSeq} ORDER BY seq LIMIT ${SINCE_PAGE}`,
+    );
+    for (const r of rows) texts.push(r.rec);
+    if (rows.length) maxSeq = rows[rows.length - 1]!.seq;
+    if (rows.length < SINCE_PAGE) return { maxSeq, texts };
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
-/** The scope's sales as the members of a JSON list (no brackets), with what it was built from. */
-export async function buildTrx(db: Db, scope: Scope): Promise<TrxBuild> {
+/**
+ * The scope's sales as the members of a JSON list (no brackets), with what it was built from: read a
+ * page at a time and joined into parts of about `partBytes`, each part after the first starting with
+ * its comma.
+ */
+export async function buildTrx(db: Db, scope: Scope, partBytes = TRX_PART_BYTES): Promise<TrxBuild> {
   const own = !db.inTransaction;
   return db.tx(async () => {
-    // PostgreSQL's transactions see each statement's own moment by default: one snapshot for both
+    // PostgreSQL's transactions see each statement's own moment by default: one snapshot for all the
     // reads, so that the epoch is the one the sales were read at.
     if (db.engine === 'pg' && own) await db.run(sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ`);
     const epoch = await epochOf(db, scope.owner);
-    const { maxSeq, texts } = await salesSince(db, scope, 0);
-    return { epoch, maxSeq, bytes: Buffer.from(texts.join(',')) };
+    const parts: Buffer[] = [];
+    let pending: string[] = [];
+    let size = 0;
+    const flush = () => {
+      if (pending.length) parts.push(Buffer.from((parts.length ? ',' : '') + pending.join(',')));
+      pending = [];
+      size = 0;
+    };
+    let maxSeq = 0;
+    for (;;) {
+      const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)}
+        AND seq > ${maxSeq} ORDER BY seq LIMIT ${BUILD_PAGE}`);
+      for (const r of rows) {
+        pending.push(r.rec);
+        size += r.rec.length;
+        if (size >= partBytes) flush();
+      }
+      if (rows.length) maxSeq = rows[rows.length - 1]!.seq;
+      if (rows.length < BUILD_PAGE) break;
+    }
+    flush();
+    return { epoch, maxSeq, parts };
   });
 }
 
@@ -107,7 +146,8 @@ export class TrxText {
       if (k.maxSeq !== after) continue;
       if (fresh.texts.length) {
         const chunk = Buffer.from((k.empty ? '' : ',') + fresh.texts.join(','));
-        k.parts = k.parts.length > 64 ? [Buffer.concat([...k.parts, chunk])] : [...k.parts, chunk];
+        // Many small extensions are joined, the newest ones only: the large parts of a build stay as they are.
+        k.parts = k.parts.length > 64 ? [...k.parts.slice(0, 32), Buffer.concat([...k.parts.slice(32), chunk])] : [...k.parts, chunk];
         k.maxSeq = fresh.maxSeq;
         k.empty = false;
         k.bytes += chunk.length;
@@ -131,7 +171,8 @@ export class TrxText {
     if (!p) {
       p = (async () => {
         const b = (await isSmall(this.db, scope)) ? await buildTrx(this.db, scope) : await this.pool.buildTrx(scope.user.id);
-        const k: Kept = { epoch: b.epoch, maxSeq: b.maxSeq, parts: b.bytes.length ? [b.bytes] : [], bytes: b.bytes.length, empty: b.bytes.length === 0 };
+        const bytes = b.parts.reduce((n, p) => n + p.length, 0);
+        const k: Kept = { epoch: b.epoch, maxSeq: b.maxSeq, parts: b.parts, bytes, empty: bytes === 0 };
         const old = this.kept.get(key);
         if (old) this.total -= old.bytes;
         this.kept.set(key, k);
@@ -263,10 +304,30 @@ export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: 
   let trxParts: Buffer[];
   let trx: AnswerDelta['trx'];
   if (held && held.k === k && held.e <= epoch && held.e >= gone) {
-    const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)}
-      AND (seq > ${held.s} OR chg > ${held.e}) ORDER BY seq`);
-    const s = rows.reduce((m, r) => Math.max(m, Number(r.seq)), held.s);
-    trxParts = rows.length ? [Buffer.from(rows.map((r) => r.rec).join(','))] : [];
+    // A page at a time, into parts of bounded size: a device far behind may be owed much of the history.
+    trxParts = [];
+    let s = held.s;
+    let pending: string[] = [];
+    let size = 0;
+    const flush = () => {
+      if (pending.length) trxParts.push(Buffer.from((trxParts.length ? ',' : '') + pending.join(',')));
+      pending = [];
+      size = 0;
+    };
+    for (let after = 0; ;) {
+      const rows = await db.all<{ seq: number; rec: string }>(sql`SELECT seq, rec FROM trx WHERE owner_id = ${scope.owner} AND ${trxInScope(scope)}
+        AND (seq > ${held.s} OR chg > ${held.e}) AND seq > ${after} ORDER BY seq LIMIT ${SINCE_PAGE}`);
+      for (const r of rows) {
+        pending.push(r.rec);
+        size += r.rec.length;
+        if (size >= TRX_PART_BYTES) flush();
+        s = Math.max(s, Number(r.seq));
+      }
+      if (rows.length < SINCE_PAGE) break;
+      after = Number(rows[rows.length - 1]!.seq);
+      await new Promise((r) => setImmediate(r));
+    }
+    flush();
     trx = { mode: 'since', e: epoch, s, k };
   } else {
     const whole = await trxText.withState(scope);

@@ -192,7 +192,9 @@ describe('profile', () => {
     ['email', 'changed@shop.test', { email: 'changed@shop.test' }],
   ])('changes %s and answers the user and a working new token', async (t, val, expected) => {
     const owner = await api(s.url, signUpFields(), PRE);
-    const r = await api(s.url, { p: 'profile', t, l: '1', val }, owner.body.data.auth);
+    // The e-mail moves only after a password check.
+    const auth = t === 'email' ? (await api(s.url, { p: 'profile', t: 'cek-pass', val: 'secret1' }, owner.body.data.auth)).body.result.auth : owner.body.data.auth;
+    const r = await api(s.url, { p: 'profile', t, l: '1', val }, auth);
     expect(r.body.status).toBe(1);
     expect(r.body.result.user).toMatchObject(expected);
     expect(r.body.result.auth).not.toBe(owner.body.data.auth);
@@ -207,6 +209,7 @@ describe('profile', () => {
     ['hp', ' '],
     ['cek-pass', 'wrong-password'],
     ['change-pass', 'newpass1'], // without a password check first
+    ['email', 'fresh-address@shop.test'], // without a password check first
     ['what', 'x'],
   ])('refuses %s = "%s" with result.msg', async (t, val) => {
     const r = await api(s.url, { p: 'profile', t, l: '1', val }, shop.owner.token);

@@ -9,9 +9,10 @@ import type { Config } from './config';
 import { sql, type Db } from './db';
 import { readSince, signInJson, syncAnswer, type RawJson, type TrxText } from './answers';
 import { isEmailAddress } from '../src/domain/email';
-import { createExport } from './exports';
+import { createExport, exportsLastHour, removeExpiredExports } from './exports';
+import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
-import { listCustomers, listStores, listTrx, mergeUpload, scopeOf, storeAllowed } from './records';
+import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
   db: Db;
@@ -28,6 +29,8 @@ export interface ApiContext {
   signups: RateLimit;
   imagesDir: string;
   exportsDir: string;
+  /** Threads that decode and scale uploaded pictures. */
+  pictures: PicturePool;
 }
 
 export interface ApiRequest {
@@ -126,6 +129,9 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   if (!user) {
     // As long as a wrong password takes, so that the answer's time does not tell which e-mails exist.
     await dummyPasswordCheck(password);
+    // Counted as for an account, so that the limits do not tell which e-mails have one.
+    await ctx.throttle.fail(key);
+    await ctx.accountThrottle.fail(account);
     await ctx.addressThrottle.fail(req.ip);
     return wrong('email', 'This e-mail address is not registered.');
   }
@@ -176,8 +182,18 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
-  const upload = req.presplit ?? { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
-  const merged = await mergeUpload(ctx.db, scope, upload, ctx.config.quarantineMb * 1024 * 1024);
+  const upload = req.presplit ? { ...req.presplit, fresh: true } : { trx: req.fields.get('trx'), holds: req.fields.get('holds') };
+  let merged: MergeResult;
+  try {
+    merged = await mergeUpload(ctx.db, scope, upload, {
+      quarantine: { maxChars: ctx.config.quarantineMb * 1024 * 1024, maxRows: ctx.config.quarantineMaxRows, perUpload: ctx.config.quarantinePerUpload },
+      salesMaxChars: ctx.config.accountSalesMb * 1024 * 1024,
+    });
+  } catch (e) {
+    // The device keeps its unsent sales and shows the message.
+    if (e instanceof SalesFull) return fail(e.message);
+    throw e;
+  }
   // A device that says what it holds gets only what changed since (`result.delta` tells it what was
   // left out); one that says nothing gets every collection whole, as the action always answered.
   const since = readSince(req.fields.get('since'));
@@ -247,6 +263,8 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
       return answer();
     }
     case 'email': {
+      // The e-mail signs the account in: whoever holds a device's token must know the password to move it.
+      if (authed.token.pass_ok_until < now()) return fail('Please confirm your current password first.');
       const v = val.trim();
       if (!isEmailAddress(v)) return fail('Please enter a valid e-mail address.');
       const other = await findUserByEmail(db, v);
@@ -298,9 +316,13 @@ async function profile(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
 
 async function exportTrx(ctx: ApiContext, authed: Authed): Promise<ApiReply> {
   if (authed.user.t !== 1) return fail('Only the store owner can export transactions.');
-  const rows = await listTrx(ctx.db, scopeOf(authed.user));
-  if (rows.length === 0) return fail('There are no transactions to export.');
-  return ok({ msg: 'Export ready.', result: { filename: await createExport(ctx.db, ctx.exportsDir, authed.user.id, rows) } });
+  await removeExpiredExports(ctx.db, ctx.exportsDir, ctx.config.exportTtlHours * 3_600_000);
+  if ((await exportsLastHour(ctx.db, authed.user.id)) >= ctx.config.exportsPerHour) {
+    return fail(`This account has made ${ctx.config.exportsPerHour} exports in the last hour, the most it may; please try again later.`);
+  }
+  const filename = await createExport(ctx.db, ctx.exportsDir, scopeOf(authed.user));
+  if (!filename) return fail('There are no transactions to export.');
+  return ok({ msg: 'Export ready.', result: { filename } });
 }
 
 async function addCustomer(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {

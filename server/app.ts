@@ -10,10 +10,11 @@ import { CONTENT_POLICY } from './content-policy';
 import { handleApi, refusedTokenBody, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
-import { findExport } from './exports';
+import { findExport, removeExpiredExports } from './exports';
 import { contentType, PICTURE_KINDS, PICTURE_NAME, resolveInside } from './files';
 import { registerAdmin } from './admin';
 import { handleHolds } from './holds';
+import { PicturePool } from './picture-pool';
 import { BodyGate, LARGE_BODY, parseForm, readBody, readCookie, SESSION_COOKIE, sessionCookie } from './http';
 import { ensurePages } from './pages';
 import { seedDemo } from './seed';
@@ -80,9 +81,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 
   const answers = new AnswerPool(db, config.syncWorkers);
+  const pictures = new PicturePool({ workers: config.pictureWorkers, heapMb: config.pictureMemoryMb, timeoutMs: 60_000 });
   // The limits count in the database, so that every process behind a load balancer sees the same ones.
   const ctx: ApiContext = {
-    db, config, imagesDir, exportsDir, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
+    db, config, imagesDir, exportsDir, pictures, trxText: new TrxText(db, answers, config.answerCacheMb * 1024 * 1024),
     throttle: new Throttle(db, 'login', config.loginMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
     accountThrottle: new Throttle(db, 'account', config.accountMaxFailures, 1, undefined, { maxLockSeconds: config.accountMaxDelaySeconds, maxEntries: config.failureRecordMax }),
     addressThrottle: new Throttle(db, 'address', config.addressMaxFailures, config.loginLockSeconds, undefined, { maxEntries: config.failureRecordMax }),
@@ -93,6 +95,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     logger: false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A request must arrive whole within these; the connections are checked every second.
+    requestTimeout: Math.round(config.requestTimeoutSeconds * 1000),
+    http: { headersTimeout: Math.round(Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000), connectionsCheckingInterval: 1000 },
     // A malformed address gets the envelope like every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const bad = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_ASYNC_CONSTRAINT';
@@ -116,7 +121,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (req, payload, done) => {
     const limit = (req as FastifyRequest & { bodyLimit?: number }).bodyLimit ?? SMALL_BODY;
-    readBody(req.raw, payload, limit, gate).then((text) => done(null, text), (e: Error) => done(e, undefined));
+    readBody(req.raw, payload, limit, gate, config.bodyIdleSeconds * 1000).then((text) => done(null, text), (e: Error) => done(e, undefined));
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -185,9 +190,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const msg = `The request is larger than the server accepts (${mb > 0 ? `${mb} MB` : `${limit} bytes`}).`;
       return json(reply, 413, { status: 2, msg, result: { msg } });
     }
+    // The body was left unread: the connection cannot carry another request.
+    if (err.statusCode === 408 || err.statusCode === 411) reply.header('connection', 'close');
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.message || 'Bad request';
       return json(reply, err.statusCode, { status: 2, msg, result: { msg } });
+    }
+    if (err.code === '22021' || err.code === '22P05') {
+      // PostgreSQL's refusal of a NUL character in text: the request's fault, and nothing was kept.
+      const msg = 'The request holds a character the server cannot store (NUL); nothing was saved.';
+      return json(reply, 400, { status: 2, msg, result: { msg } });
     }
     if (isDatabaseAway(err)) {
       // The request's transaction did not commit: nothing of it was kept.
@@ -293,6 +305,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get('/', async (req, reply) => sendApp('index.html', req, reply));
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => sendApp(req.params['*'], req, reply));
 
+  // Expired export files go, whichever process made them.
+  const sweep = () => removeExpiredExports(db, exportsDir, config.exportTtlHours * 3_600_000).catch((e: Error) => console.warn(`Expired exports were not removed: ${e.message}`));
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3_600_000);
+  sweeper.unref();
+
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -315,8 +333,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       await app.close();
       await answers.close();
+      await pictures.close();
       await db.close();
     },
   };

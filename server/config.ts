@@ -53,12 +53,32 @@ export interface Config {
   largeBodiesAtOnce: number;
   /** EXPORT_TTL_HOURS: how long a prepared export file can be downloaded. */
   exportTtlHours: number;
+  /** EXPORTS_PER_HOUR: exports one account may make in an hour. */
+  exportsPerHour: number;
   /** SYNC_WORKERS: threads that join large accounts' sales for the answers; 0 does it in the request's thread. */
   syncWorkers: number;
   /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
   answerCacheMb: number;
   /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
   quarantineMb: number;
+  /** HEADERS_TIMEOUT_SECONDS: a request's headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** REQUEST_TIMEOUT_SECONDS: a whole request, body included, must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** BODY_IDLE_SECONDS: a body whose bytes stop coming this long is given up (HTTP 408). */
+  bodyIdleSeconds: number;
+  /** ACCOUNT_SALES_MAX_MB: text of stored sales one account may have; a sync that would pass it is refused. */
+  accountSalesMb: number;
+  /** IMPORT_MAX_LINES: product lines one CSV import may have. */
+  importMaxLines: number;
+  /** QUARANTINE_MAX_ROWS: refused uploads kept per account; past it they are only named in the answer. */
+  quarantineMaxRows: number;
+  /** QUARANTINE_PER_UPLOAD: refused records of one upload kept; the others are only named in the answer. */
+  quarantinePerUpload: number;
+  /** PICTURE_WORKERS: threads that decode and scale uploaded pictures at once. */
+  pictureWorkers: number;
+  /** PICTURE_MEMORY_MB: heap ceiling of each picture thread; a picture that needs more is refused. */
+  pictureMemoryMb: number;
   /** SEED_DEMO: "false" to start without the demo shop. */
   seedDemo: boolean;
 }
@@ -160,8 +180,18 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: origins(env, 'APP_ORIGINS'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/*$/, ''),
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
+    exportsPerHour: Math.floor(num(env, 'EXPORTS_PER_HOUR', 10, 1)),
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
+    headersTimeoutSeconds: num(env, 'HEADERS_TIMEOUT_SECONDS', 20, 0.1),
+    requestTimeoutSeconds: num(env, 'REQUEST_TIMEOUT_SECONDS', 600, 0.1),
+    bodyIdleSeconds: num(env, 'BODY_IDLE_SECONDS', 30, 0.1),
+    accountSalesMb: num(env, 'ACCOUNT_SALES_MAX_MB', 256, 0.001),
+    importMaxLines: Math.floor(num(env, 'IMPORT_MAX_LINES', 10_000, 1)),
+    quarantineMaxRows: Math.floor(num(env, 'QUARANTINE_MAX_ROWS', 10_000, 1)),
+    quarantinePerUpload: Math.floor(num(env, 'QUARANTINE_PER_UPLOAD', 100, 1)),
+    pictureWorkers: Math.floor(num(env, 'PICTURE_WORKERS', 1, 1)),
+    pictureMemoryMb: num(env, 'PICTURE_MEMORY_MB', 512, 64),
   };
 }

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrate } from './schema';
+import { foldText } from '../src/domain/fold';
 
 export { sql };
 export type Engine = 'sqlite' | 'pg';
@@ -173,6 +174,7 @@ export function connect(target: DbTarget, opts: { readonly?: boolean; poolSize?:
     throw new StartupError(`The data folder ${opts.dataDir ?? path.dirname(target.file)} cannot be written (${code}). Set DATA_DIR to a folder the server may write.`);
   }
   if (!opts.readonly) raw.pragma('journal_mode = WAL');
+  withFold(raw);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const kysely = (d: Database.Database) => new Kysely<any>({ dialect: new SqliteDialect({ database: cachedSqlite(d) as never }) });
@@ -180,8 +182,14 @@ export function connect(target: DbTarget, opts: { readonly?: boolean; poolSize?:
   if (!opts.readonly) {
     reader = new Database(target.file, { readonly: true, fileMustExist: true });
     reader.pragma('busy_timeout = 5000');
+    withFold(reader);
   }
   return new Db('sqlite', target, kysely(raw), reader && kysely(reader));
+}
+
+/** PostgreSQL's tl_fold (schema.ts) on SQLite: the same table, so both engines find and order alike. */
+function withFold(d: Database.Database): void {
+  d.function('tl_fold', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : foldText(String(v))));
 }
 
 /** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
@@ -227,4 +235,12 @@ export function asNumber(db: Db, expr: Q): Q {
 /** `col IN (...)` over a list of values; an empty list matches nothing. */
 export function inList(col: Q, values: readonly unknown[]): Q {
   return values.length ? sql`${col} IN (${sql.join(values.map((v) => sql`${v}`))})` : sql`1 = 0`;
+}
+
+/** The accent- and case-blind key of a text ("Água" and "AGUA" give "agua"), for searching. */
+export const folded = (expr: Q): Q => sql`tl_fold(${expr})`;
+
+/** The same key for ordering: compared character by character on both engines, whatever PostgreSQL's collation. */
+export function foldedOrder(db: Db, expr: Q): Q {
+  return db.engine === 'pg' ? sql`tl_fold(${expr}) COLLATE "C"` : sql`tl_fold(${expr})`;
 }

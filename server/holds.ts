@@ -2,6 +2,7 @@ import { lookupToken, now } from './accounts';
 import { sql, type Db } from './db';
 import { parseJsonObject, readCookie, SESSION_COOKIE } from './http';
 import { listHolds, saveHold } from './records';
+import { hasNul, NUL_PROBLEM } from './nul';
 import { holdProblem } from '../src/domain/record-shapes';
 
 export interface HoldsReply { code: number; body: Record<string, unknown> }
@@ -25,13 +26,14 @@ export async function handleHolds(db: Db, action: string, rawBody: unknown, cook
       }
       {
         // The device keeps a refused hold in its outbox; the next sync sets it aside with this reason.
-        const problem = holdProblem(body);
+        const problem = hasNul(body) ? NUL_PROBLEM : holdProblem(body);
         if (problem) return err(400, `This held cart cannot be kept: ${problem}.`);
       }
       return { code: 200, body: { status: 'ok', saved: await saveHold(db, userId, body) } };
     case 'resume': {
       // A resumed hold stays listed: the cashier may step back and restore the cart it replaced.
       const id = typeof body.ID === 'string' ? body.ID.trim() : '';
+      if (hasNul(id)) return err(404, 'Hold not found.');
       const changed = await db.run(sql`UPDATE holds SET resumed_at = ${now()} WHERE user_id = ${userId} AND hold_id = ${id}`);
       return changed > 0 ? { code: 200, body: { status: 'ok' } } : err(404, 'Hold not found.');
     }

@@ -42,28 +42,52 @@ export class BodyGate {
 
 const tooLarge = (): Error => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
-/** Reads a request body within `limit` bytes; a large one first waits for a place at the gate. */
-export async function readBody(req: IncomingMessage, payload: Readable, limit: number, gate: BodyGate): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
+const undeclared = (): Error => Object.assign(new Error(`A request body over ${LARGE_BODY / (1024 * 1024)} MB must declare its length (Content-Length).`), { statusCode: 411 });
+const stalled = (): Error => Object.assign(new Error('The request body stopped arriving; please send it again.'), { statusCode: 408 });
+
+/**
+ * Reads a request body within `limit` bytes. Only a body of declared length may be large, and a large
+ * one first waits for a place at the gate; a body whose bytes stop coming for `idleMs` is given up.
+ */
+export async function readBody(req: IncomingMessage, payload: Readable, limit: number, gate: BodyGate, idleMs = 30_000): Promise<Buffer> {
+  const header = req.headers['content-length'];
+  const declared = header === undefined ? NaN : Number(header);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  if (!Number.isFinite(declared) || declared > LARGE_BODY) await gate.acquire(req);
+  const hasLength = Number.isFinite(declared);
+  const max = hasLength ? limit : Math.min(limit, LARGE_BODY);
+  if (hasLength && declared > LARGE_BODY) await gate.acquire(req);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const stop = (e: Error) => {
+      clearTimeout(timer);
+      payload.off('data', onData);
+      payload.resume(); // drained unread
+      reject(e);
+    };
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop(stalled()), idleMs);
+    };
     const onData = (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        payload.off('data', onData);
-        payload.resume(); // drained unread
-        reject(tooLarge());
+      if (size > max) {
+        stop(hasLength || max === limit ? tooLarge() : undeclared());
         return;
       }
       chunks.push(c);
+      idle();
     };
+    idle();
     payload.on('data', onData);
-    payload.on('error', reject);
+    payload.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
     payload.on('end', () => {
-      if (size <= limit) resolve(Buffer.concat(chunks));
+      clearTimeout(timer);
+      if (size <= max) resolve(Buffer.concat(chunks));
     });
   });
 }

@@ -1,7 +1,9 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
+import { hasNul, NUL_PROBLEM } from './nul';
+import { Quarantine, QUARANTINE_DEFAULTS, type QuarantineLimits } from './quarantine';
 import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
-  holdProblem, jsonDepth, recordDigest, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
+  holdProblem, jsonDepth, RECORD_LIMITS, splitJsonList, transactionProblem, type JsonElement, type RefusedSale,
 } from '../src/domain/record-shapes';
 import { applyMoves, productsOf, saleMoves, type Move } from './stock-ledger';
 
@@ -169,13 +171,18 @@ export interface MergeResult {
 }
 
 /** The uploaded lists, as their JSON texts or already split into members. */
-export interface Upload { trx?: string | JsonElement[] | null; holds?: string | JsonElement[] | null }
+export interface Upload {
+  trx?: string | JsonElement[] | null;
+  holds?: string | JsonElement[] | null;
+  /** `trx` is already without the sales the account holds as sent (a large body read in a worker). */
+  fresh?: boolean;
+}
 
 const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
   Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
 
 /** Sales merged per transaction on SQLite; the event loop serves other requests between batches. */
-const MERGE_BATCH = 250;
+const MERGE_BATCH = 100;
 const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** `ID` of a record that was not parsed (too large): read from its text, as far as it can be. */
@@ -204,25 +211,9 @@ function readMember(el: JsonElement, problemOf: (rec: unknown) => string | null)
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
   const id = rec ? asText(typeof rec.ID === 'object' ? '' : rec.ID) : '';
   if (el.depth > RECORD_LIMITS.depth) return { text, rec: null, problem: `is nested deeper than ${RECORD_LIMITS.depth} levels`, id };
+  // Valid JSON can carry a NUL only written as \u0000.
+  if (text.includes('\\u0000') && hasNul(v)) return { text, rec: null, problem: NUL_PROBLEM, id };
   return { text, rec, problem: problemOf(v), id };
-}
-
-/**
- * Texts set aside per account at most; past it, a refusal is still recorded with its reason, ID and
- * digest, but not its text, so that one device cannot fill the disk with junk it uploads. (The
- * device keeps its refused sales anyway.)
- */
-export const QUARANTINE_MAX_CHARS = 64 * 1024 * 1024;
-
-async function quarantine(db: Db, scope: Scope, kind: 'trx' | 'hold', m: Member, reason: string, maxChars: number): Promise<RefusedSale> {
-  const refused: RefusedSale = { ID: m.id.slice(0, 200), digest: recordDigest(m.text), reason };
-  const used = Number(await db.value(sql`SELECT COALESCE(SUM(chars), 0) FROM quarantine WHERE owner_id = ${scope.owner}`));
-  const keep = used + m.text.length <= maxChars;
-  await db.run(sql`INSERT INTO quarantine (owner_id, user_id, kind, rec_id, digest, text_hash, reason, received_at, rec, chars)
-    VALUES (${scope.owner}, ${scope.user.id}, ${kind}, ${refused.ID}, ${refused.digest}, ${sha256(m.text)},
-      ${keep ? reason : `${reason} (not kept: the account's set-aside records are full)`}, ${now()}, ${keep ? m.text : ''}, ${keep ? m.text.length : 0})
-    ON CONFLICT DO NOTHING`);
-  return refused;
 }
 
 /** Uploaded records set aside for an account, newest first, for the owner to look at. */
@@ -257,8 +248,9 @@ async function scopeProblem(db: Db, scope: Scope, rec: Rec, stores?: Map<number,
  * same. Work grows with the upload: each member is found by index, and a device sending back what the
  * server served it is recognised by the text's digest without parsing.
  */
-export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quarantineMaxChars = QUARANTINE_MAX_CHARS): Promise<MergeResult> {
+export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: MergeLimits = {}): Promise<MergeResult> {
   const result: MergeResult = { trxAdded: 0, holdsAdded: 0, refused: [], refusedHolds: [] };
+  const quarantine = new Quarantine(db, scope.owner, scope.user.id, { ...QUARANTINE_DEFAULTS, ...opts.quarantine });
   const trx = membersOf(upload.trx);
   const holdList = membersOf(upload.holds);
   // `known`: sales sent back as stored are already out of the list.
@@ -266,14 +258,14 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
     const sold: SoldSale[] = [];
     const stores = new Map<number, boolean>();
     for (const batch of inBatches(list)) {
-      await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantineMaxChars, sold, stores);
+      await mergeSaleBatch(db, scope, known ? batch : await withoutKnownSales(db, scope.owner, batch), result, quarantine, sold, stores);
     }
     await lowerStock(db, scope, sold);
   };
   const mergeHolds = async () => {
     for (const el of holdList) {
       const m = readMember(el, holdProblem);
-      if (m.problem) result.refusedHolds.push(await quarantine(db, scope, 'hold', m, m.problem, quarantineMaxChars));
+      if (m.problem) result.refusedHolds.push(await quarantine.refuse('hold', m, m.problem));
       else if (await saveHold(db, scope.user.id, m.rec)) result.holdsAdded += 1;
     }
   };
@@ -285,8 +277,9 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
     // Sales sent back as the server stored them are dropped before the lock (a stored text does not
     // change its digest), so the lock is held for the new ones only; and the merges of one account
     // queue in this process first, so that they wait holding no pooled connection.
-    const fresh = await withoutKnownSales(db, scope.owner, trx);
+    const fresh = upload.fresh ? trx : await withoutKnownSales(db, scope.owner, trx);
     if (fresh.length === 0 && holdList.length === 0) return result;
+    await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
     await inTurn(scope.owner, () => db.tx(async () => {
       await db.lockAccount(scope.owner);
       await mergeSales(fresh, true);
@@ -296,18 +289,46 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
   }
   // SQLite: one process and one connection, which a transaction holds to the end. Batches with the
   // event loop free between them let other requests in during a large upload; the lock is a no-op here.
-  for (let i = 0; i < trx.length; i += MERGE_BATCH) {
+  const fresh = upload.fresh ? trx : await withoutKnownSales(db, scope.owner, trx);
+  await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
+  for (let i = 0; i < fresh.length; i += MERGE_BATCH) {
     if (i > 0) await yieldToOthers();
     await db.tx(async () => {
       await db.lockAccount(scope.owner);
-      await mergeSales(trx.slice(i, i + MERGE_BATCH));
+      await mergeSales(fresh.slice(i, i + MERGE_BATCH), true);
     });
   }
-  await db.tx(async () => {
-    await db.lockAccount(scope.owner);
-    await mergeHolds();
-  });
+  // Each transaction waits its turn for SQLite's one writing connection: none for an upload without holds.
+  if (holdList.length) {
+    await db.tx(async () => {
+      await db.lockAccount(scope.owner);
+      await mergeHolds();
+    });
+  }
   return result;
+}
+
+export interface MergeLimits {
+  quarantine?: Partial<QuarantineLimits>;
+  /** Text of stored sales an account may have; an upload that would pass it is refused whole (SalesFull). */
+  salesMaxChars?: number;
+}
+
+/** An upload refused because the account's stored sales would pass their ceiling; nothing of it was kept. */
+export class SalesFull extends Error {
+  constructor(readonly maxChars: number) {
+    const mb = Math.round(maxChars / (1024 * 1024));
+    super(`This account's stored sales have reached ${mb} MB, the most this server keeps for one account. Nothing of this upload was saved: `
+      + 'its sales stay on this device. Please ask the server\'s administrator to raise the limit.');
+  }
+}
+
+/** Refuses the upload when its new sales would take the account's stored sales past `maxChars` (trx_usage, kept by the database). */
+async function checkRoom(db: Db, owner: number, fresh: JsonElement[], maxChars: number | undefined): Promise<void> {
+  if (maxChars === undefined || fresh.length === 0) return;
+  const used = Number((await db.value(sql`SELECT chars FROM trx_usage WHERE owner_id = ${owner}`)) ?? 0);
+  const adding = fresh.reduce((n, el) => n + el.text.length, 0);
+  if (used + adding > maxChars) throw new SalesFull(maxChars);
 }
 
 /**
@@ -316,7 +337,7 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, quaranti
  * one statement.
  */
 async function mergeSaleBatch(
-  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantineMaxChars: number, sold: SoldSale[], stores: Map<number, boolean>,
+  db: Db, scope: Scope, batch: JsonElement[], result: MergeResult, quarantine: Quarantine, sold: SoldSale[], stores: Map<number, boolean>,
 ): Promise<void> {
   const items = batch.map((el) => {
     const m = readMember(el, transactionProblem);
@@ -326,7 +347,7 @@ async function mergeSaleBatch(
   const taken: Array<{ rec: Rec; keys: SaleKeys }> = [];
   for (const { m, keys } of items) {
     if (!keys) {
-      result.refused.push(await quarantine(db, scope, 'trx', m, m.problem!, quarantineMaxChars));
+      result.refused.push(await quarantine.refuse('trx', m, m.problem!));
       continue;
     }
     // A sale the account holds already is no new write, whoever sold it (sales come back in answers);
@@ -335,7 +356,7 @@ async function mergeSaleBatch(
     const rec = m.rec!;
     const problem = await scopeProblem(db, scope, rec, stores);
     if (problem) {
-      result.refused.push(await quarantine(db, scope, 'trx', m, problem, quarantineMaxChars));
+      result.refused.push(await quarantine.refuse('trx', m, problem));
       continue;
     }
     taken.push({ rec, keys });
@@ -350,14 +371,22 @@ async function mergeSaleBatch(
   }
 }
 
+/**
+ * The lookups of held sales by these keys: one per kind of key, each through its own unique index.
+ * Joined by OR, the planner walks the account's sales instead (SQLite does, for every batch).
+ */
+export function heldKeyQueries(owner: number, keys: SaleKeys[]): Q[] {
+  return (['ident', 'digest'] as const).map((col) => sql`SELECT ident, digest FROM trx WHERE owner_id = ${owner}
+    AND ${inList(sql.raw(col), keys.map((k) => k[col]))}`);
+}
+
 /** Which of these sale keys the account holds, as "i:<ident>" and "d:<digest>". */
 async function heldKeys(db: Db, owner: number, keys: SaleKeys[]): Promise<Set<string>> {
   const held = new Set<string>();
   for (let i = 0; i < keys.length; i += KNOWN_BATCH / 2) {
-    const part = keys.slice(i, i + KNOWN_BATCH / 2);
-    const rows = await db.all<{ ident: string; digest: string }>(sql`SELECT ident, digest FROM trx WHERE owner_id = ${owner}
-      AND (${inList(sql`ident`, part.map((k) => k.ident))} OR ${inList(sql`digest`, part.map((k) => k.digest))})`);
-    for (const r of rows) held.add(`i:${r.ident}`).add(`d:${r.digest}`);
+    for (const q of heldKeyQueries(owner, keys.slice(i, i + KNOWN_BATCH / 2))) {
+      for (const r of await db.all<{ ident: string; digest: string }>(q)) held.add(`i:${r.ident}`).add(`d:${r.digest}`);
+    }
   }
   return held;
 }
@@ -412,7 +441,7 @@ function inTurn<T>(owner: number, fn: () => Promise<T>): Promise<T> {
 }
 
 
-interface SaleKeys { ident: string; digest: string }
+export interface SaleKeys { ident: string; digest: string }
 const saleKeys = (rec: Rec): SaleKeys => ({ ident: identOf(rec), digest: sha256(canonical(rec)) });
 
 /**

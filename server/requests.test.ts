@@ -176,9 +176,11 @@ describe('errors and headers', () => {
       const r = await sync(t.url, shopF.owner.token, { trx: many });
       expect(r.http).toBe(507);
       expect(r.body.msg).toMatch(/no room left/);
-      // Fill what room is left, to the last page the export's record could go into.
+      // Fill what room is left, to the last page the export's record could go into: with records of
+      // another account, still valid (expired ones are swept away, and the account's own count to its limit).
+      const other = Number(await t.db.value(sql`SELECT id FROM users WHERE lower(email) = lower(${shopF.operator.email})`));
       try {
-        for (let i = 0; i < 100_000; i++) await t.db.run(sql`INSERT INTO exports (name, owner_id, created_at) VALUES (${`filler-${i}`}, 1, 0)`);
+        for (let i = 0; i < 100_000; i++) await t.db.run(sql`INSERT INTO exports (name, owner_id, created_at) VALUES (${`filler-${i}`}, ${other}, ${Date.now()})`);
       } catch {
         // full
       }
@@ -190,7 +192,7 @@ describe('errors and headers', () => {
     } finally {
       await t.stop();
     }
-  });
+  }, 30_000); // a thousand sales, then the database filled to its last page
 
   // Played by closing a database of its own to connections and ending the server's.
   it.skipIf(TEST_ENGINE !== 'pg')('a database out of reach answers 503 with a message; the sale sent again once it is back is kept once', async () => {

@@ -5,6 +5,7 @@
 import { sql, type Db, type Engine } from './db';
 import { startLedger } from './stock-ledger';
 import { REPORT_INDEXES, reportFactsSchema } from './report-facts';
+import { foldTranslateArgs } from '../src/domain/fold';
 
 type Text = string | { sqlite: string; pg: string };
 interface Step { name: string; run: Text | ((db: Db) => Promise<void>) }
@@ -285,6 +286,49 @@ CREATE OR REPLACE FUNCTION tl_num(v text) RETURNS double precision LANGUAGE sql 
 $$;
 `;
 
+const TRX_USAGE = {
+  sqlite: `
+CREATE TABLE IF NOT EXISTS trx_usage (owner_id INTEGER PRIMARY KEY, chars INTEGER NOT NULL);
+INSERT INTO trx_usage (owner_id, chars) SELECT owner_id, SUM(length(rec)) FROM trx GROUP BY owner_id;
+CREATE TRIGGER IF NOT EXISTS trx_usage_insert AFTER INSERT ON trx BEGIN
+  INSERT INTO trx_usage (owner_id, chars) VALUES (NEW.owner_id, length(NEW.rec)) ON CONFLICT (owner_id) DO UPDATE SET chars = chars + excluded.chars;
+END;
+CREATE TRIGGER IF NOT EXISTS trx_usage_update AFTER UPDATE OF rec ON trx BEGIN
+  UPDATE trx_usage SET chars = chars + length(NEW.rec) - length(OLD.rec) WHERE owner_id = NEW.owner_id;
+END;
+CREATE TRIGGER IF NOT EXISTS trx_usage_delete AFTER DELETE ON trx BEGIN
+  UPDATE trx_usage SET chars = chars - length(OLD.rec) WHERE owner_id = OLD.owner_id;
+END;`,
+  // Once per statement, over the rows it changed: a merge adds its sales in one statement.
+  pg: `
+CREATE TABLE IF NOT EXISTS trx_usage (owner_id BIGINT PRIMARY KEY, chars BIGINT NOT NULL);
+INSERT INTO trx_usage (owner_id, chars) SELECT owner_id, SUM(length(rec)) FROM trx GROUP BY owner_id;
+CREATE OR REPLACE FUNCTION trx_usage_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO trx_usage (owner_id, chars) SELECT owner_id, SUM(length(rec)) FROM added GROUP BY owner_id
+    ON CONFLICT (owner_id) DO UPDATE SET chars = trx_usage.chars + excluded.chars;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION trx_usage_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE trx_usage u SET chars = u.chars + d.delta FROM (
+    SELECT owner_id, SUM(n) AS delta FROM (
+      SELECT owner_id, length(rec) AS n FROM after_rows UNION ALL SELECT owner_id, -length(rec) FROM before_rows
+    ) x GROUP BY owner_id
+  ) d WHERE u.owner_id = d.owner_id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION trx_usage_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE trx_usage u SET chars = u.chars - d.gone FROM (SELECT owner_id, SUM(length(rec)) AS gone FROM removed GROUP BY owner_id) d
+    WHERE u.owner_id = d.owner_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER trx_usage_insert AFTER INSERT ON trx REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION trx_usage_added();
+CREATE TRIGGER trx_usage_update AFTER UPDATE ON trx REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows FOR EACH STATEMENT EXECUTE FUNCTION trx_usage_changed();
+CREATE TRIGGER trx_usage_delete AFTER DELETE ON trx REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION trx_usage_removed();`,
+};
+
 async function hasColumn(db: Db, table: string, col: string): Promise<boolean> {
   return (await db.get(sql`SELECT 1 AS x FROM pragma_table_info(${table}) WHERE name = ${col}`)) !== undefined;
 }
@@ -432,6 +476,47 @@ const STEPS: Step[] = [
   `,
   },
   { name: 'stock-ledger-2', run: startLedger },
+  // Accent-blind search and ordering of names; SQLite gets the same function from the server (db.ts).
+  { name: 'fold-1', run: { sqlite: '', pg: foldFunction() } },
+  // A CSV import finds the products its lines name by SKU through an index, not by reading every record.
+  {
+    name: 'products-sku-1',
+    run: {
+      sqlite: `
+    ALTER TABLE products ADD COLUMN sku_key TEXT GENERATED ALWAYS AS (json_extract(rec, '$.sku')) VIRTUAL;
+    CREATE INDEX IF NOT EXISTS products_sku ON products(owner_id, sku_key);`,
+      pg: `
+    ALTER TABLE products ADD COLUMN sku_key TEXT GENERATED ALWAYS AS (json_extract(rec, '$.sku')) STORED;
+    CREATE INDEX IF NOT EXISTS products_sku ON products(owner_id, sku_key);`,
+    },
+  },
+  // The text of each account's stored sales, kept up to date by the database itself, so that a sync can
+  // refuse new sales past the account's ceiling without adding the history up.
+  { name: 'trx-usage-1', run: TRX_USAGE },
+  // Back-office sessions become tokens of their own kind, so that neither they nor holds cookies open the other's door.
+  {
+    name: 'tokens-admin-1',
+    run: {
+      sqlite: `
+    CREATE TABLE tokens_new (
+      hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('api', 'session', 'admin')),
+      created_at INTEGER NOT NULL,
+      pass_ok_until INTEGER NOT NULL DEFAULT 0,
+      revoked_at INTEGER,
+      last_used_at INTEGER
+    );
+    INSERT INTO tokens_new (hash, user_id, kind, created_at, pass_ok_until, revoked_at, last_used_at)
+      SELECT hash, user_id, kind, created_at, pass_ok_until, revoked_at, last_used_at FROM tokens;
+    DROP TABLE tokens;
+    ALTER TABLE tokens_new RENAME TO tokens;
+    CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);`,
+      pg: `
+    ALTER TABLE tokens DROP CONSTRAINT IF EXISTS tokens_kind_check;
+    ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('api', 'session', 'admin'));`,
+    },
+  },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
   { name: 'report-facts-2', run: REPORT_INDEXES },
@@ -451,6 +536,13 @@ const STEPS: Step[] = [
   `,
   },
 ];
+
+function foldFunction(): string {
+  const { from, to } = foldTranslateArgs();
+  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return `CREATE OR REPLACE FUNCTION tl_fold(v text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT translate(v, '${upper}${from}', '${upper.toLowerCase()}${to}') $$;`;
+}
 
 /** Old databases recorded the back office's steps under these names. */
 const SAME_AS: Record<string, string> = { 'admin-1-keys': 'admin-1' };

@@ -35,6 +35,27 @@ describe('sign-in limits', () => {
     expect(r.msg).toMatch(/wait \d+ seconds/);
   });
 
+  it('slows an e-mail without an account failing from many addresses as it slows an account, with the same answer', async () => {
+    const wait = async (email: string, net: string) => {
+      for (let i = 1; i <= 3; i++) await login(`${net}.${i}`, email, 'wrong');
+      return (await login(`${net}.99`, email, 'secret1')).msg;
+    };
+    const known = await wait((await makeShop(s, 'l2')).owner.email, '10.0.4');
+    expect(known).toMatch(/^Too many failed sign-ins. Please wait \d+ seconds and try again.$/);
+    expect(await wait('nobody-at-all@x.test', '10.0.5')).toBe(known);
+    // The back office answers alike too.
+    const admin = async (email: string) => {
+      for (let i = 0; i < 3; i++) {
+        await fetch(`${s.url}admin/api/session`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.0.6.${i}` }, body: JSON.stringify({ email, password: 'wrong' }) });
+      }
+      const r = await fetch(`${s.url}admin/api/session`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '10.0.6.99' }, body: JSON.stringify({ email, password: 'secret1' }) });
+      return [r.status, (await r.json()).error];
+    };
+    const [code, msg] = await admin('nobody-else@x.test');
+    expect(code).toBe(429);
+    expect(msg).toMatch(/^Too many failed sign-ins/);
+  });
+
   it('slows an address failing on many accounts, known or not', async () => {
     await login('10.0.2.1', shop.operator.email, 'wrong');
     await login('10.0.2.1', 'nobody-1@x.test', 'wrong');

@@ -1,6 +1,6 @@
 // Categories, products, per-store stock with its adjustments, and the products' CSV import and export.
 import { localStamp, type UserRow } from '../accounts';
-import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
+import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { contains, direction, Download, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
 import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, readAll, text, wholeNumber, type ProductFields } from './rules';
@@ -119,7 +119,7 @@ async function setSoldIn(db: Db, owner: UserRow, row: ProductRow, wanted: Set<nu
 const storeList = (v: unknown): Set<number> | null => (Array.isArray(v) ? new Set(v.map((x) => Number(x)).filter((n) => Number.isSafeInteger(n))) : null);
 
 const productSort = (db: Db): Record<string, Q> => ({
-  name: sql.raw('name_key'),
+  name: foldedOrder(db, sql.raw('name_key')),
   price: asNumber(db, jsonText('rec', 'harga_jual')),
   stock: sql.raw('stok'),
   hit: sql.raw('hit'),
@@ -133,7 +133,7 @@ export function registerCatalog(r: Routes): void {
   r.get('categories', async (c) => {
     const rows = await c.db.all<{ id: number; rec: string; products: number }>(sql`SELECT c.id, c.rec, (SELECT COUNT(*) FROM products p
       WHERE p.owner_id = c.owner_id AND ${jsonText('p.rec', 'ID_kategori')} = CAST(c.id AS TEXT)) AS products
-      FROM categories c WHERE c.owner_id = ${c.owner.id} ORDER BY lower(json_extract(c.rec, '$.nama_kategori'))`);
+      FROM categories c WHERE c.owner_id = ${c.owner.id} ORDER BY ${foldedOrder(c.db, jsonText('c.rec', 'nama_kategori'))}, c.id`);
     return { items: rows.map((x) => ({ ...readRec(x.rec), ID_kategori: x.id, products: x.products })) };
   });
   const categoryForm = async (c: Call, except: number) => {
@@ -204,9 +204,9 @@ export function registerCatalog(r: Routes): void {
     low: (): number | null | undefined => (c.body.low_stock === undefined ? undefined : lowStockLevel(c.body.low_stock, 'low_stock', true)),
   });
 
-  r.post('products', (c) => {
+  r.post('products', async (c) => {
     const { f, low } = productForm(c);
-    const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
+    const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
       const id = await createProduct(c, f, picture, 'Opening stock');
@@ -217,10 +217,10 @@ export function registerCatalog(r: Routes): void {
     });
   });
 
-  r.put('products/:id', (c) => {
+  r.put('products/:id', async (c) => {
     const id = idParam(c);
     const { f, low } = productForm(c);
-    const picture = typeof c.body.picture === 'string' && c.body.picture ? savePicture(c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
+    const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
       const row = await productRow(c.db, c.owner.id, id);
@@ -313,13 +313,46 @@ export function registerCatalog(r: Routes): void {
    * taken in one transaction, otherwise nothing is. A line whose barcode or SKU names an existing product
    * updates it; categories named that do not exist yet are created.
    */
-  r.post('products/import', (c) => c.db.tx(async () => {
+  r.post('products/import', (c) => {
     const csv = typeof c.body.csv === 'string' ? c.body.csv : '';
     if (csv.length > 20 * 1024 * 1024) throw new Invalid('csv', 'The file is larger than 20 MB.');
-    await c.db.lockAccount(c.owner.id);
-    const storeId = await ownStore(c.db, c.owner.id, c.body.ID_toko);
-    const rows = parseCsv(csv);
+    const maxLines = c.ctx.config.importMaxLines;
+    // Read no further than one line past the limit: a file of a million lines costs no more than that.
+    const rows = parseCsv(csv, maxLines + 2);
     if (rows.length < 2) throw new Invalid('csv', 'The file has no product lines under its heading line.');
+    const unreadable = rows.findIndex((cells) => cells.some((x) => x.includes('\uFFFD')));
+    if (unreadable >= 0) {
+      throw new Invalid('csv', `The file has characters that could not be read (shown as "\uFFFD"), first on line ${unreadable + 1}: `
+        + 'save it from your spreadsheet as "CSV UTF-8" and import it again.');
+    }
+    if (rows.length > maxLines + 1) throw new Invalid('csv', `The file has more than ${maxLines} product lines; please import it in parts of at most ${maxLines} lines.`);
+    // A preview writes nothing and holds no transaction; an import checks and takes every line in one.
+    return c.body.commit === true ? c.db.tx(() => importLines(c, rows, true)) : importLines(c, rows, false);
+  });
+}
+
+/** Existing products of the account by barcode and by SKU, looked up by index a batch at a time. */
+async function existingProducts(db: Db, ownerId: number, barcodes: string[], skus: string[]): Promise<{ byBarcode: Map<string, number>; bySku: Map<string, number> }> {
+  const byBarcode = new Map<string, number>();
+  const bySku = new Map<string, number>();
+  const BATCH = 500;
+  const unique = (xs: string[]) => [...new Set(xs)];
+  for (const [list, col, into] of [[unique(barcodes), 'barcode_key', byBarcode], [unique(skus), 'sku_key', bySku]] as const) {
+    for (let i = 0; i < list.length; i += BATCH) {
+      const part = list.slice(i, i + BATCH);
+      const rows = await db.all<{ id: number; k: string }>(sql`SELECT id, ${sql.raw(col)} AS k FROM products
+        WHERE owner_id = ${ownerId} AND ${sql.raw(col)} IN (${sql.join(part.map((v) => sql`${v}`))}) ORDER BY id`);
+      for (const r of rows) if (!into.has(r.k)) into.set(r.k, r.id);
+    }
+  }
+  return { byBarcode, bySku };
+}
+
+/** The lines of an import checked (and with `commit`, taken when every line is right). */
+async function importLines(c: Call, rows: string[][], commit: boolean) {
+  {
+    if (commit) await c.db.lockAccount(c.owner.id);
+    const storeId = await ownStore(c.db, c.owner.id, c.body.ID_toko);
     const head = rows[0]!.map((h) => h.trim().toLowerCase());
     const col = (name: string) => head.indexOf(name);
     if (col('nama_produk') < 0 || col('harga_jual') < 0) throw new Invalid('csv', `The heading line must name at least nama_produk and harga_jual (columns: ${PRODUCT_CSV_COLUMNS.join(', ')}).`);
@@ -328,12 +361,17 @@ export function registerCatalog(r: Routes): void {
       cats.set(String(readRec(x.rec).nama_kategori ?? '').trim().toLowerCase(), x.id);
     }
     const seenBarcodes = new Map<string, number>();
+    const cellOf = (cells: string[], name: string) => (col(name) >= 0 ? (cells[col(name)] ?? '').trim() : '');
+    const lines = rows.slice(1);
+    const existing = await existingProducts(c.db, c.owner.id, lines.map((l) => cellOf(l, 'barcode')).filter(Boolean), lines.map((l) => cellOf(l, 'sku')).filter(Boolean));
     const preview: Rec[] = [];
     const errors: Array<{ line: number; field: string; error: string }> = [];
+    let errorCount = 0;
     const work: Array<() => Promise<void>> = [];
-    for (const [i, cells] of rows.slice(1).entries()) {
+    for (const [i, cells] of lines.entries()) {
+      if (i > 0 && i % YIELD_LINES === 0) await letOthersIn();
       const line = i + 2;
-      const cell = (name: string) => (col(name) >= 0 ? (cells[col(name)] ?? '').trim() : '');
+      const cell = (name: string) => cellOf(cells, name);
       try {
         const stokText = cell('stok').toLowerCase();
         const f = productFields({
@@ -347,9 +385,9 @@ export function registerCatalog(r: Routes): void {
           seenBarcodes.set(f.barcode, line);
         }
         const category = cell('kategori');
-        const existing = f.barcode ? await c.db.get<{ id: number }>(sql`SELECT id FROM products WHERE owner_id = ${c.owner.id} AND barcode_key = ${f.barcode}`)
-          : f.sku ? await c.db.get<{ id: number }>(sql`SELECT id FROM products WHERE owner_id = ${c.owner.id} AND ${jsonText('rec', 'sku')} = ${f.sku}`) : undefined;
-        preview.push({ line, action: existing ? 'update' : 'add', nama_produk: f.nama_produk, sku: f.sku, barcode: f.barcode, kategori: category, harga_jual: f.harga_jual, harga_beli: f.harga_beli, stok: f.unlimited ? 'unlimited' : f.stok });
+        const found = f.barcode ? existing.byBarcode.get(f.barcode) : f.sku ? existing.bySku.get(f.sku) : undefined;
+        const known = found === undefined ? undefined : { id: found };
+        if (preview.length < PREVIEW_LINES) preview.push({ line, action: known ? 'update' : 'add', nama_produk: f.nama_produk, sku: f.sku, barcode: f.barcode, kategori: category, harga_jual: f.harga_jual, harga_beli: f.harga_beli, stok: f.unlimited ? 'unlimited' : f.stok });
         work.push(async () => {
           let catId = 0;
           if (category) {
@@ -360,19 +398,32 @@ export function registerCatalog(r: Routes): void {
             }
           }
           const fields = { ...f, ID_kategori: catId };
-          if (!existing) { await createProduct(c, fields, '', `Imported (line ${line})`); return; }
-          const row = await productRow(c.db, c.owner.id, existing.id);
+          if (!known) { await createProduct(c, fields, '', `Imported (line ${line})`); return; }
+          const row = await productRow(c.db, c.owner.id, known.id);
           const rec = await productRecord(c.db, c.owner.id, fields, readRec(row.rec));
           await c.db.run(sql`UPDATE products SET rec = ${JSON.stringify(rec)} WHERE id = ${row.id}`);
           if (f.unlimited || row.stok === -1 || cell('stok') !== '') await setStock(c.db, c.owner, row, storeId, f.unlimited ? -1 : f.stok, `Imported (line ${line})`);
         });
       } catch (e) {
         if (!(e instanceof Invalid)) throw e;
-        errors.push({ line, field: e.field, error: e.message });
+        errorCount += 1;
+        if (errors.length < PREVIEW_LINES) errors.push({ line, field: e.field, error: e.message });
       }
     }
-    if (errors.length > 0 || c.body.commit !== true) return { committed: false, rows: preview.slice(0, 500), total: preview.length, errors };
-    for (const w of work) await w();
-    return { committed: true, rows: preview.slice(0, 500), total: preview.length, errors };
-  }));
+    const answer = { rows: preview, total: lines.length, errors, error_count: errorCount };
+    if (errorCount > 0 || !commit) return { committed: false, ...answer };
+    // SQLite's statements run on this thread: other requests are let in between runs of lines (their
+    // writes wait for this transaction; their reads do not).
+    for (const [i, w] of work.entries()) {
+      if (i > 0 && i % YIELD_LINES === 0) await letOthersIn();
+      await w();
+    }
+    return { committed: true, ...answer };
+  }
 }
+
+const YIELD_LINES = 100;
+const letOthersIn = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** Lines (and errors) of an import shown in its answer; the others are counted. */
+const PREVIEW_LINES = 500;

@@ -13,7 +13,7 @@ export const CSRF_HEADER = 'x-tillora-csrf';
 export interface AdminGuards {
   /** Seconds this e-mail and address must wait before another password check; 0 to go ahead. */
   signInWait(email: string, ip: string): Promise<number>;
-  /** A failed password check; `known` tells whether the e-mail has an account. */
+  /** A failed password check; `known` tells whether the e-mail has an account (counted alike, so the limits do not tell). */
   signInFailed(email: string, ip: string, known: boolean): Promise<void>;
   signInSucceeded(email: string, ip: string): Promise<void>;
   /** Whether a cookie-carrying request may come from the page that sent it. */
@@ -39,9 +39,8 @@ export function throttleGuards(t: SignInThrottles): AdminGuards {
       const addr = t.addressThrottle ? await t.addressThrottle.waitSeconds(ip) : 0;
       return Math.max(pair, acc, addr);
     },
-    async signInFailed(email, ip, known) {
+    async signInFailed(email, ip) {
       await t.addressThrottle?.fail(ip);
-      if (!known) return;
       await t.throttle.fail(key(email, ip));
       await t.accountThrottle?.fail(account(email));
     },
@@ -91,7 +90,7 @@ export type SessionCheck =
 /** The owner signed in by this cookie header; operators and ended or old sessions are refused. */
 export async function adminSession(db: Db, cookieHeader: string | undefined): Promise<SessionCheck> {
   const raw = readCookie(cookieHeader, ADMIN_COOKIE);
-  const authed = raw ? await lookupToken(db, raw, 'session') : null;
+  const authed = raw ? await lookupToken(db, raw, 'admin') : null;
   if (!authed || authed.token.revoked_at !== null || now() - authed.token.created_at > ADMIN_SESSION_MS) {
     return { ok: false, code: 401, msg: 'Please sign in.' };
   }

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../accounts';
 import type { ApiContext } from '../api';
-import { sql, type Db, type Q } from '../db';
+import { folded, sql, type Db, type Q } from '../db';
+import { foldText } from '../../src/domain/fold';
 import { parseJsonObject } from '../http';
 import { adminSession, csrfMatches, CSRF_HEADER, type AdminGuards } from './guard';
 import { Invalid, InvalidFields } from './rules';
@@ -48,6 +49,10 @@ export function answerError(reply: FastifyReply, e: unknown): FastifyReply {
   const code = (e as { code?: string })?.code;
   // A unique key refused the row: SQLite's and PostgreSQL's names for it.
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') return send(reply, 409, { error: 'This is already taken.' });
+  // A full disk, as the file system, SQLite and PostgreSQL say it.
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100') {
+    return send(reply, 507, { error: 'The server has no room left to store data. Nothing was saved; please try again later.' });
+  }
   console.error(e);
   return send(reply, 500, { error: 'Something went wrong on the server; nothing was changed.' });
 }
@@ -121,8 +126,8 @@ export function sortBy(q: Record<string, string>, columns: Record<string, Q>, fa
 /** The sort direction, with missing values first going up and last going down on both engines. */
 export const direction = (dir: 'ASC' | 'DESC'): Q => sql.raw(dir === 'ASC' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
 
-/** A LIKE pattern matching the text anywhere; its own % and _ are matched as themselves (ESCAPE '\'). */
-export const likeAnywhere = (s: string): string => `%${s.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+/** A LIKE pattern matching the folded text anywhere; its own % and _ are matched as themselves (ESCAPE '\'). */
+export const likeAnywhere = (s: string): string => `%${foldText(s).replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 
-/** `expr` holds `s` anywhere, whatever the case (PostgreSQL's LIKE minds case, SQLite's does not). */
-export const contains = (expr: Q, s: string): Q => sql`lower(${expr}) LIKE lower(${likeAnywhere(s)}) ESCAPE '\\'`;
+/** `expr` holds `s` anywhere, whatever the case and accents: "agua" and "ÁGUA" find "Água". */
+export const contains = (expr: Q, s: string): Q => sql`${folded(expr)} LIKE ${likeAnywhere(s)} ESCAPE '\\'`;

@@ -57,7 +57,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
       }
       await guards.signInSucceeded(email, req.ip);
       if (user.t !== 1) throw new HttpError(403, 'The back office is for store owners only; operators sign in to the app.');
-      const token = await issueToken(db, user.id, 'session');
+      const token = await issueToken(db, user.id, 'admin');
       reply.header('set-cookie', adminCookie(token, req.protocol === 'https'));
       return send(reply, 200, { user: who(user), csrf: csrfOf(token) });
     } catch (e) {

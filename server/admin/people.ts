@@ -1,6 +1,6 @@
 // Operators (the account's cashiers) and customers with their wallets.
 import { DISABLED_MARK, findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
-import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
+import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { operatorRecord } from '../records';
 import { contains, direction, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { amount, email, Invalid, password, readAll, text } from './rules';
@@ -39,14 +39,14 @@ async function customerDetail(db: Db, ownerId: number, id: number): Promise<Rec>
 }
 
 const customerSort = (db: Db): Record<string, Q> => ({
-  name: sql`lower(${jsonText('rec', 'customers_nama')})`,
+  name: foldedOrder(db, jsonText('rec', 'customers_nama')),
   wallet: asNumber(db, jsonText('rec', 'customers_wallet')),
   created: sql.raw('id'),
 });
 
 export function registerPeople(r: Routes): void {
   r.get('operators', async (c) => {
-    const rows = await c.db.all<OperatorRow>(sql`SELECT * FROM users WHERE owner_id = ${c.owner.id} AND t = 2 ORDER BY lower(nama), id`);
+    const rows = await c.db.all<OperatorRow>(sql`SELECT * FROM users WHERE owner_id = ${c.owner.id} AND t = 2 ORDER BY ${foldedOrder(c.db, sql`nama`)}, id`);
     const items: Rec[] = [];
     for (const u of rows) items.push(await operatorOut(c.db, u));
     return { items };

@@ -4,6 +4,7 @@ import { findUser, ownerOf, type UserRow } from '../accounts';
 import { jsonText, sql, type Db } from '../db';
 import { insertSale, saveHold, whole } from '../records';
 import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './http';
+import { hasNul, NUL_PROBLEM } from '../nul';
 import { Invalid } from './rules';
 import { reasonInWords } from './refused-words';
 import { saleStock } from './sales';
@@ -22,7 +23,7 @@ export interface RefusedRules {
 export const basicRefusedRules: RefusedRules = {
   saleProblem(rec, stores) {
     // The same shape the sync checks uploads against: what is accepted here would be accepted there.
-    const shape = transactionProblem(rec);
+    const shape = hasNul(rec) ? `It ${NUL_PROBLEM}.` : transactionProblem(rec);
     if (shape) return shape;
     if (rec.ID === undefined || rec.ID === null || String(rec.ID).trim() === '') return 'It has no ID.';
     if (typeof rec.waktu !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(rec.waktu)) return 'Its time must begin with the day, written YYYY-MM-DD.';
@@ -33,7 +34,7 @@ export const basicRefusedRules: RefusedRules = {
     return null;
   },
   holdProblem(rec) {
-    const shape = holdShapeProblem(rec);
+    const shape = hasNul(rec) ? `It ${NUL_PROBLEM}.` : holdShapeProblem(rec);
     if (shape) return shape;
     if (typeof rec.ID !== 'string' || rec.ID.trim() === '') return 'It has no ID.';
     if (!Array.isArray(rec.cart)) return 'Its cart must be a list.';

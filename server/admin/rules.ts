@@ -181,8 +181,11 @@ export function productFields(input: ProductInput): ProductFields {
 
 // ---- CSV ------------------------------------------------------------------------------------------
 
-/** Rows of a CSV text: "," or ";" separated (the first line decides), quotes doubled inside quoted cells. */
-export function parseCsv(input: string): string[][] {
+/**
+ * Rows of a CSV text: "," or ";" separated (the first line decides), quotes doubled inside quoted cells;
+ * blank rows left out; reading stops after `maxRows` rows.
+ */
+export function parseCsv(input: string, maxRows = Infinity): string[][] {
   const src = input.replace(/^\uFEFF/, '');
   const firstLine = src.split(/\r?\n/, 1)[0] ?? '';
   const sep = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ';' : ',';
@@ -200,7 +203,10 @@ export function parseCsv(input: string): string[][] {
     else if (c === sep) { row.push(cell); cell = ''; }
     else if (c === '\n' || c === '\r') {
       if (c === '\r' && src[i + 1] === '\n') i++;
-      row.push(cell); rows.push(row); row = []; cell = '';
+      row.push(cell);
+      if (row.some((x) => x.trim() !== '')) rows.push(row);
+      row = []; cell = '';
+      if (rows.length >= maxRows) return rows;
     } else cell += c;
   }
   if (cell !== '' || row.length > 0) { row.push(cell); rows.push(row); }

@@ -6,6 +6,24 @@ import { applyMoves, isLegacySale, oversoldProducts, productsOf, saleMoves, void
 import { direction as sortDir, Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
 import { csvLine, day, text } from './rules';
 import { storeList } from './shop';
+import { readFileSync } from 'node:fs';
+import { paymentName, pickLanguage } from '../../src/domain/backoffice-locale';
+
+type Tables = Record<string, Record<string, string>>;
+let tables: Tables | null = null;
+
+/** The app's translation table of a language, read once from the file the app ships. */
+function langTable(lang: string): Record<string, string> {
+  if (!tables) {
+    try {
+      tables = JSON.parse(readFileSync(new URL('../../public/lang/lang', import.meta.url), 'utf8')) as Tables;
+    } catch {
+      tables = {};
+    }
+  }
+  const t = tables[lang];
+  return t && typeof t === 'object' ? t : {};
+}
 
 interface SaleRow { seq: number; store_id: string; rec: string; voided_at: number | null; void_reason: string | null }
 
@@ -135,11 +153,16 @@ export function registerSales(r: Routes): void {
   r.get('sales.csv', async (c) => {
     const cond = filters(c);
     const rows = await c.db.all<SaleRow>(sql`SELECT ${SALE_COLUMNS} FROM trx WHERE ${cond} ORDER BY json_extract(rec, '$.waktu') NULLS FIRST, seq`);
+    // Asked in a language (the back office always asks in its own), payment methods and statuses are named
+    // as the app names them there; without one they are written as stored, for scripts reading the file.
+    const table = c.query.lang ? langTable(pickLanguage(c.query.lang)) : null;
+    const word = (key: string, english: string) => table?.[key] || english;
     const lines = [csvLine(['ID', 'waktu', 'toko', 'kasir', 'jenis_bayar', 'subtotal', 'pajak_value', 'grandtotal', 'status', 'void_reason', 'items'])];
     for (const r0 of rows) {
       const t = readRec(r0.rec);
       const items = (Array.isArray(t.detail) ? t.detail : []).map((l) => `${(l as Rec).qty ?? ''} x ${(l as Rec).nama_produk ?? ''}`).join(' | ');
-      lines.push(csvLine([t.ID, t.waktu, t.nama_toko, t.nama_kasir, t.jenis_bayar, t.subtotal, t.pajak_value, t.grandtotal, whole(t.status) === 1 ? 'completed' : 'void', r0.void_reason ?? '', items]));
+      lines.push(csvLine([t.ID, t.waktu, t.nama_toko, t.nama_kasir, table ? paymentName(t.jenis_bayar, table) : t.jenis_bayar, t.subtotal, t.pajak_value, t.grandtotal,
+        whole(t.status) === 1 ? word('bo_completed', 'completed') : word('bo_void', 'void'), r0.void_reason ?? '', items]));
     }
     return new Download('sales.csv', 'text/csv; charset=utf-8', `\uFEFF${lines.join('\r\n')}\r\n`);
   });

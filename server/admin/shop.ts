@@ -23,7 +23,7 @@ export async function storeList(db: Db, ownerId: number): Promise<Rec[]> {
     .map((r) => ({ ...readRec(r.rec), ID: r.id }));
 }
 
-function storeForm(c: Call, old: Rec): Rec {
+async function storeForm(c: Call, old: Rec): Promise<Rec> {
   const b = c.body;
   const rec: Rec = {
     ...old,
@@ -35,7 +35,7 @@ function storeForm(c: Call, old: Rec): Rec {
       currency: () => text(b.currency, 'currency', 'The currency', { max: 20 }),
     }),
   };
-  if (typeof b.picture === 'string' && b.picture !== '') rec.gambar_toko = savePicture(c.ctx.imagesDir, 'toko', `toko_${c.owner.id}`, b.picture);
+  if (typeof b.picture === 'string' && b.picture !== '') rec.gambar_toko = await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'toko', `toko_${c.owner.id}`, b.picture);
   return rec;
 }
 
@@ -54,7 +54,7 @@ const PROMO_SORT: Record<string, Q> = {
 export function registerShop(r: Routes): void {
   r.get('stores', async (c) => ({ items: await storeList(c.db, c.owner.id) }));
   r.post('stores', async (c) => {
-    const rec = storeForm(c, { gambar_toko: '', date_create: localStamp() });
+    const rec = await storeForm(c, { gambar_toko: '', date_create: localStamp() });
     const id = await c.db.value<number>(sql`INSERT INTO stores (owner_id, rec) VALUES (${c.owner.id}, ${JSON.stringify(rec)}) RETURNING id`);
     return { item: { ...rec, ID: id } };
   });
@@ -62,7 +62,7 @@ export function registerShop(r: Routes): void {
     const id = idParam(c);
     const row = await c.db.get<{ rec: string }>(sql`SELECT rec FROM stores WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     if (!row) throw notFound('This store');
-    const rec = storeForm(c, readRec(row.rec));
+    const rec = await storeForm(c, readRec(row.rec));
     await c.db.run(sql`UPDATE stores SET rec = ${JSON.stringify(rec)} WHERE id = ${id} AND owner_id = ${c.owner.id}`);
     return { item: { ...rec, ID: id } };
   });

@@ -1,5 +1,7 @@
 // The back office's calls to its server: JSON both ways, the session cookie sent by the browser, the
 // cross-site token on every change.
+import { tr, trf } from './i18n';
+
 export type Rec = Record<string, any>;
 
 export class ApiError extends Error {
@@ -26,12 +28,12 @@ export async function call<T = Rec>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', p
   try {
     res = await fetch(BASE + path, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}), credentials: 'same-origin' });
   } catch {
-    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+    throw new ApiError(0, tr('bo_unreachable', 'The server cannot be reached. Check the connection and try again.'));
   }
   const data = (await res.json().catch(() => ({}))) as Rec;
   if (res.status === 401 && path !== 'session') onSignedOut();
   const fields = data.fields && typeof data.fields === 'object' ? Object.fromEntries(Object.entries(data.fields as Rec).map(([k, v]) => [k, String(v)])) : undefined;
-  if (!res.ok) throw new ApiError(res.status, String(data.error ?? data.msg ?? `The server answered ${res.status}.`), data.field, fields);
+  if (!res.ok) throw new ApiError(res.status, String(data.error ?? data.msg ?? trf('bo_server_answered', 'The server answered {status}.', { status: res.status })), data.field, fields);
   return data as T;
 }
 
@@ -55,11 +57,11 @@ export const pictureUrl = (kind: string, name: unknown): string =>
 /** A picture file read as a data URL for upload. */
 export function readPicture(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
-    if (!['image/png', 'image/jpeg'].includes(file.type)) return reject(new ApiError(400, 'Please choose a PNG or JPEG picture.', 'picture'));
-    if (file.size > 8 * 1024 * 1024) return reject(new ApiError(400, 'The picture can be at most 8 MB.', 'picture'));
+    if (!['image/png', 'image/jpeg'].includes(file.type)) return reject(new ApiError(400, tr('bo_picture_type', 'Please choose a PNG or JPEG picture.'), 'picture'));
+    if (file.size > 25 * 1024 * 1024) return reject(new ApiError(400, tr('bo_picture_size', 'The picture can be at most 25 MB.'), 'picture'));
     const r = new FileReader();
     r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(new ApiError(400, 'The picture could not be read.', 'picture'));
+    r.onerror = () => reject(new ApiError(400, tr('bo_picture_unreadable', 'The picture could not be read.'), 'picture'));
     r.readAsDataURL(file);
   });
 }

@@ -41,8 +41,9 @@ import {
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
 import { pages } from './pages';
-import { say } from './texts';
 import { setDrawer, shell, type Page } from './state';
+import { BACKOFFICE_LANGUAGES } from '../domain/backoffice-locale';
+import { language, loadTables, setLanguage, tr } from './i18n';
 
 initialize({ mode: 'md', animated: true });
 defineIcon();
@@ -64,33 +65,48 @@ function redraw(): void {
 }
 setDrawer(redraw);
 
-const NAV: Array<[string, string, string]> = [
-  ['dashboard', 'Dashboard', 'bar-chart'],
-  ['sales', 'Sales', 'receipt'],
-  ['products', 'Products', 'cube'],
-  ['categories', 'Categories', 'albums'],
-  ['promos', 'Promotions', 'pricetags'],
-  ['customers', 'Customers', 'wallet'],
-  ['operators', 'Operators', 'people'],
-  ['stores', 'Stores', 'storefront'],
-  ['refused', 'Refused uploads', 'alert-circle'],
-  ['reports', say('reports', 'Reports'), 'stats-chart'],
-  ['low-stock', say('low_stock', 'Low stock'), 'trending-down'],
+const NAV: Array<[string, () => string, string]> = [
+  ['dashboard', () => tr('bo_dashboard', 'Dashboard'), 'bar-chart'],
+  ['sales', () => tr('bo_sales', 'Sales'), 'receipt'],
+  ['products', () => tr('bo_products', 'Products'), 'cube'],
+  ['categories', () => tr('bo_categories', 'Categories'), 'albums'],
+  ['promos', () => tr('bo_promotions', 'Promotions'), 'pricetags'],
+  ['customers', () => tr('bo_customers', 'Customers'), 'wallet'],
+  ['operators', () => tr('bo_operators', 'Operators'), 'people'],
+  ['stores', () => tr('bo_stores', 'Stores'), 'storefront'],
+  ['refused', () => tr('bo_refused_uploads', 'Refused uploads'), 'alert-circle'],
+  ['reports', () => tr('bo_reports', 'Reports'), 'stats-chart'],
+  ['low-stock', () => tr('bo_low_stock', 'Low stock'), 'trending-down'],
 ];
+
+/** The language choice, in the menu and on the sign-in card; the page is drawn again in the new language. */
+function languageChoice(): TemplateResult {
+  return html`<label class="bo-language"><span>${tr('bo_language', 'Language')}</span>
+    <select data-test="language" @change=${(e: Event) => {
+      setLanguage((e.target as HTMLSelectElement).value);
+      // An open menu would stay on the side it came from: it opens again on the new side.
+      void (document.querySelector('ion-menu') as any)?.close(false);
+      redraw();
+      window.dispatchEvent(new Event('bo-language'));
+    }}>
+      ${BACKOFFICE_LANGUAGES.map((l) => html`<option value=${l.code} lang=${l.code} ?selected=${l.code === language()}>${l.label}</option>`)}
+    </select></label>`;
+}
 
 function layout(): TemplateResult {
   const page = current?.page;
   const section = location.hash.replace(/^#\/?/, '').split('/')[0] || 'dashboard';
   return html`<ion-split-pane content-id="bo-main" when="lg">
     <ion-menu content-id="bo-main" type="overlay" class="bo-menu">
-      <div class="bo-brand"><img src="../img/logo.png" alt="" /><div><b>Tillora</b><span>Back office</span></div></div>
+      <div class="bo-brand"><img src="../img/logo.png" alt="" /><div><b>Tillora</b><span>${tr('bo_back_office', 'Back office')}</span></div></div>
       <ion-content>
-        <nav class="bo-nav" aria-label="Sections">
+        <nav class="bo-nav" aria-label=${tr('bo_sections', 'Sections')}>
           ${NAV.map(([key, text, ic]) => html`<a href="#/${key}" class=${section === key ? 'active' : ''} aria-current=${section === key ? 'page' : 'false'}
-            @click=${() => (document.querySelector('ion-menu') as any)?.close()}><ion-icon name=${ic}></ion-icon>${text}</a>`)}
+            @click=${() => (document.querySelector('ion-menu') as any)?.close()}><ion-icon name=${ic}></ion-icon>${text()}</a>`)}
         </nav>
-        <div class="bo-user"><ion-icon name="person"></ion-icon><div><b>${shell.user!.nama}</b><span>${shell.user!.email}</span></div></div>
-        <div class="bo-nav"><a href="#" @click=${signOut} data-test="sign-out"><ion-icon name="log-out"></ion-icon>Sign out</a></div>
+        <div class="bo-user"><ion-icon name="person"></ion-icon><div><b>${shell.user!.nama}</b><span><bdi>${shell.user!.email}</bdi></span></div></div>
+        ${languageChoice()}
+        <div class="bo-nav"><a href="#" @click=${signOut} data-test="sign-out"><ion-icon name="log-out" class="bo-flip"></ion-icon>${tr('bo_sign_out', 'Sign out')}</a></div>
       </ion-content>
     </ion-menu>
     <div class="ion-page" id="bo-main">
@@ -132,13 +148,14 @@ async function signIn(e: Event): Promise<void> {
 function signInPage(): TemplateResult {
   return html`<main class="bo-signin">
     <form class="bo-signin-card" @submit=${signIn} novalidate>
-      <div class="bo-signin-brand"><img src="../img/logo.png" alt="" /><h1>Tillora back office</h1><p>For store owners: products, stock, operators and sales.</p></div>
+      <div class="bo-signin-brand"><img src="../img/logo.png" alt="" /><h1>${tr('bo_title', 'Tillora back office')}</h1><p>${tr('bo_signin_intro', 'For store owners: products, stock, operators and sales.')}</p></div>
       ${formError(signInErrors)}
-      <ion-input name="email" type="email" label="E-mail" label-placement="stacked" fill="outline" autocomplete="username"></ion-input>
-      <ion-input name="password" type="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
+      <ion-input name="email" type="email" label=${tr('bo_email', 'E-mail')} label-placement="stacked" fill="outline" autocomplete="username"></ion-input>
+      <ion-input name="password" type="password" label=${tr('bo_password', 'Password')} label-placement="stacked" fill="outline" autocomplete="current-password"
         @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') (e.target as HTMLElement).closest('form')!.requestSubmit(); }}></ion-input>
-      <ion-button type="submit" expand="block" ?disabled=${shell.busy} data-test="sign-in">${shell.busy ? 'Signing in…' : 'Sign in'}</ion-button>
-      <p class="bo-muted bo-small">Operators sign in to the Tillora app, not here. <a href="../">Open the app</a></p>
+      <ion-button type="submit" expand="block" ?disabled=${shell.busy} data-test="sign-in">${shell.busy ? tr('bo_signing_in', 'Signing in…') : tr('bo_sign_in', 'Sign in')}</ion-button>
+      <p class="bo-muted bo-small">${tr('bo_operators_use_app', 'Operators sign in to the Tillora app, not here.')} <a href="../">${tr('bo_open_app', 'Open the app')}</a></p>
+      ${languageChoice()}
     </form>
   </main>`;
 }
@@ -153,7 +170,7 @@ async function signOut(e: Event): Promise<void> {
 whenSignedOut(() => {
   if (!shell.user) return;
   shell.user = null;
-  signInErrors = { _: 'Your session has ended; please sign in again.' };
+  signInErrors = { _: tr('bo_session_ended', 'Your session has ended; please sign in again.') };
   redraw();
 });
 
@@ -187,6 +204,7 @@ async function started(): Promise<void> {
 window.addEventListener('hashchange', () => void route());
 
 (async () => {
+  await loadTables();
   try {
     const me = await call('GET', 'session');
     setCsrf(me.csrf);

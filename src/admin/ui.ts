@@ -2,7 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { directive, Directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { ApiError } from './api';
-import { typedAmountText } from '../domain/typed-amount';
+import { countText } from '../domain/backoffice-locale';
+import { tr, trf } from './i18n';
+import { amountFieldText, typedAmountText } from '../domain/typed-amount';
 
 export type Errors = Record<string, string>;
 
@@ -28,9 +30,11 @@ interface FieldOpts { type?: string; required?: boolean; placeholder?: string; h
 const fieldClass = (errors: Errors, name: string) => (errors[name] ? 'bo-field bo-field-invalid' : 'bo-field');
 
 export function field(name: string, label: string, value: unknown, errors: Errors, o: FieldOpts = {}): TemplateResult {
+  // An amount is shown so that saving the form unchanged sends the same number (1.125 is not 1125).
+  const shown = value === undefined || value === null ? '' : o.inputmode === 'decimal' ? amountFieldText(value) : String(value);
   return html`<div class=${fieldClass(errors, name)} data-field=${name}>
     <ion-input name=${name} label=${label + (o.required ? ' *' : '')} label-placement="stacked" fill="outline" type=${o.type ?? 'text'}
-      .value=${value === undefined || value === null ? '' : String(value)} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
+      .value=${shown} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
       step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} aria-invalid=${errors[name] ? 'true' : 'false'}></ion-input>
     ${errorLine(errors, name)}
   </div>`;
@@ -120,10 +124,10 @@ export function pager(total: number, q: ListQuery, go: (page: number) => void): 
   const from = total === 0 ? 0 : (q.page - 1) * q.size + 1;
   const to = Math.min(total, q.page * q.size);
   return html`<div class="bo-pager">
-    <span class="bo-muted">${from}–${to} of ${total.toLocaleString()}</span>
-    <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label="Previous page"><ion-icon slot="icon-only" name="chevron-back"></ion-icon></ion-button>
-    <span class="bo-pageno">Page ${q.page} / ${pages}</span>
-    <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label="Next page"><ion-icon slot="icon-only" name="chevron-forward"></ion-icon></ion-button>
+    <span class="bo-muted">${trf('bo_range_of', '{from}–{to} of {total}', { from: countText(from), to: countText(to), total: countText(total) })}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page <= 1} @click=${() => go(q.page - 1)} aria-label=${tr('bo_previous_page', 'Previous page')}><ion-icon slot="icon-only" name="chevron-back" class="bo-flip"></ion-icon></ion-button>
+    <span class="bo-pageno">${trf('bo_page_of', 'Page {page} / {pages}', { page: q.page, pages })}</span>
+    <ion-button fill="clear" size="small" ?disabled=${q.page >= pages} @click=${() => go(q.page + 1)} aria-label=${tr('bo_next_page', 'Next page')}><ion-icon slot="icon-only" name="chevron-forward" class="bo-flip"></ion-icon></ion-button>
   </div>`;
 }
 
@@ -140,11 +144,7 @@ export function debounced(f: () => void, ms = 300): void {
 
 // ---- money, toasts --------------------------------------------------------------------------------
 
-export function money(v: unknown, currency = ''): string {
-  const n = Number(v);
-  const s = Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 }) : String(v ?? '');
-  return currency ? `${currency} ${s}` : s;
-}
+export { amount, money } from './i18n';
 
 export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
   // One at a time: a new one takes the place of the one showing, instead of being drawn over it.
@@ -160,7 +160,7 @@ export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
 
 /** A list whose request failed: what went wrong, the query kept, and a way to try again. */
 export const listFailure = (message: string, retry: () => void) => html`<div class="bo-banner bo-banner-error bo-list-failure" role="alert" data-test="list-failure">
-  ${message} <ion-button size="small" fill="outline" color="danger" @click=${retry}>Try again</ion-button></div>`;
+  ${message} <ion-button size="small" fill="outline" color="danger" @click=${retry}>${tr('bo_try_again', 'Try again')}</ion-button></div>`;
 
 /**
  * Loads a list: on failure its rows go (they answered another query) and the failure is kept to show;

@@ -3,7 +3,7 @@ import { jsPDF } from 'jspdf';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fileURLToPath } from 'node:url';
 import {
-  getExportRows, csvText, csvField, jsonText, utcStamp, exportFileName, mediaTypeOf, printableHtml, drawPdf, type ExportRow,
+  getExportRows, csvText, csvField, jsonText, utcStamp, exportFileName, mediaTypeOf, printableHtml, drawPdf, pdfLayout, PDF_BOTTOM, PDF_LINE, type ExportRow,
 } from './exports';
 
 const records = [
@@ -150,5 +150,29 @@ describe('PDF', () => {
     // The last row starts no page of its own.
     const last = getExportRows(Array.from({ length: 41 }, (_, i) => ({ ID: 1000 + i, waktu: '2025-03-05 10:00', nama_toko: 'Loja', nama_kasir: 'Ana', grandtotal: i })));
     expect((await readPdf(pdfOf(last))).pages).toBe(1);
+  });
+
+  it('starts a new page for a row whose wrapped cells would run past the bottom margin, not off the page', () => {
+    // Forty one-line rows bring the next row to y 796; a store name of six lines would end at 856, below the page.
+    const rows = getExportRows([
+      ...Array.from({ length: 40 }, (_, i) => ({ ID: 1000 + i, waktu: '2025-03-05 10:00', nama_toko: 'Loja', nama_kasir: 'Ana', grandtotal: i })),
+      { ID: 2000, waktu: '2025-03-05 10:00', nama_toko: 'Mercearia Central do Bairro Alto, Armazém de Produtos Alimentares, Bebidas e Artigos de Limpeza', nama_kasir: 'Ana', grandtotal: 5 },
+    ]);
+    const byWords = (text: string, width: number) => {
+      const per = Math.max(1, Math.floor(width / 6));
+      const out: string[] = [];
+      for (const w of text.split(' ')) {
+        if (out.length && (out[out.length - 1] + ' ' + w).length <= per) out[out.length - 1] += ' ' + w;
+        else out.push(w);
+      }
+      return out;
+    };
+    const texts = pdfLayout(rows, byWords);
+    const tall = texts.find((t) => t.lines.join(' ').startsWith('Mercearia'))!;
+    expect(tall.lines.length).toBeGreaterThan(4);
+    for (const t of texts) expect(t.y + (t.lines.length - 1) * PDF_LINE).toBeLessThanOrEqual(PDF_BOTTOM);
+    // The row's cells stay together on the new page, under its header.
+    expect(texts.filter((t) => t.y === tall.y && t.page === tall.page)).toHaveLength(5);
+    expect(tall.page).toBe(1);
   });
 });

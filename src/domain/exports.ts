@@ -166,20 +166,18 @@ export function pdfLayout(rows: readonly ExportRow[], wrap: (text: string, width
   let page = 0;
   let y = PDF_FIRST_ROW_Y;
   for (const r of rows) {
-    // Past the bottom margin the next row goes on a new page (none is started after the last row).
-    if (y > PDF_BOTTOM) {
+    const values = pdfCells(r);
+    const cells = PDF_COLUMNS.map((c, i) => (values[i] === '' ? [''] : wrap(values[i], c.width - 6)));
+    const tallest = Math.max(1, ...cells.map((lines) => lines.length));
+    // A row whose last line would pass the bottom margin goes on a new page, unless it already begins one
+    // (none is started after the last row).
+    const top = y === (page === 0 ? PDF_FIRST_ROW_Y : PDF_NEXT_FIRST_ROW_Y);
+    if (!top && y + (tallest - 1) * PDF_LINE > PDF_BOTTOM) {
       page++;
       header(page, PDF_NEXT_HEADER_Y);
       y = PDF_NEXT_FIRST_ROW_Y;
     }
-    const values = pdfCells(r);
-    let tallest = 1;
-    PDF_COLUMNS.forEach((c, i) => {
-      const text = values[i];
-      const lines = text === '' ? [''] : wrap(text, c.width - 6);
-      tallest = Math.max(tallest, lines.length);
-      out.push({ page, x: c.x, y, size: 10, lines });
-    });
+    PDF_COLUMNS.forEach((c, i) => out.push({ page, x: c.x, y, size: 10, lines: cells[i]! }));
     y += tallest * PDF_LINE + PDF_ROW_GAP;
   }
   return out;

@@ -3,6 +3,7 @@ import {
   ProductCatalog, buildCategoryGroups, storeProducts, storeIdOf, highestHit, ratingOf, stockLookup, stockBadge,
   categoryNameLookup, cardCategoryId, findProductByBarcode, tapCartData, gridColumns, productTitle, type Product, type SortMode,
 } from './products';
+import { foldText } from './fold';
 import { buildCartLine, cartUnits, cartBadgeText, UNLIMITED_QTY } from './cart-line';
 
 const names = (cat: ProductCatalog, idx: number[]) => idx.map((i) => cat.products[i].nama_produk);
@@ -100,6 +101,24 @@ describe('search and sort', () => {
     expect(ids(cat, run(cat, q))).toEqual(want);
   });
 
+  it.each([
+    ['AGUA', [1, 2]],
+    ['ÁGUA', [1, 2]],
+    ['LUKASZ ZOLC', [3]],
+    ['ŁUKASZ', [3]],
+    ['ȘTEFAN', [4]],
+    ['NGUYEN DUC', [5]],
+  ])('finds accented names typed with or without their accents: %j', (q, want) => {
+    const c = new ProductCatalog([
+      { ID: 1, nama_produk: 'Água Mineral' },
+      { ID: 2, nama_produk: 'agua de coco' },
+      { ID: 3, nama_produk: 'Łukasz Żółć' },
+      { ID: 4, nama_produk: 'Stefan Țară' },
+      { ID: 5, nama_produk: 'Nguyễn Đức' },
+    ]);
+    expect(ids(c, run(c, q)).sort()).toEqual(want);
+  });
+
   it('never matches across the boundary of two fields', () => {
     expect(run(cat, 'SACHET111')).toEqual([]);
     expect(run(cat, '7000GULA')).toEqual([]);
@@ -159,7 +178,7 @@ describe('search and sort', () => {
           const id = String(p.ID_kategori);
           if (g && g.ids.length ? !g.ids.includes(id) : id !== category) return false;
         }
-        return !q || [up(p.nama_produk), up(p.barcode).trim(), up(p.stok), up(p.harga_jual)].some((f) => f.includes(q));
+        return !q || [up(p.nama_produk), up(p.barcode).trim(), up(p.stok), up(p.harga_jual)].some((f) => foldText(f).includes(foldText(q)));
       });
       const price = (p: Product) => Number(p.harga_jual) || 0;
       const cmp: Record<SortMode, (a: Product, b: Product) => number> = {

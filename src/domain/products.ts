@@ -2,6 +2,7 @@
 // the scanner's lookup and the grid's column count. No DOM, no store access.
 import { numberOf, textOf } from './read';
 import { readWhole, UNLIMITED_QTY, type CartInput } from './cart-line';
+import { foldText } from './fold';
 
 export type Product = Record<string, unknown>;
 export type CategoryRecord = Record<string, unknown>;
@@ -240,7 +241,8 @@ export class ProductCatalog {
     this.catIds = new Array<string>(n);
     for (let i = 0; i < n; i++) {
       const p = products[i];
-      this.haystack[i] = searchFields(p).join(SEP);
+      // Accent-blind as well: "agua" finds "Água".
+      this.haystack[i] = foldText(searchFields(p).join(SEP));
       this.catIds[i] = filterCategoryId(p);
     }
   }
@@ -336,7 +338,7 @@ export class ProductCatalog {
    */
   filterSort(state: FilterState): number[] {
     const order = this.order(state.sort);
-    const q = state.search;
+    const q = foldText(state.search);
     const cat = state.category;
     const group = cat === ALL_CATEGORIES ? undefined : this.groups.get(cat);
     const groupIds = group && group.ids.length > 0 ? new Set(group.ids) : null;
@@ -351,7 +353,7 @@ export class ProductCatalog {
       // Such a query could match across the joins: check field by field.
       for (let k = 0; k < order.length; k++) {
         const i = order[k];
-        if (passes(i) && searchFields(this.products[i]).some((f) => f.includes(q))) out.push(i);
+        if (passes(i) && searchFields(this.products[i]).some((f) => foldText(f).includes(q))) out.push(i);
       }
       return out;
     }

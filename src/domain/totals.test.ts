@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { calcEstTotal, chipTexts, summaryLine, taxPreset, typedPreset, savedValue, NO_ADJUSTMENTS, type Adjustments } from './totals';
+import { readTypedAmount } from './typed-amount';
 import { fmt2 } from '../shell/format';
 
 const adj = (o: Partial<Adjustments>): Adjustments => ({ ...NO_ADJUSTMENTS, ...o });
@@ -91,5 +92,20 @@ describe('a stored store tax that is a record hiding its text conversion', () =>
   it('is no tax: the preset falls back to 11', () => {
     expect(taxPreset(NO_ADJUSTMENTS, hiding)).toEqual({ on: false, value: '11' });
     expect(taxPreset(NO_ADJUSTMENTS, [hiding])).toEqual({ on: false, value: '11' });
+  });
+});
+
+describe('an adjustment saved, opened again and saved unchanged', () => {
+  // What the dialog is opened with must read back as what was stored: "1.125" shown as it is stored
+  // would read as a thousand and more the second time.
+  it.each([['1,125'], ['7,125'], ['0,125'], ['12,5'], ['1.000'], ['1.234,50'], ['250'], ['999,999']])('%j keeps its value', (typed) => {
+    const stored = savedValue(typed);
+    expect(savedValue(typedPreset('percent', stored).value)).toBe(stored);
+    expect(savedValue(taxPreset(adj({ ppn_value: stored }), 0).value)).toBe(stored);
+  });
+
+  it('the store tax offered in the tax dialog reads as that tax', () => {
+    expect(readTypedAmount(taxPreset(NO_ADJUSTMENTS, 7.125).value)).toBe(7.125);
+    expect(readTypedAmount(taxPreset(NO_ADJUSTMENTS, '2.875').value)).toBe(2.875);
   });
 });

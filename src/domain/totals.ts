@@ -1,7 +1,7 @@
 // Order adjustments and the estimate of the cart: discount on the subtotal, then the promotion, then the
 // service charge, then the tax. Nothing is rounded here; amounts are rounded only when shown.
 import { textOf } from './read';
-import { typedAmountText } from './typed-amount';
+import { amountFieldText, typedAmountText } from './typed-amount';
 import { formatNumber, fmt2 } from '../shell/format';
 
 /** The stored adjustment texts as they are (null when a key is missing). */
@@ -124,7 +124,7 @@ export interface TypedPreset {
 
 /** Discount and service dialogs: the stored type (else percent) and value (else empty). */
 export function typedPreset(type: string | null, value: string | null): TypedPreset {
-  return { type: type === 'amount' ? 'amount' : 'percent', value: value ?? '' };
+  return { type: type === 'amount' ? 'amount' : 'percent', value: amountFieldText(value ?? '') };
 }
 
 export interface TaxPreset {
@@ -135,10 +135,10 @@ export interface TaxPreset {
 /** Tax dialog: On only for a stored "true"/"1"; the stored percentage, else the store's tax when not 0, else 11. */
 export function taxPreset(adj: Pick<Adjustments, 'ppn_enabled' | 'ppn_value'>, storeTax: unknown): TaxPreset {
   const on = adj.ppn_enabled === 'true' || adj.ppn_enabled === '1';
-  if (adj.ppn_value !== null) return { on, value: adj.ppn_value };
+  if (adj.ppn_value !== null) return { on, value: amountFieldText(adj.ppn_value) };
   const present = storeTax !== undefined && storeTax !== null && textOf(storeTax).trim() !== '';
   const t = present ? readDecimal(storeTax) : 0;
-  return { on, value: String(t !== 0 ? t : 11) };
+  return { on, value: amountFieldText(t !== 0 ? t : 11) };
 }
 
 /** What Save stores: an emptied field stores "0". */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { readTypedAmount, typedAmountOrZero, typedAmountText } from './typed-amount';
+import { amountFieldText, readTypedAmount, typedAmountOrZero, typedAmountText } from './typed-amount';
 
 describe('a typed amount', () => {
   it.each([
@@ -54,4 +54,15 @@ describe('a typed amount as plain text', () => {
     // Not just an amount: left for its reader to refuse or read.
     ['10%', '10%'], ['abc', 'abc'], ['1.2.3', '1.2.3'], ['', ''], ['MT 5', 'MT 5'],
   ])('%j → %j', (text, want) => expect(typedAmountText(text)).toBe(want));
+});
+
+describe('a stored amount a field is opened with', () => {
+  // A back-office form opened on a price of 1.459 and saved unchanged must send 1.459, not 1459.
+  it.each<[number | string, string]>([
+    [1.459, '1,459'], ['7.125', '7,125'], [999.999, '999,999'], [-1.5, '-1.5'], [12.5, '12.5'], [0.125, '0.125'], [1250, '1250'], [1.2345, '1.2345'],
+    ['', ''], ['10%', '10%'],
+  ])('%j is shown as %j and reads back as itself', (stored, shown) => {
+    expect(amountFieldText(stored)).toBe(shown);
+    if (stored !== '' && stored !== '10%') expect(Number(typedAmountText(amountFieldText(stored)))).toBe(Number(stored));
+  });
 });

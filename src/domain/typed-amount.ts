@@ -49,3 +49,14 @@ export function typedAmountText(text: string): string {
   const n = readTypedAmount(t);
   return Number.isFinite(n) ? String(n) : t;
 }
+
+/**
+ * A stored amount as the text a field is opened with, so that reading the field back gives the same number:
+ * "1.125" (a point before three digits, which reads as a thousand and more) goes with a decimal comma,
+ * "1,125"; every other text, and a number written plainly, as it is.
+ */
+export function amountFieldText(v: unknown): string {
+  const t = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : String(v ?? '');
+  if (!/^\s*-?\d+\.\d+\s*$/.test(t) || readTypedAmount(t) === Number(t)) return t;
+  return t.replace('.', ',');
+}

@@ -154,6 +154,12 @@ export class AkunPage extends PageElement {
       void alert(fieldMessage('email'), 'Error');
       return;
     }
+    if (r.item === 'email') {
+      // The server moves the account's e-mail only after a password check, as for a new password.
+      const pass = await prompt('Type your password', label, { type: 'password', cancel: translateText('cancel', 'Cancel') });
+      if (pass === null || pass === '') return;
+      if (!(await this.send('cek-pass', pass)).ok) return;
+    }
     const a = await this.send(r.item, val);
     if (a.ok) this.initAkun();
   }

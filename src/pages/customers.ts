@@ -145,10 +145,10 @@ export class CustomersPage extends PageElement {
         <input id=${id} name=${name} class="cs-input" type="text" readonly .value=${v}></label>`;
     return html`<ion-modal class="cs-dialog cs-scope" id="addCustomerDialog" aria-label=${translateText('aria_add_customer', 'Add customer')} .isOpen=${this.adding} @didDismiss=${() => this.closeAddForm()}>
       <div class="cs-dlg ion-page">
-        <div class="cs-dlg-head"><ion-icon name="person-outline"></ion-icon><span>Add Customers</span></div>
-        ${field('custNama', 'nama', 'Full Name', 'person-outline', 'text', { placeholder: 'Full Name' })}
-        ${field('custEmail', 'email', 'Email', 'mail-outline', 'email', { placeholder: 'name@example.com', inputmode: 'email' })}
-        ${field('custHp', 'no_hp', 'No Hp', 'call-outline', 'tel', { placeholder: '+258 84 000 0000', inputmode: 'tel' })}
+        <div class="cs-dlg-head"><ion-icon name="person-outline"></ion-icon><span>${translateText('add_customers', 'Add Customers')}</span></div>
+        ${field('custNama', 'nama', translateText('full_name', 'Full Name'), 'person-outline', 'text', { placeholder: translateText('full_name', 'Full Name') })}
+        ${field('custEmail', 'email', translateText('email', 'Email'), 'mail-outline', 'email', { placeholder: 'name@example.com', inputmode: 'email' })}
+        ${field('custHp', 'no_hp', translateText('no_hp', 'No Hp'), 'call-outline', 'tel', { placeholder: '+258 84 000 0000', inputmode: 'tel' })}
         <hr class="cs-sep" />
         ${fixed('custNamaToko', 'nama_toko', 'Nama Toko', ctx.storeName)}
         <div class="cs-row2">
@@ -157,7 +157,7 @@ export class CustomersPage extends PageElement {
         </div>
         <div class="cs-actions">
           <button type="button" class="cs-btn cs-btn-light" id="custCancel" @click=${() => this.closeAddForm()}><span data-translate="cancel">Cancel</span></button>
-          <button type="button" class="cs-btn cs-btn-primary" id="custSave" ?disabled=${this.sending} @click=${() => void this.saveCustomer()}>Save</button>
+          <button type="button" class="cs-btn cs-btn-primary" id="custSave" ?disabled=${this.sending} @click=${() => void this.saveCustomer()}><span data-translate="save">Save</span></button>
         </div>
       </div></ion-modal>`;
   }

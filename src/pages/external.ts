@@ -25,9 +25,13 @@ const CSS = `
 .tl-ext-body table { border-collapse: collapse; max-width: 100%; display: block; overflow-x: auto; }
 `;
 
-/** The server's markup as a fragment: scripts, event handlers and script addresses removed. */
+/**
+ * The server's markup as a fragment: scripts, event handlers and script addresses removed, and style
+ * sheets (which would restyle the whole app) and forms with their fields (which could ask for a password).
+ */
 export function sanitizedContents(markup: string): DocumentFragment {
-  return DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  return DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+    ?? document.createDocumentFragment();
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

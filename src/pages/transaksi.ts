@@ -226,7 +226,7 @@ abstract class TrxTab extends PageElement {
       <span class="tx-ico ${this.kind === 'void' ? 'tx-ico-void' : ''}"><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon></span>
       <span class="tx-body">
         <span class="tx-l1">${text(rec.ID)} - ${text(rec.nama_toko)}</span>
-        <span class="tx-l2"><b class="tx-amt">${this.symbol} ${total}</b> <small>por ${text(rec.nama_kasir)} at ${text(rec.waktu)}</small></span>
+        <span class="tx-l2"><b class="tx-amt">${this.symbol} ${total}</b> <small class="tx-by">por ${text(rec.nama_kasir)}</small> <small class="tx-at">at ${text(rec.waktu)}</small></span>
       </span>
       <ion-icon class="tx-go" name="chevron-forward" aria-hidden="true"></ion-icon>
     </button>`;
@@ -460,9 +460,16 @@ page-transaksi .tx-ico {
 page-transaksi .tx-ico-void { color: var(--tl-danger); background: rgba(211, 58, 58, 0.1); }
 page-transaksi .tx-body { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
 page-transaksi .tx-l1 { font-size: 15px; font-weight: 600; color: #1c2530; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-page-transaksi .tx-l2 { font-size: 13.5px; color: #1c2530; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-page-transaksi .tx-amt { color: var(--tl-brand); font-weight: 700; }
+/* The amount and the time stay whole on a narrow phone; the seller's name gives way. */
+page-transaksi .tx-l2 { display: flex; align-items: baseline; gap: 4px; min-width: 0; font-size: 13.5px; color: #1c2530; white-space: nowrap; }
+page-transaksi .tx-amt { flex: none; color: var(--tl-brand); font-weight: 700; direction: ltr; unicode-bidi: isolate; }
 page-transaksi .tx-l2 small { font-size: 12px; color: var(--tl-muted); }
+page-transaksi .tx-by { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+page-transaksi .tx-at { flex: none; }
+@media (max-width: 380px) {
+  page-transaksi .tx-l2 { font-size: 12.5px; gap: 3px; }
+  page-transaksi .tx-l2 small { font-size: 11px; }
+}
 page-transaksi .tx-go { flex: none; color: #b5c0cc; font-size: 18px; }
 page-transaksi .tx-none { cursor: default; border-radius: 14px; border: 0; box-shadow: 0 2px 10px rgba(16, 42, 67, 0.07); justify-content: center; text-align: center; }
 page-transaksi .tx-none .tx-l1 { color: var(--tl-muted); font-weight: 500; }

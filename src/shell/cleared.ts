@@ -3,7 +3,7 @@
 // shipped file), so that the screens drawn next speak the default language even without a network.
 import { store, vkey } from './store';
 import { keepServerConfig } from './config';
-import { loadLanguage } from './i18n';
+import { getLanguage, loadLanguage } from './i18n';
 
 export function clearStore(): void {
   const tables = store.get(vkey('translations'));
@@ -11,4 +11,10 @@ export function clearStore(): void {
   keepServerConfig();
   if (tables) store.set(vkey('translations'), tables);
   else void loadLanguage();
+  // The stored direction went with the rest: the sign-in screen comes next, left to right in Portuguese.
+  if (typeof document !== 'undefined') {
+    document.body?.setAttribute('dir', 'ltr');
+    document.documentElement.setAttribute('dir', 'ltr');
+    document.documentElement.lang = getLanguage();
+  }
 }

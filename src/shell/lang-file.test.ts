@@ -84,12 +84,21 @@ const OWN = [
 ];
 
 /** Keys screens ask for that no table has: their screens show their own texts. */
-const NEVER = [
-  'ok', 'store_name', 'logout_note', 'no_store_yet', 'note', 'type', 'value', 'percent', 'amount', 'on', 'off',
-  'clear', 'save', 'all_holds_cleared', 'choose', 'selected', 'free_item', 'share_not_available',
-  'select_printer_connect', 'information', 'store_address', 'news_information', 'min_order', 'max_discount',
+const NEVER = ['ok', 'store_name', 'logout_note', 'share_not_available', 'select_printer_connect'];
+
+/** Texts the screens used to show in English in every language, now in every table. */
+const SCREEN_KEYS = [
+  'no_store_yet', 'note', 'type', 'value', 'percent', 'amount', 'on', 'off', 'clear', 'save', 'all_holds_cleared',
+  'choose', 'selected', 'free_item', 'information', 'store_address', 'news_information', 'min_order', 'max_discount',
   'filter_transactions', 'range', 'month', 'year', 'from', 'to', 'select_month', 'select_year', 'exporting', 'error',
+  'add_customers', 'full_name', 'no_hp',
 ];
+
+/** The back office's own texts (its keys start with bo_). */
+const BACKOFFICE_KEYS = Object.keys(FILE.en).filter((k) => k.startsWith('bo_'));
+
+/** Every key each table has: the app's, the screens' added ones and the back office's. */
+const ALL_KEYS = [...KEYS, ...OWN, ...SCREEN_KEYS, ...BACKOFFICE_KEYS];
 
 /** Keys of each table in file order, duplicates kept (a tiny scanner: the file is objects of strings). */
 function rawKeys(text: string): Record<string, string[]> {
@@ -131,10 +140,29 @@ describe('the translation file', () => {
     expect(Object.keys(FILE)).toEqual(LANGS);
   });
 
-  it('gives en..es exactly the same 229 keys, and pt those and its own 15, and all of them Tillora\'s own', () => {
+  it("gives en..es exactly the same keys (the app's 229, Tillora's own, the screens' and the back office's), and pt those and its own 15", () => {
     expect(new Set(KEYS).size).toBe(229);
-    for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...KEYS, ...OWN].sort());
-    expect(Object.keys(FILE.pt).sort()).toEqual([...KEYS, ...PT_ONLY, ...OWN].sort());
+    expect(BACKOFFICE_KEYS.length).toBeGreaterThan(200);
+    for (const lang of LANGS.slice(0, 7)) expect(Object.keys(FILE[lang]).sort(), lang).toEqual([...ALL_KEYS].sort());
+    expect(Object.keys(FILE.pt).sort()).toEqual([...ALL_KEYS, ...PT_ONLY].sort());
+  });
+
+  it("translates the screens' and the back office's texts, keeping their {placeholders}, without copied English", () => {
+    // Words these languages write as English does (SKU, Total, E-mail, Stock in French and Portuguese...).
+    const SAME = new Set(['bo_sku', 'bo_total', 'bo_subtotal', 'bo_email', 'bo_stock', 'bo_minimum', 'bo_status', 'bo_operator',
+      'bo_back_office', 'bo_sku_barcode', 'bo_barcode', 'bo_page_of', 'bo_promotions', 'bo_promotion', 'bo_service', 'bo_code',
+      'bo_type', 'bo_description', 'note', 'type', 'information', 'error', 'value']);
+    const braces = (s: string) => [...s.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+    for (const lang of LANGS.slice(1)) {
+      const copied = [...SCREEN_KEYS, ...BACKOFFICE_KEYS].filter((k) => FILE[lang][k] === FILE.en[k] && /\p{L}{2,}/u.test(FILE.en[k]));
+      expect(copied.filter((k) => !SAME.has(k)), lang).toEqual([]);
+      for (const k of [...SCREEN_KEYS, ...BACKOFFICE_KEYS]) expect(braces(FILE[lang][k]), `${lang}.${k}`).toEqual(braces(FILE.en[k]));
+    }
+    const script: Record<string, RegExp> = { ja: /[\u3040-\u30ff\u4e00-\u9fff]/, hi: /[\u0900-\u097f]/, ar: /[\u0600-\u06ff]/ };
+    for (const [lang, re] of Object.entries(script)) {
+      const outside = BACKOFFICE_KEYS.filter((k) => !re.test(FILE[lang][k]) && /\p{L}{3,}/u.test(FILE.en[k]));
+      expect(outside, lang).toEqual(['bo_sku']);
+    }
   });
 
   it('translates Tillora\'s own texts rather than copying the English', () => {
@@ -190,7 +218,7 @@ describe('the translation file', () => {
 
   it('gives en currency_changed twice, the later entry being "Currency changed"', () => {
     expect(RAW_KEYS.en.filter((k) => k === 'currency_changed')).toHaveLength(2);
-    expect(RAW_KEYS.en).toHaveLength(230 + OWN.length);
+    expect(RAW_KEYS.en).toHaveLength(ALL_KEYS.length + 1);
     expect(FILE.en.currency_changed).toBe('Currency changed');
     expect(RAW).toContain('"currency_changed": "Currency changed to"');
     for (const lang of LANGS.slice(1)) expect(new Set(RAW_KEYS[lang]).size, lang).toBe(RAW_KEYS[lang].length);

@@ -272,6 +272,39 @@ describe('two windows of the app', () => {
       b.disconnectWindows();
     }
   });
+
+  it('news of a key that came while the window was writing it is read once its own write is done', async () => {
+    const kv = new MemoryKv();
+    const a = new LocalStore();
+    const b = new LocalStore();
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = { loadAll: () => kv.loadAll(), loadKeys: (k: string[]) => kv.loadKeys(k), apply: async (ops: any) => { await gate; return kv.apply(ops); } };
+    await kv.apply([{ kind: 'put', key: vkey('trx'), value: '[{"ID":"S1"}]', seq: 1 }]);
+    await a.init(kv);
+    await b.init(slow);
+    const name = 'tillora-test-' + Math.random();
+    a.connectWindows(name);
+    b.connectWindows(name);
+    try {
+      // Both windows append a sale to the list at once; B's news of A's comes while B's own append is under way.
+      b.appendJSON(vkey('trx'), { ID: 'B1' });
+      const bDone = b.flush();
+      a.appendJSON(vkey('trx'), { ID: 'A1' });
+      await a.flush();
+      await new Promise((r) => setTimeout(r, 30));
+      open();
+      await bDone;
+      const stored = async () => (await kv.loadKeys([vkey('trx')]))[0]![1];
+      expect(JSON.parse((await stored())!).map((t: { ID: string }) => t.ID)).toEqual(['S1', 'A1', 'B1']);
+      // B holds what the device holds, not only its own sale: a list it later rewrites or extends keeps A's.
+      await until(() => (b.json(vkey('trx'), []) as unknown[]).length === 3);
+      expect(b.get(vkey('trx'))).toBe(await stored());
+    } finally {
+      a.disconnectWindows();
+      b.disconnectWindows();
+    }
+  });
 });
 
 describe('a commit', () => {
@@ -308,6 +341,24 @@ describe('a commit', () => {
     expect(again.json(vkey('trx'), [])).toEqual([{ ID: 1 }, { ID: 2 }, { ID: 3 }]);
     expect(again.has(vkey('cart'))).toBe(false);
     expect(again.get('Tillora_outsale_a/1')).toBe('{"ID":3}');
+  });
+
+  it('stages its writes at once, and after a failure stores again an earlier write of the same key still on its way', async () => {
+    const kv = new MemoryKv();
+    const s = new LocalStore();
+    await s.init(kv);
+    s.set(vkey('cart'), '[1]');
+    await s.flush();
+    s.set(vkey('cart'), '[1,2]');
+    kv.failNext = new Error('full');
+    const done = s.commit(() => s.remove(vkey('cart')));
+    // In memory at once, before anything is awaited.
+    expect(s.has(vkey('cart'))).toBe(false);
+    await expect(done).rejects.toThrow('full');
+    expect(s.get(vkey('cart'))).toBe('[1,2]');
+    s.set('other', 'x');
+    await s.flush();
+    expect(kv.data.get(vkey('cart'))?.v).toBe('[1,2]');
   });
 
   it('leaves alone a key written again while it was being stored', async () => {

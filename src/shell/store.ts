@@ -58,6 +58,8 @@ interface Snapshot {
   seq: number | undefined;
   /** The key's write count once the commit's writer was done. */
   writes: number;
+  /** An earlier write of the key was still on its way (or had failed) when the commit wrote it. */
+  unsettled: boolean;
 }
 
 /** Lists with more appended elements than this at start-up are written whole once, so loading stays cheap. */
@@ -83,6 +85,12 @@ export class LocalStore {
   /** Keys written here whose write is not durable yet: another window's news of them is older. */
   private inflight = new Map<string, number>();
   private external = new Set<(keys: string[]) => void>();
+  /**
+   * Keys another window changed while this one was writing them: its news was left aside then (it may be
+   * older than this window's write), but the backing may hold more than either write alone (both appended
+   * to a list), so they are read again once this window's writes of them are durable.
+   */
+  private missed = new Set<string>();
   /** Keys whose last write failed: the next write stores them again as they stand in memory. */
   private dirty = new Set<string>();
   private dirtyClear = false;
@@ -182,8 +190,17 @@ export class LocalStore {
     let keys = Array.isArray(m.keys) ? m.keys.filter((k): k is string => typeof k === 'string') : [];
     // After a clear elsewhere every key of ours may be gone: read them all again.
     if (m.clear) keys = [...new Set([...keys, ...this.map.keys()])];
-    keys = keys.filter((k) => !this.locallyPending(k));
-    if (!keys.length) return;
+    keys = keys.filter((k) => {
+      if (!this.locallyPending(k)) return true;
+      this.missed.add(k);
+      return false;
+    });
+    await this.reread(keys);
+  }
+
+  /** Reads the keys anew from the backing, leaving alone (and noting) those this window is writing meanwhile. */
+  private async reread(keys: string[]): Promise<void> {
+    if (!keys.length || !this.backend.loadKeys) return;
     let rows: Array<[string, string | null]>;
     try {
       rows = await this.backend.loadKeys(keys);
@@ -192,7 +209,10 @@ export class LocalStore {
     }
     const changed: string[] = [];
     for (const [k, v] of rows) {
-      if (this.locallyPending(k)) continue;
+      if (this.locallyPending(k)) {
+        this.missed.add(k);
+        continue;
+      }
       const mine = this.map.get(k);
       if (v === null) {
         if (mine === undefined) continue;
@@ -232,6 +252,7 @@ export class LocalStore {
       value: v instanceof PendingList ? new PendingList(v.head, v.parts.slice()) : v,
       seq: this.seqOf.get(key),
       writes: 0,
+      unsettled: this.locallyPending(key) || this.dirty.has(key) || this.dirtyClear,
     });
   }
 
@@ -350,8 +371,7 @@ export class LocalStore {
    * caller tells the user, the general write-error handler is not called.
    */
   async commit(write: () => void): Promise<void> {
-    // Earlier writes go in a batch of their own: their failure is not this one's.
-    await this.flush().catch(() => undefined);
+    // Written at once, in this very tick: a tap followed by the app closing must find the sale staged.
     const before = new Map<string, Snapshot>();
     this.recording = before;
     try {
@@ -360,7 +380,7 @@ export class LocalStore {
       this.recording = null;
     }
     for (const [k, snap] of before) snap.writes = this.writes.get(k) ?? 0;
-    const dirtyBefore = new Set(this.dirty);
+    const failuresBefore = this.failures;
     const mine = [...before.keys()];
     for (const k of mine) this.committing.set(k, (this.committing.get(k) ?? 0) + 1);
     this.quietNext = true;
@@ -377,7 +397,9 @@ export class LocalStore {
           if (snap.seq !== undefined) this.seqOf.set(k, snap.seq);
         }
         this.parsed.delete(k);
-        if (!dirtyBefore.has(k)) this.dirty.delete(k);
+        // The backing holds what the key held before only if no earlier write of it was still on its way
+        // and no other batch failed meanwhile: otherwise it is written again from memory.
+        if (!snap.unsettled && this.failures === failuresBefore + 1) this.dirty.delete(k);
       }
       throw e;
     } finally {
@@ -455,6 +477,9 @@ export class LocalStore {
       () => {
         settle();
         this.channel?.postMessage({ from: this.windowId, keys, clear });
+        const ready = [...this.missed].filter((k) => !this.locallyPending(k));
+        for (const k of ready) this.missed.delete(k);
+        if (ready.length) void this.reread(ready);
       },
       (e) => {
         settle();

@@ -338,25 +338,6 @@ describe('answers that carry only what changed', () => {
     await third;
   });
 
-  it('lets Finish take the answer of the silent sync under way with the same upload, and send its own otherwise', async () => {
-    await recordSale(sale(1));
-    const silent = syncData(true);
-    const finish = syncAfterFinish();
-    const req = await nextRequest();
-    req.answer(200, answerFor([sale(1)], { toko: [{ ID: 7 }, { ID: 8 }] }));
-    expect(await silent).toBe('ok');
-    expect(await finish).toEqual({ kind: 'ok', toko: [{ ID: 7 }, { ID: 8 }] });
-    expect(pending).toHaveLength(0);
-    // A failed silent sync: Finish asks for itself.
-    const silent2 = syncData(true);
-    const finish2 = syncAfterFinish();
-    (await nextRequest()).answer(500, {});
-    expect(await silent2).toBe('failed');
-    const own = await nextRequest();
-    own.answer(200, answerFor([sale(1)]));
-    expect((await finish2).kind).toBe('ok');
-  });
-
   it('joins a silent sync under way that carries the same upload instead of sending another', async () => {
     const a = syncData(true);
     const b = syncData(true);

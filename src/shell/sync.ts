@@ -206,15 +206,10 @@ async function sendNow(auto: string): Promise<SendResult> {
 
 let silentUnderWay: { upload: string; done: Promise<SyncOutcome> } | null = null;
 
-/** What an upload of the signed-in account would carry now. */
-function uploadNow(): string {
-  const email = accountOf();
-  return `${email}\n${uploadTrx(email)}\n${uploadHolds(email)}`;
-}
-
 /** A silent sync; one asked for while another carrying the same upload is under way joins it instead. */
 function silentSync(): Promise<SyncOutcome> {
-  const upload = uploadNow();
+  const email = accountOf();
+  const upload = `${email}\n${uploadTrx(email)}\n${uploadHolds(email)}`;
   if (silentUnderWay?.upload === upload) return silentUnderWay.done;
   const done = send('true').then((r) => {
     if (r.outcome === 'ok') clearFirstUse();
@@ -281,16 +276,7 @@ export type FinishOutcome =
  * success stores `toko`, `kasir`, `produk`, `customers` and `trx` and removes `fisrtUse`. It shows
  * nothing and does not route: the caller does its own messages and routing.
  */
-export async function syncAfterFinish(): Promise<FinishOutcome> {
-  // The silent sync sent after the sale carries this very upload and takes every collection this one
-  // would: its answer serves, instead of a second request moving the same things over a slow link.
-  const under = silentUnderWay;
-  if (under && under.upload === uploadNow()) {
-    const outcome = await under.done.catch(() => 'failed' as const);
-    if (outcome === 'ok') return { kind: 'ok', toko: getTokoList() };
-    if (outcome === 'rejected') return { kind: 'rejected' };
-    if (outcome === 'stale') return { kind: 'stale' };
-  }
+export function syncAfterFinish(): Promise<FinishOutcome> {
   return uploading(finishNow);
 }
 

@@ -7,7 +7,7 @@ import { downloadUrl, get, type Rec } from '../api';
 import { errorsOf, money, type Errors } from '../ui';
 import { openSales } from './sales';
 import { currencyOf, redraw, shell, storeName, storeOptions, type Page } from '../state';
-import { say } from '../texts';
+import { tr, trf } from '../i18n';
 
 const iso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60000).toISOString().slice(0, 10);
 const monthStart = (d = new Date()) => iso(new Date(d.getFullYear(), d.getMonth(), 1));
@@ -36,16 +36,16 @@ function periods(): Array<[string, string, Filter['from'], Filter['to']]> {
   const week = new Date(now); week.setDate(now.getDate() - 6);
   const lastMonthEnd = new Date(now.getFullYear(), now.getMonth(), 0);
   return [
-    ['today', say('report_today', 'Today'), iso(now), iso(now)],
-    ['week', say('report_7_days', 'Last 7 days'), iso(week), iso(now)],
-    ['month', say('report_this_month', 'This month'), monthStart(now), iso(now)],
-    ['last-month', say('report_last_month', 'Last month'), monthStart(lastMonthEnd), iso(lastMonthEnd)],
+    ['today', tr('bo_today', 'Today'), iso(now), iso(now)],
+    ['week', tr('bo_last_7_days', 'Last 7 days'), iso(week), iso(now)],
+    ['month', tr('bo_this_month', 'This month'), monthStart(now), iso(now)],
+    ['last-month', tr('bo_report_last_month', 'Last month'), monthStart(lastMonthEnd), iso(lastMonthEnd)],
   ];
 }
 
 const cur = () => currencyOf(st.f.store || shell.stores[0]?.ID);
 const csv = (kind: string) => html`<a class="bo-csv" href=${downloadUrl('reports.csv', { ...st.f, kind })} download data-csv=${kind}
-  aria-label=${say('report_csv_of', 'CSV file of {what}', { what: kind })}><ion-icon name="download"></ion-icon>CSV</a>`;
+  aria-label=${trf('bo_report_csv_of', 'CSV file of {what}', { what: kind })}><ion-icon name="download"></ion-icon>CSV</a>`;
 
 interface Column { head: string; cell: (r: Rec) => unknown; total?: (t: Rec) => unknown; num?: boolean; hideS?: boolean }
 
@@ -56,16 +56,16 @@ function table(kind: string, title: string, columns: Column[], rows: Rec[], tota
     <table class="bo-table bo-compact-rows">
       <thead><tr>${columns.map((c) => html`<th class="${c.num ? 'bo-num' : ''} ${c.hideS ? 'bo-hide-s' : ''}">${c.head}</th>`)}</tr></thead>
       <tbody>${shown.map((r) => html`<tr>${columns.map((c) => html`<td class="${c.num ? 'bo-num' : ''} ${c.hideS ? 'bo-hide-s' : ''}">${c.cell(r)}</td>`)}</tr>`)}
-        ${rows.length === 0 ? html`<tr><td colspan=${columns.length} class="bo-empty">${opts.empty ?? say('report_no_sales', 'No completed sales in this period.')}</td></tr>` : nothing}</tbody>
-      <tfoot><tr>${columns.map((c, i) => html`<td class="${c.num ? 'bo-num' : ''} ${c.hideS ? 'bo-hide-s' : ''}">${i === 0 ? say('report_total', 'Total') : c.total ? c.total(totals) : ''}</td>`)}</tr></tfoot>
+        ${rows.length === 0 ? html`<tr><td colspan=${columns.length} class="bo-empty">${opts.empty ?? tr('bo_report_no_sales', 'No completed sales in this period.')}</td></tr>` : nothing}</tbody>
+      <tfoot><tr>${columns.map((c, i) => html`<td class="${c.num ? 'bo-num' : ''} ${c.hideS ? 'bo-hide-s' : ''}">${i === 0 ? tr('bo_total', 'Total') : c.total ? c.total(totals) : ''}</td>`)}</tr></tfoot>
     </table>${opts.more ?? nothing}</section>`;
 }
 
 const share = (r: Rec) => html`<span class="bo-share"><span style=${`width:${Math.min(100, Number(r.share) || 0)}%`}></span></span>${(Number(r.share) || 0).toFixed(1)}%`;
 const amountCols = (): Column[] => [
-  { head: say('report_sales', 'Sales'), cell: (r) => r.count, total: (t) => t.count, num: true },
-  { head: say('report_amount', 'Amount'), cell: (r) => money(r.amount, cur()), total: (t) => html`<b>${money(t.amount, cur())}</b>`, num: true },
-  { head: say('report_share', 'Share'), cell: share, total: () => '100%', num: true, hideS: true },
+  { head: tr('bo_sales', 'Sales'), cell: (r) => r.count, total: (t) => t.count, num: true },
+  { head: tr('bo_report_amount', 'Amount'), cell: (r) => money(r.amount, cur()), total: (t) => html`<b>${money(t.amount, cur())}</b>`, num: true },
+  { head: tr('bo_report_share', 'Share'), cell: share, total: () => '100%', num: true, hideS: true },
 ];
 
 // ---- charts -----------------------------------------------------------------------------------------
@@ -82,7 +82,7 @@ function bars(el: HTMLElement | null, xs: number[], ys: number[], opts: { time: 
       ...(opts.time ? { incrs: [86400, 2 * 86400, 7 * 86400, 14 * 86400, 28 * 86400], values: (_u: uPlot, v: number[]) => v.map((t) => iso(new Date(t * 1000)).slice(5)) }
         : { incrs: [1, 2, 3, 6], values: (_u: uPlot, v: number[]) => v.map(opts.label) }) },
       { stroke: '#52606d', grid: { stroke: '#e6ebf1' }, size: 64, values: (_u, v) => v.map((n) => money(n)) }],
-    series: [{}, { label: say('report_takings', 'Takings'), stroke: '#165c9c', width: 0, fill: 'rgba(22, 92, 156, 0.85)', points: { show: false }, paths: uPlot.paths.bars!({ size: [0.7, 26], align: 0 }) }],
+    series: [{}, { label: tr('bo_takings', 'Takings'), stroke: '#165c9c', width: 0, fill: 'rgba(22, 92, 156, 0.85)', points: { show: false }, paths: uPlot.paths.bars!({ size: [0.7, 26], align: 0 }) }],
   }, [xs, ys], el));
 }
 
@@ -102,15 +102,15 @@ window.addEventListener('resize', () => { if (document.querySelector('#bo-report
 function filters(): TemplateResult {
   const active = periods().find(([, , from, to]) => from === st.f.from && to === st.f.to)?.[0];
   return html`<div class="bo-toolbar bo-report-filters" data-test="report-filters">
-    ${shell.stores.length > 1 ? html`<ion-select label=${say('report_store', 'Store')} label-placement="stacked" fill="outline" interface="popover" .value=${st.f.store}
+    ${shell.stores.length > 1 ? html`<ion-select label=${tr('bo_store', 'Store')} label-placement="stacked" fill="outline" interface="popover" .value=${st.f.store}
       @ionChange=${(e: CustomEvent) => setFilter({ store: String(e.detail.value ?? '') })} data-filter="store">
-      <ion-select-option value="">${say('report_all_stores', 'All stores')}</ion-select-option>
+      <ion-select-option value="">${tr('bo_all_stores', 'All stores')}</ion-select-option>
       ${storeOptions().map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}</ion-select>` : nothing}
-    <ion-input type="date" label=${say('report_from', 'From')} label-placement="stacked" fill="outline" .value=${st.f.from} data-filter="from"
+    <ion-input type="date" label=${tr('bo_from', 'From')} label-placement="stacked" fill="outline" .value=${st.f.from} data-filter="from"
       @ionChange=${(e: CustomEvent) => setFilter({ from: String(e.detail.value ?? '') })}></ion-input>
-    <ion-input type="date" label=${say('report_to', 'To')} label-placement="stacked" fill="outline" .value=${st.f.to} data-filter="to"
+    <ion-input type="date" label=${tr('bo_to', 'To')} label-placement="stacked" fill="outline" .value=${st.f.to} data-filter="to"
       @ionChange=${(e: CustomEvent) => setFilter({ to: String(e.detail.value ?? '') })}></ion-input>
-    <div class="bo-periods" role="group" aria-label=${say('report_period', 'Period')}>
+    <div class="bo-periods" role="group" aria-label=${tr('bo_report_period', 'Period')}>
       ${periods().map(([key, text, from, to]) => html`<button type="button" class="bo-period ${active === key ? 'active' : ''}" aria-pressed=${active === key ? 'true' : 'false'}
         data-period=${key} @click=${() => setFilter({ from, to })}>${text}</button>`)}
     </div>
@@ -118,7 +118,7 @@ function filters(): TemplateResult {
 }
 
 export const reportsPage: Page = {
-  title: () => say('reports', 'Reports'),
+  title: () => tr('bo_reports', 'Reports'),
   async load() {
     st.errors = {};
     await load();
@@ -134,56 +134,56 @@ export const reportsPage: Page = {
     const products = rep.products as Rec[];
     return html`${filters()}
       ${err ? html`<div class="bo-banner bo-banner-error" role="alert">${err}</div>` : nothing}
-      <p class="bo-muted bo-small bo-report-scope" aria-live="polite">${st.loading ? say('report_loading', 'Updating…') : say('report_scope', 'Completed sales of {store}, {from} to {to}. Voided sales are left out and listed at the end.', { store: st.f.store ? storeName(st.f.store) : say('report_all_stores', 'All stores'), from: rep.filter.from || '…', to: rep.filter.to || '…' })}
-        <a href="#/sales" @click=${(e: Event) => { e.preventDefault(); openSales({ store: st.f.store, from: st.f.from, to: st.f.to, status: '1' }); }} data-test="report-sales-link">${say('report_open_sales', 'Open these sales')}</a></p>
+      <p class="bo-muted bo-small bo-report-scope" aria-live="polite">${st.loading ? tr('bo_report_loading', 'Updating…') : trf('bo_report_scope', 'Completed sales of {store}, {from} to {to}. Voided sales are left out and listed at the end.', { store: st.f.store ? storeName(st.f.store) : tr('bo_all_stores', 'All stores'), from: rep.filter.from || '…', to: rep.filter.to || '…' })}
+        <a href="#/sales" @click=${(e: Event) => { e.preventDefault(); openSales({ store: st.f.store, from: st.f.from, to: st.f.to, status: '1' }); }} data-test="report-sales-link">${tr('bo_report_open_sales', 'Open these sales')}</a></p>
       <div class="bo-kpis bo-kpis-5" data-test="report-summary">
-        <div class="bo-card bo-kpi"><span>${say('report_sales', 'Sales')}</span><b data-kpi="count">${Number(s.count).toLocaleString()}</b></div>
-        <div class="bo-card bo-kpi"><span>${say('report_takings', 'Takings')}</span><b data-kpi="takings">${money(s.takings, c)}</b></div>
-        <div class="bo-card bo-kpi"><span>${say('report_average', 'Average sale')}</span><b data-kpi="average">${money(s.average, c)}</b></div>
-        <div class="bo-card bo-kpi"><span>${say('report_tax', 'Tax collected')}</span><b data-kpi="tax">${money(s.tax, c)}</b></div>
-        <div class="bo-card bo-kpi"><span>${say('report_voided', 'Voided')}</span><b data-kpi="voided">${voided.count} · ${money(voided.amount, c)}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_sales', 'Sales')}</span><b data-kpi="count">${Number(s.count).toLocaleString()}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_takings', 'Takings')}</span><b data-kpi="takings">${money(s.takings, c)}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_report_average', 'Average sale')}</span><b data-kpi="average">${money(s.average, c)}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_report_tax', 'Tax collected')}</span><b data-kpi="tax">${money(s.tax, c)}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_voided_on', 'Voided')}</span><b data-kpi="voided">${voided.count} · ${money(voided.amount, c)}</b></div>
       </div>
       <div class="bo-grid-2 bo-report-charts">
-        <section class="bo-card"><h2>${say('report_by_day', 'Takings by day')}</h2><div id="bo-report-days" class="bo-chart bo-chart-s" role="img" aria-label=${say('report_by_day', 'Takings by day')}></div></section>
-        <section class="bo-card"><h2>${say('report_by_hour', 'Sales by hour of the day')}</h2><div id="bo-report-hours" class="bo-chart bo-chart-s" role="img" aria-label=${say('report_by_hour', 'Sales by hour of the day')}></div></section>
+        <section class="bo-card"><h2>${tr('bo_report_by_day', 'Takings by day')}</h2><div id="bo-report-days" class="bo-chart bo-chart-s" role="img" aria-label=${tr('bo_report_by_day', 'Takings by day')}></div></section>
+        <section class="bo-card"><h2>${tr('bo_report_by_hour', 'Sales by hour of the day')}</h2><div id="bo-report-hours" class="bo-chart bo-chart-s" role="img" aria-label=${tr('bo_report_by_hour', 'Sales by hour of the day')}></div></section>
       </div>
-      ${table('products', say('report_by_product', 'Sales by product'), [
-        { head: say('report_product', 'Product'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${r.category}</div>` },
-        { head: say('report_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
+      ${table('products', tr('bo_report_by_product', 'Sales by product'), [
+        { head: tr('bo_product', 'Product'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${r.category}</div>` },
+        { head: tr('bo_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
         ...amountCols(),
       ], products, t.products!, {
         limit: st.allProducts ? undefined : 15,
-        more: products.length > 15 ? html`<div class="bo-pager"><span class="bo-muted">${say('report_showing', 'Showing {n} of {all}', { n: st.allProducts ? products.length : 15, all: products.length })}</span>
-          <ion-button fill="clear" size="small" @click=${() => { st.allProducts = !st.allProducts; redraw(); }}>${st.allProducts ? say('report_show_fewer', 'Show fewer') : say('report_show_all', 'Show all')}</ion-button></div>` : undefined,
+        more: products.length > 15 ? html`<div class="bo-pager"><span class="bo-muted">${trf('bo_report_showing', 'Showing {n} of {all}', { n: st.allProducts ? products.length : 15, all: products.length })}</span>
+          <ion-button fill="clear" size="small" @click=${() => { st.allProducts = !st.allProducts; redraw(); }}>${st.allProducts ? tr('bo_report_show_fewer', 'Show fewer') : tr('bo_report_show_all', 'Show all')}</ion-button></div>` : undefined,
       })}
       <div class="bo-grid-2">
-        ${table('categories', say('report_by_category', 'Sales by category'), [
-          { head: say('report_category', 'Category'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${say('report_n_products', '{n} products', { n: Number(r.products) })}</div>` },
-          { head: say('report_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
-          { head: say('report_amount', 'Amount'), cell: (r) => money(r.amount, c), total: (x) => html`<b>${money(x.amount, c)}</b>`, num: true },
-          { head: say('report_share', 'Share'), cell: share, total: () => '100%', num: true, hideS: true },
+        ${table('categories', tr('bo_report_by_category', 'Sales by category'), [
+          { head: tr('bo_category', 'Category'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${trf('bo_report_n_products', '{n} products', { n: Number(r.products) })}</div>` },
+          { head: tr('bo_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
+          { head: tr('bo_report_amount', 'Amount'), cell: (r) => money(r.amount, c), total: (x) => html`<b>${money(x.amount, c)}</b>`, num: true },
+          { head: tr('bo_report_share', 'Share'), cell: share, total: () => '100%', num: true, hideS: true },
         ], rep.categories, t.categories!)}
-        ${table('operators', say('report_by_operator', 'Sales by operator'), [
-          { head: say('report_operator', 'Operator'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${r.email}</div>` }, ...amountCols(),
+        ${table('operators', tr('bo_report_by_operator', 'Sales by operator'), [
+          { head: tr('bo_operator', 'Operator'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${r.email}</div>` }, ...amountCols(),
         ], rep.operators, t.operators!)}
-        ${table('methods', say('report_by_method', 'Sales by payment method'), [{ head: say('report_method', 'Payment method'), cell: (r) => html`<b>${r.label}</b>` }, ...amountCols()], rep.methods, t.methods!)}
-        ${table('hours', say('report_by_hour', 'Sales by hour of the day'), [{ head: say('report_hour', 'Hour'), cell: (r) => r.label }, ...amountCols()],
+        ${table('methods', tr('bo_report_by_method', 'Sales by payment method'), [{ head: tr('bo_report_method', 'Payment method'), cell: (r) => html`<b>${r.label}</b>` }, ...amountCols()], rep.methods, t.methods!)}
+        ${table('hours', tr('bo_report_by_hour', 'Sales by hour of the day'), [{ head: tr('bo_report_hour', 'Hour'), cell: (r) => r.label }, ...amountCols()],
           (rep.hours as Rec[]).filter((h) => Number(h.count) > 0), t.hours!)}
       </div>
-      ${table('tax', say('report_tax', 'Tax collected'), [
-        { head: say('report_store', 'Store'), cell: (r) => storeName(r.store_id) },
-        { head: say('report_rate', 'Tax %'), cell: (r) => (r.rate === '' ? '—' : `${r.rate}%`), num: true },
-        { head: say('report_sales', 'Sales'), cell: (r) => r.count, total: (x) => x.count, num: true },
-        { head: say('report_before_tax', 'Before tax'), cell: (r) => money(r.taxable, currencyOf(r.store_id)), total: () => money(Number(s.takings) - Number(s.tax), c), num: true, hideS: true },
-        { head: say('report_tax_amount', 'Tax'), cell: (r) => money(r.tax, currencyOf(r.store_id)), total: (x) => html`<b>${money(x.amount, c)}</b>`, num: true },
-        { head: say('report_with_tax', 'Total'), cell: (r) => money(r.total, currencyOf(r.store_id)), total: () => money(s.takings, c), num: true, hideS: true },
+      ${table('tax', tr('bo_report_tax', 'Tax collected'), [
+        { head: tr('bo_store', 'Store'), cell: (r) => storeName(r.store_id) },
+        { head: tr('bo_tax_percent', 'Tax %'), cell: (r) => (r.rate === '' ? '—' : `${r.rate}%`), num: true },
+        { head: tr('bo_sales', 'Sales'), cell: (r) => r.count, total: (x) => x.count, num: true },
+        { head: tr('bo_report_before_tax', 'Before tax'), cell: (r) => money(r.taxable, currencyOf(r.store_id)), total: () => money(Number(s.takings) - Number(s.tax), c), num: true, hideS: true },
+        { head: tr('bo_tax', 'Tax'), cell: (r) => money(r.tax, currencyOf(r.store_id)), total: (x) => html`<b>${money(x.amount, c)}</b>`, num: true },
+        { head: tr('bo_total', 'Total'), cell: (r) => money(r.total, currencyOf(r.store_id)), total: () => money(s.takings, c), num: true, hideS: true },
       ], rep.tax, t.tax!)}
-      ${table('voided', say('report_voided_sales', 'Voided sales (left out above)'), [
-        { head: say('report_time', 'Time'), cell: (r) => html`<a href=${`#/sales/${r.seq}`}>${r.waktu}</a><div class="bo-muted bo-small">${say('report_sale_no', 'Sale {n}', { n: String(r.ID) })}</div>` },
-        { head: say('report_store', 'Store'), cell: (r) => storeName(r.ID_toko), hideS: true },
-        { head: say('report_operator', 'Operator'), cell: (r) => r.nama_kasir, hideS: true },
-        { head: say('report_reason', 'Reason'), cell: (r) => r.void_reason },
-        { head: say('report_amount', 'Amount'), cell: (r) => money(r.grandtotal, currencyOf(r.ID_toko)), total: () => html`<b>${money(voided.amount, c)}</b>`, num: true },
-      ], voided.items, {}, { empty: say('report_no_voids', 'No sale of this period was voided.') })}`;
+      ${table('voided', tr('bo_report_voided_sales', 'Voided sales (left out above)'), [
+        { head: tr('bo_time', 'Time'), cell: (r) => html`<a href=${`#/sales/${r.seq}`}>${r.waktu}</a><div class="bo-muted bo-small">${trf('bo_report_sale_no', 'Sale {n}', { n: String(r.ID) })}</div>` },
+        { head: tr('bo_store', 'Store'), cell: (r) => storeName(r.ID_toko), hideS: true },
+        { head: tr('bo_operator', 'Operator'), cell: (r) => r.nama_kasir, hideS: true },
+        { head: tr('bo_reason', 'Reason'), cell: (r) => r.void_reason },
+        { head: tr('bo_report_amount', 'Amount'), cell: (r) => money(r.grandtotal, currencyOf(r.ID_toko)), total: () => html`<b>${money(voided.amount, c)}</b>`, num: true },
+      ], voided.items, {}, { empty: tr('bo_report_no_voids', 'No sale of this period was voided.') })}`;
   },
 };

@@ -1,7 +1,7 @@
 // Finishing a sale on the device: the transaction record, stock, the emptied cart, all made durable
 // together before the receipt opens; the upload follows once the receipt is on screen.
 import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/store';
-import { accountOf, stageSale } from '../../shell/outbox';
+import { accountOf, stageSale, NoAccountError } from '../../shell/outbox';
 import { syncData } from '../../shell/sync';
 import { loadPage } from '../../shell/nav';
 import { alert } from '../../shell/feedback';
@@ -66,7 +66,12 @@ export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
       if (stock) setJSON('produk', stock);
       removeKey('cart');
     });
-  } catch {
+  } catch (e) {
+    // Signed out while earlier writes were being stored: the sale was refused before anything was written.
+    if (e instanceof NoAccountError) {
+      await alert(translateText('sale_signed_out', SIGNED_OUT_TEXT), translateText('error', 'Error'));
+      return null;
+    }
     // Nothing of it stays, in memory or on the device: trying again records it once.
     await alert(translateText('sale_not_saved', NOT_SAVED_TEXT), translateText('error', 'Error'));
     return null;

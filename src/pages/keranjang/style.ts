@@ -167,6 +167,14 @@ ion-modal.kr-dialog.kr-scope .ion-page { position: relative; display: flex; flex
 .kr-scope .kr-card-form { display: flex; flex-direction: column; gap: 8px; }
 .kr-scope .kr-warn { margin-top: 8px; display: flex; align-items: center; gap: 6px; color: #c62828; font-weight: 600; font-size: 13.5px; }
 .kr-scope .kr-summary { display: flex; flex-direction: column; gap: 2px; }
+/* A tablet lays the dialog out in two columns, so the total, the paid amount and the change show without scrolling. */
+@media (min-width: 768px) and (min-height: 600px) {
+  ion-modal.kr-paydlg { --width: min(920px, calc(100vw - 48px)); --height: min(720px, calc(100vh - 32px)); }
+  .kr-scope .kr-pay-wrap { max-width: none; display: grid; grid-template-columns: minmax(0, 1.2fr) minmax(0, 1fr); align-items: start; }
+  .kr-scope .kr-pay-wrap > .kr-card { grid-column: 1; }
+  .kr-scope .kr-pay-wrap > .kr-summary { grid-column: 2; grid-row: 1 / span 3; position: sticky; top: 0; }
+  .kr-scope .kr-pay-footer .kr-dlg-actions { max-width: none; padding: 0 12px; }
+}
 .kr-scope .kr-sum-row { display: flex; justify-content: space-between; gap: 12px; font-size: 14.5px; color: #44505c; padding: 3px 0; }
 .kr-scope .kr-sum-total { font-size: 18px; font-weight: 800; color: #1c2530; border-top: 1px dashed #d5dee8; margin-top: 4px; padding-top: 8px; }
 .kr-scope .kr-sum-total .kr-amount { color: var(--tl-brand); }
