@@ -89,4 +89,26 @@ describe('back-office reports', () => {
     expect(overflow).toBeLessThanOrEqual(1);
     await page.context().close();
   });
+
+  for (const [lang, title, byProduct] of [['pt', 'Relatórios', 'Vendas por produto'], ['ar', 'التقارير', 'المبيعات حسب المنتج']] as const) {
+    it(`speaks ${lang} when the back office does`, async () => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+      await context.addInitScript((l) => localStorage.setItem('tillora_backoffice_language', l), lang);
+      const page = await context.newPage();
+      await page.goto(`${app.url}admin/`);
+      await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      await page.locator('ion-input[name=email] input').fill('owner@demo.test');
+      await page.locator('ion-input[name=password] input').fill('demo1234');
+      await page.locator('[data-test=sign-in]').click();
+      await page.locator('#bo-chart canvas').waitFor();
+      await page.locator('.bo-nav a[href="#/reports"]').click();
+      await page.locator('[data-report=products] tbody tr').first().waitFor();
+      expect(await page.locator('ion-title').innerText()).toBe(title);
+      expect(await page.locator('[data-report=products] h2').innerText()).toBe(byProduct);
+      await page.locator('#bo-report-days canvas').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `admin-reports-${lang}-desktop`);
+      await context.close();
+    });
+  }
 });

@@ -8,6 +8,7 @@ import { errorsOf, money, type Errors } from '../ui';
 import { openSales } from './sales';
 import { currencyOf, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { tr, trf } from '../i18n';
+import { countText } from '../../domain/backoffice-locale';
 
 const iso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60000).toISOString().slice(0, 10);
 const monthStart = (d = new Date()) => iso(new Date(d.getFullYear(), d.getMonth(), 1));
@@ -81,7 +82,7 @@ function bars(el: HTMLElement | null, xs: number[], ys: number[], opts: { time: 
       // Whole days on the day chart, whole hours on the hour chart.
       ...(opts.time ? { incrs: [86400, 2 * 86400, 7 * 86400, 14 * 86400, 28 * 86400], values: (_u: uPlot, v: number[]) => v.map((t) => iso(new Date(t * 1000)).slice(5)) }
         : { incrs: [1, 2, 3, 6], values: (_u: uPlot, v: number[]) => v.map(opts.label) }) },
-      { stroke: '#52606d', grid: { stroke: '#e6ebf1' }, size: 64, values: (_u, v) => v.map((n) => money(n)) }],
+      { stroke: '#52606d', grid: { stroke: '#e6ebf1' }, size: 64, values: (_u, v) => v.map((n) => countText(Math.round(n))) }],
     series: [{}, { label: tr('bo_takings', 'Takings'), stroke: '#165c9c', width: 0, fill: 'rgba(22, 92, 156, 0.85)', points: { show: false }, paths: uPlot.paths.bars!({ size: [0.7, 26], align: 0 }) }],
   }, [xs, ys], el));
 }
@@ -137,11 +138,11 @@ export const reportsPage: Page = {
       <p class="bo-muted bo-small bo-report-scope" aria-live="polite">${st.loading ? tr('bo_report_loading', 'Updating…') : trf('bo_report_scope', 'Completed sales of {store}, {from} to {to}. Voided sales are left out and listed at the end.', { store: st.f.store ? storeName(st.f.store) : tr('bo_all_stores', 'All stores'), from: rep.filter.from || '…', to: rep.filter.to || '…' })}
         <a href="#/sales" @click=${(e: Event) => { e.preventDefault(); openSales({ store: st.f.store, from: st.f.from, to: st.f.to, status: '1' }); }} data-test="report-sales-link">${tr('bo_report_open_sales', 'Open these sales')}</a></p>
       <div class="bo-kpis bo-kpis-5" data-test="report-summary">
-        <div class="bo-card bo-kpi"><span>${tr('bo_sales', 'Sales')}</span><b data-kpi="count">${Number(s.count).toLocaleString()}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_sales', 'Sales')}</span><b data-kpi="count">${countText(s.count)}</b></div>
         <div class="bo-card bo-kpi"><span>${tr('bo_takings', 'Takings')}</span><b data-kpi="takings">${money(s.takings, c)}</b></div>
         <div class="bo-card bo-kpi"><span>${tr('bo_report_average', 'Average sale')}</span><b data-kpi="average">${money(s.average, c)}</b></div>
         <div class="bo-card bo-kpi"><span>${tr('bo_report_tax', 'Tax collected')}</span><b data-kpi="tax">${money(s.tax, c)}</b></div>
-        <div class="bo-card bo-kpi"><span>${tr('bo_voided_on', 'Voided')}</span><b data-kpi="voided">${voided.count} · ${money(voided.amount, c)}</b></div>
+        <div class="bo-card bo-kpi"><span>${tr('bo_report_voided', 'Voided')}</span><b data-kpi="voided">${voided.count} · ${money(voided.amount, c)}</b></div>
       </div>
       <div class="bo-grid-2 bo-report-charts">
         <section class="bo-card"><h2>${tr('bo_report_by_day', 'Takings by day')}</h2><div id="bo-report-days" class="bo-chart bo-chart-s" role="img" aria-label=${tr('bo_report_by_day', 'Takings by day')}></div></section>
@@ -149,7 +150,7 @@ export const reportsPage: Page = {
       </div>
       ${table('products', tr('bo_report_by_product', 'Sales by product'), [
         { head: tr('bo_product', 'Product'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${r.category}</div>` },
-        { head: tr('bo_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
+        { head: tr('bo_quantity', 'Quantity'), cell: (r) => countText(r.qty), total: (x) => countText(x.qty), num: true },
         ...amountCols(),
       ], products, t.products!, {
         limit: st.allProducts ? undefined : 15,
@@ -159,7 +160,7 @@ export const reportsPage: Page = {
       <div class="bo-grid-2">
         ${table('categories', tr('bo_report_by_category', 'Sales by category'), [
           { head: tr('bo_category', 'Category'), cell: (r) => html`<b>${r.label}</b><div class="bo-muted bo-small">${trf('bo_report_n_products', '{n} products', { n: Number(r.products) })}</div>` },
-          { head: tr('bo_quantity', 'Quantity'), cell: (r) => Number(r.qty).toLocaleString(), total: (x) => Number(x.qty).toLocaleString(), num: true },
+          { head: tr('bo_quantity', 'Quantity'), cell: (r) => countText(r.qty), total: (x) => countText(x.qty), num: true },
           { head: tr('bo_report_amount', 'Amount'), cell: (r) => money(r.amount, c), total: (x) => html`<b>${money(x.amount, c)}</b>`, num: true },
           { head: tr('bo_report_share', 'Share'), cell: share, total: () => '100%', num: true, hideS: true },
         ], rep.categories, t.categories!)}
