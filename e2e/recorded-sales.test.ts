@@ -86,11 +86,11 @@ describe('a sale and the end of the signed-in state', () => {
 });
 
 describe('a sale being stored when the signed-in state ends', () => {
-  it('a refused token while "Yes, Pay" waits for the device to store an earlier change: nothing recorded, and it says the operator is signed out', async () => {
+  it('a refused token while the sale is being stored: the sale is kept for its account, said so, and goes up at the next sign-in', async () => {
     const { page, context, d } = await operatorPhone();
     const note = 'rs-ending-' + Date.now();
     await upToPrompt(page, d, note);
-    // The device is slow to store an earlier change: the sale's writes wait behind it.
+    // The device is slow to store: the sale's writes wait behind an earlier change.
     await page.evaluate(() => {
       const w = window as any;
       const backend = w.__tillora.store.backend;
@@ -104,17 +104,23 @@ describe('a sale being stored when the signed-in state ends', () => {
       w.__tillora.storeMod.setText('slow_note', '1');
     });
     await page.locator('ion-alert button', { hasText: 'Yes, Pay' }).click();
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => outsaleKeys(page)).toHaveLength(1);
     await context.route('**/api/', (r) => r.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
     void page.evaluate(() => (window as any).__tilloraSync.syncData(true));
     await page.waitForFunction(() => !(window as any).__tillora.storeMod.getUser().email);
     await page.evaluate(() => (window as any).__openGate());
-    // Said in the language the signed-out app speaks (Portuguese), not as a full storage.
-    await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toContain('Já não tem sessão iniciada');
-    expect(await outsaleKeys(page)).toEqual([]);
+    // Said in the language the signed-out app speaks (Portuguese).
+    await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toContain('foi registada neste dispositivo');
     expect(await page.locator('page-bayar-selesai').count()).toBe(0);
+    expect(await outsaleKeys(page)).toHaveLength(1);
+    await page.locator('ion-alert button').first().click();
+    // The sale waits in its account's outbox, on the device as in memory.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    expect(await outsaleKeys(page)).toHaveLength(1);
     await context.unroute('**/api/');
-    expect(await onServer(note)).toEqual([]);
+    await page.evaluate((pw) => (window as any).__tillora.auth.signIn('kasir@demo.test', pw), 'demo1234');
+    await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000 }).toBe(1);
     await context.close();
   });
 });

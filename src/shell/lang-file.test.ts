@@ -73,7 +73,7 @@ const PT_ONLY = [
 /** Tillora's own texts, beyond the original tables: in all eight languages. */
 const OWN = [
   // a sale that cannot be recorded, and the sales waiting for the server
-  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
+  'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'sale_kept_signed_out', 'sale_recorded', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
   'last_upload', 'never',
   // names of icon-only controls and dialogs, read by screen readers
   'aria_home', 'aria_sales', 'aria_settings', 'aria_previous', 'aria_next', 'aria_grid_view', 'aria_list_view', 'aria_scan',

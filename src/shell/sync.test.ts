@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, setJSON, setText } from './store';
+import { store, vkey, getList, setJSON, setText, forgetSyncState } from './store';
 import { config } from './config';
 import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
 import {
@@ -319,6 +319,31 @@ describe('answers that carry only what changed', () => {
     r3.answer(200, withDelta(ok({ trx: [sale(30)] }), delta('since', 30, Object.keys(versions))));
     await third;
     expect(getList('trx').map((t) => t.ID)).toEqual([9, 1, 30]);
+  });
+
+  it('an answer to what the device held before a sign-out and a new sign-in of the account claims nothing it left out', async () => {
+    const first = syncData(true);
+    (await nextRequest()).answer(200, withDelta(answerFor([sale(9)], { customers: [{ ID: 1 }], promo: [{ kode_promo: 'A' }] }), delta('full', 20)));
+    await first;
+    const second = syncData(true);
+    const r2 = await nextRequest();
+    expect(JSON.parse(r2.fields.get('since')!).v.customers).toBe('vcu');
+    // Signed out and in again while the answer was on its way: the store no longer holds what it said it held.
+    store.clear();
+    signIn('Ana@x.test');
+    setJSON('trx', [sale(9)]);
+    forgetSyncState();
+    r2.answer(200, withDelta(ok({ trx: [] }), delta('since', 20, Object.keys(versions))));
+    expect(await second).toBe('ok');
+    expect(getList('customers')).toEqual([]);
+    const third = syncData(true);
+    const r3 = await nextRequest();
+    const said = JSON.parse(r3.fields.get('since') ?? '{"v":{}}') as { v: Rec };
+    // What the device does not hold any more is asked for again, whole.
+    for (const n of ['customers', 'promo', 'produk_kategori', 'banner', 'produk_stok_toko']) expect(said.v[n]).toBeUndefined();
+    r3.answer(200, answerFor([sale(9)], { customers: [{ ID: 1 }] }));
+    await third;
+    expect(getList('customers')).toEqual([{ ID: 1 }]);
   });
 
   it('takes a plain answer whole and then asks for everything again; a sales list replaced by a sign-in is asked for whole', async () => {

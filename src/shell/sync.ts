@@ -70,12 +70,16 @@ function stillSignedInAs(email: string): boolean {
  * empty. An answer with a `delta` (the server heard what the device holds) leaves out the collections
  * the device holds as they are, and may carry only the sales added or changed since.
  */
-function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null): void {
+function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null, sent: Record<string, string>): void {
+  const state = readSyncState(store.json(KEY_SYNC_STATE, null));
   // A collection the answer carries is applied whole, even one it says is unchanged (its version is then unknown).
   if (delta) {
     const listed = delta.unchanged.filter((n) => !(n in data));
     const v = { ...delta.v };
     for (const n of delta.unchanged) if (n in data) delete v[n];
+    // Unchanged from what the request said the device held: if the device no longer holds that (a sign-out
+    // and sign-in meanwhile, another answer), what it holds now has no known version.
+    for (const n of listed) if (state?.v[n] !== sent[n]) delete v[n];
     delta = { ...delta, unchanged: listed, v };
   }
   for (const n of names) {
@@ -89,7 +93,12 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     else store.set(vkey(n), JSON.stringify(v));
   }
   if (!delta) forgetSyncState();
-  else store.setJSON(KEY_SYNC_STATE, nextSyncState(readSyncState(store.json(KEY_SYNC_STATE, null)), delta, names, getList('trx')));
+  else store.setJSON(KEY_SYNC_STATE, nextSyncState(state, delta, names, getList('trx')));
+}
+
+/** The versions an upload said the device holds. */
+function sentVersions(fields: Record<string, string>): Record<string, string> {
+  return fields.since ? (JSON.parse(fields.since) as { v: Record<string, string> }).v : {};
 }
 
 /**
@@ -199,7 +208,7 @@ async function sendNow(auto: string): Promise<SendResult> {
   if (!data) return { outcome: 'refused', env, user };
   if (!stillSignedInAs(email)) return { outcome: 'stale', env, user };
   markRefused(env.result.refused, email);
-  applyCollections(data, SYNC_COLLECTIONS, email, readAnswerDelta(env.result?.delta));
+  applyCollections(data, SYNC_COLLECTIONS, email, readAnswerDelta(env.result?.delta), sentVersions(fields));
   uploaded();
   return { outcome: 'ok', env, data, user };
 }
@@ -296,7 +305,7 @@ async function finishNow(): Promise<FinishOutcome> {
   if (!data) return { kind: 'refused', msg: text(env.msg) };
   if (!stillSignedInAs(email)) return { kind: 'stale' };
   markRefused(env.result.refused, email);
-  applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta));
+  applyCollections(data, FINISH_APPLY, email, readAnswerDelta(env.result?.delta), sentVersions(fields));
   uploaded();
   clearFirstUse();
   return { kind: 'ok', toko: getTokoList() };

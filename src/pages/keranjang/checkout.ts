@@ -1,7 +1,7 @@
 // Finishing a sale on the device: the transaction record, stock, the emptied cart, all made durable
 // together before the receipt opens; the upload follows once the receipt is on screen.
 import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/store';
-import { accountOf, stageSale, NoAccountError } from '../../shell/outbox';
+import { accountOf, stageSale } from '../../shell/outbox';
 import { syncData } from '../../shell/sync';
 import { loadPage } from '../../shell/nav';
 import { alert } from '../../shell/feedback';
@@ -16,6 +16,7 @@ type Rec = Record<string, unknown>;
 
 export const SIGNED_OUT_TEXT = 'You are no longer signed in, so this sale was not recorded. Sign in again and take the payment again.';
 export const EMPTY_CART_TEXT = 'The cart is empty, so there is nothing to record.';
+export const KEPT_SIGNED_OUT_TEXT = 'The sale was recorded on this device, but you were signed out meanwhile: it goes up to the server when this account signs in again.';
 export const NOT_SAVED_TEXT = 'This sale could not be saved on this device, so it was not recorded. The cart and the payment are as they were: free some storage space and tap Confirm & Pay again.';
 
 /** How the record enters `trx`; a benchmark may put the literal way in its place (test builds only). */
@@ -66,19 +67,17 @@ export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
       if (stock) setJSON('produk', stock);
       removeKey('cart');
     });
-  } catch (e) {
-    // Signed out while earlier writes were being stored: the sale was refused before anything was written.
-    if (e instanceof NoAccountError) {
-      await alert(translateText('sale_signed_out', SIGNED_OUT_TEXT), translateText('error', 'Error'));
-      return null;
-    }
+  } catch {
     // Nothing of it stays, in memory or on the device: trying again records it once.
     await alert(translateText('sale_not_saved', NOT_SAVED_TEXT), translateText('error', 'Error'));
     return null;
   }
   opts.onRecorded?.();
   // Signed out while it was being stored: the sale waits in its account's outbox for the next sign-in.
-  if (accountOf() !== account || getAuth() === null) return trx.ID;
+  if (accountOf() !== account || getAuth() === null) {
+    await alert(translateText('sale_kept_signed_out', KEPT_SIGNED_OUT_TEXT), translateText('sale_recorded', 'Sale recorded'));
+    return trx.ID;
+  }
   await loadPage('pages/bayar-selesai', undefined, { id: trx.ID });
   // Building the upload of a long history takes a while: not between the tap and the receipt.
   afterPaint(() => void syncData(true));
