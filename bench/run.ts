@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
-// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES and BENCH_SYNC_SIZES pick sizes,
+// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES, BENCH_SYNC_SIZES and BENCH_REPORT_SIZES pick sizes,
 // BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, SCALE_* the two-process run's.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
@@ -11,6 +11,7 @@ import { runStartBench, START_SIZES } from './start';
 import { runTxListBench, TXLIST_SIZES } from './txlist';
 import { runLoadBench } from './load';
 import { runScaleBench } from './scale';
+import { runReportsBench, REPORT_SIZES } from './reports';
 import { runFinishBench } from './finish';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
@@ -65,3 +66,5 @@ if (wants('finish')) {
 if (wants('load')) await runLoadBench();
 
 if (wants('scale')) await runScaleBench();
+
+if (wants('report')) await runReportsBench(list(process.env.BENCH_REPORT_SIZES, REPORT_SIZES));

@@ -71,11 +71,22 @@ export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
   return out;
 }
 
+/**
+ * The products the devices sell: each in its home store and, once more with that store's id and stock,
+ * in every other store it has stock in (the devices list a store's products by their `ID_toko`).
+ * Archived products are left out.
+ */
 export async function listProducts(db: Db, scope: Scope): Promise<Rec[]> {
   const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
-    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
+    sql`SELECT id, store_id, stok, hit, rec FROM products WHERE owner_id = ${scope.owner} AND archived_at IS NULL AND ${inStores(scope, sql`store_id`, false)} ORDER BY id`,
   );
-  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  const elsewhere = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(
+    sql`SELECT p.id, s.store_id, s.stok, p.hit, p.rec FROM stock s JOIN products p ON p.id = s.product_id
+    WHERE s.owner_id = ${scope.owner} AND p.owner_id = ${scope.owner} AND p.archived_at IS NULL AND s.store_id <> p.store_id
+    AND ${inStores(scope, sql`s.store_id`, false)} ORDER BY p.id, s.store_id`,
+  );
+  const out = rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  return out.concat(elsewhere.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit })));
 }
 
 export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
@@ -493,10 +504,21 @@ async function lowerStock(db: Db, scope: Scope, sales: SoldSale[]): Promise<void
   const products = await productsOf(db, scope.owner, kept.flatMap((x) => x.lines.map((l) => l.product)));
   const moves: Move[] = [];
   const perProduct = new Map<number, number>();
+  // A product is sold in its home store and in the other stores it has stock in (the sale's store is
+  // one the seller may sell in, checked above); a line of a product not sold in its sale's store
+  // neither moves stock nor counts as sold.
+  const soldIn = new Set<string>();
+  const ids = [...products.keys()];
+  for (let i = 0; i < ids.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ product_id: number; store_id: number }>(
+      sql`SELECT product_id, store_id FROM stock WHERE owner_id = ${scope.owner} AND ${inList(sql`product_id`, ids.slice(i, i + KNOWN_BATCH))}`,
+    );
+    for (const r of rows) soldIn.add(`${r.product_id}:${r.store_id}`);
+  }
   for (const x of kept) {
     const lines = x.lines.filter((l) => {
       const p = products.get(l.product);
-      return p !== undefined && storeAllowed(scope, p.store_id);
+      return p !== undefined && (p.store_id === x.store || soldIn.has(`${l.product}:${x.store}`));
     });
     for (const l of lines) perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
     moves.push(...saleMoves({ seq: x.seq, id: x.id, store: x.store, lines }, { id: scope.user.id, name: x.seller || scope.user.nama }));

@@ -4,6 +4,7 @@
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
 import { startLedger } from './stock-ledger';
+import { REPORT_INDEXES, reportFactsSchema } from './report-facts';
 import { foldTranslateArgs } from '../src/domain/fold';
 
 type Text = string | { sqlite: string; pg: string };
@@ -545,6 +546,24 @@ const STEPS: Step[] = [
       UNIQUE (owner_id, move_id)
     );
     CREATE INDEX IF NOT EXISTS cash_moves_shift ON cash_moves(owner_id, shift_id);
+  `,
+  },
+  // The reports' figures of every sale, kept by triggers.
+  { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
+  { name: 'report-facts-2', run: REPORT_INDEXES },
+  // Archived products leave the devices and the back office's list, and stay in every sale and report.
+  { name: 'products-archive-1', run: 'ALTER TABLE products ADD COLUMN archived_at INTEGER;' },
+  // Low stock: a level per product (NULL: the shop's) and the shop's settings.
+  {
+    name: 'low-stock-1',
+    run: `
+    ALTER TABLE products ADD COLUMN low_stock INTEGER;
+    CREATE TABLE IF NOT EXISTS shop_settings (
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      k TEXT NOT NULL,
+      v TEXT NOT NULL,
+      PRIMARY KEY (owner_id, k)
+    );
   `,
   },
 ];

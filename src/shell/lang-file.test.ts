@@ -85,6 +85,8 @@ const OWN = [
   'aria_home', 'aria_sales', 'aria_settings', 'aria_previous', 'aria_next', 'aria_grid_view', 'aria_list_view', 'aria_scan',
   'aria_add_customer', 'aria_decrease', 'aria_increase', 'aria_adjustments', 'aria_filter', 'aria_export', 'aria_server_export',
   'aria_export_data', 'aria_save', 'aria_store_logo', 'aria_printed_receipt', 'aria_filter_transactions',
+  // an operator whose account the owner disabled
+  'account_disabled', 'account_disabled_title',
 ];
 
 /** Keys screens ask for that no table has: their screens show their own texts. */

@@ -23,6 +23,7 @@ import {
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
 import { textOf } from '../../domain/read';
+import { pictureIndex } from '../../domain/product-pictures';
 import {
   calcEstTotal, chipTexts, summaryLine, typedPreset, taxPreset, savedValue, type Estimate,
 } from '../../domain/totals';
@@ -87,18 +88,9 @@ function dismissUndoToasts(stillWanted: () => boolean): void {
   setTimeout(() => document.removeEventListener('ionToastDidPresent', late), DELETE_UNDO_MS);
 }
 
-/** Map from product ID to its picture name, built once when the script starts (products change by sync only). */
-let pictureOf: Map<string, string> | null = null;
+/** The picture of a line's product, read from the products as they are stored now (a sync may bring it). */
 function productPicture(id: unknown): string {
-  if (!pictureOf) {
-    pictureOf = new Map();
-    for (const p of getList('produk')) {
-      if (!p || typeof p !== 'object') continue;
-      const pic = p.gambar_produk ?? p.gambar;
-      if (pic && !pictureOf.has(textOf(p.ID))) pictureOf.set(textOf(p.ID), textOf(pic));
-    }
-  }
-  const name = pictureOf.get(textOf(id));
+  const name = pictureIndex(getList('produk')).get(textOf(id));
   return name ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(name) : '';
 }
 
