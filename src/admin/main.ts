@@ -65,10 +65,10 @@ function redraw(): void {
 }
 setDrawer(redraw);
 
+// The pages that came later follow the first ones, so that none of those moves in the menu.
 const NAV: Array<[string, () => string, string]> = [
   ['dashboard', () => tr('bo_dashboard', 'Dashboard'), 'bar-chart'],
   ['sales', () => tr('bo_sales', 'Sales'), 'receipt'],
-  ['shifts', () => tr('bo_shifts', 'Shifts'), 'time'],
   ['products', () => tr('bo_products', 'Products'), 'cube'],
   ['categories', () => tr('bo_categories', 'Categories'), 'albums'],
   ['promos', () => tr('bo_promotions', 'Promotions'), 'pricetags'],
@@ -76,6 +76,7 @@ const NAV: Array<[string, () => string, string]> = [
   ['operators', () => tr('bo_operators', 'Operators'), 'people'],
   ['stores', () => tr('bo_stores', 'Stores'), 'storefront'],
   ['refused', () => tr('bo_refused_uploads', 'Refused uploads'), 'alert-circle'],
+  ['shifts', () => tr('bo_shifts', 'Shifts'), 'time'],
   ['reports', () => tr('bo_reports', 'Reports'), 'stats-chart'],
   ['low-stock', () => tr('bo_low_stock', 'Low stock'), 'trending-down'],
 ];
