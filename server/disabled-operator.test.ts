@@ -38,7 +38,7 @@ describe('a disabled operator', () => {
     // The right password does not count towards the sign-in limit (3 here); enabled again, the operator signs in.
     for (let i = 0; i < 4; i++) expect((await login('secret1')).body.reason).toBe('account_disabled');
     expect((await adminCall(s.url, 'POST', `operators/${id}/enable`, {}, owner)).http).toBe(200);
-    expect((await signIn(s.url, shop.operator.email)).token).toMatch(/\w{20,}/);
+    expect((await signIn(s.url, shop.operator.email)).token).toMatch(/^[\w-]{20,}$/);
   });
 
   it('leaves other refused tokens as they were', async () => {
