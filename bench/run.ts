@@ -47,6 +47,7 @@ if (wants('faults')) {
       const sales = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
       const r = await runFaultCampaign(browser, { sales, seed: seed + i, offline: { atSale: Math.floor(sales / 3), ms: offlineMs } });
       console.log(r.line);
+      if (r.shift) console.log(r.shift.line);
     }
   } finally {
     await browser.close();

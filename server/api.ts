@@ -12,6 +12,7 @@ import { isEmailAddress } from '../src/domain/email';
 import { createExport, exportsLastHour, removeExpiredExports } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
+import { shiftsAction } from './shifts';
 import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
@@ -88,7 +89,8 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'toko':
     case 'profile':
     case 'export':
-    case 'addcustomers': {
+    case 'addcustomers':
+    case 'shifts': {
       const authed = await lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
       if (!authed) return unauthorized();
       // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
@@ -98,6 +100,10 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
       if (p === 'toko') return toko(ctx, req, authed);
       if (p === 'profile') return profile(ctx, req, authed);
       if (p === 'export') return exportTrx(ctx, authed);
+      if (p === 'shifts') {
+        const r = await shiftsAction(ctx.db, scopeOf(authed.user), req.fields);
+        return r.ok ? ok({ msg: 'Shifts kept.', result: r.result }) : fail(r.msg);
+      }
       return addCustomer(ctx, req, authed);
     }
     default:

@@ -517,6 +517,37 @@ const STEPS: Step[] = [
     ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('api', 'session', 'admin'));`,
     },
   },
+  // Shifts and the cash taken in and out during them, each by the ID the device made for it.
+  {
+    name: 'shifts-1',
+    run: `
+    CREATE TABLE IF NOT EXISTS shifts (
+      seq {id},
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+      shift_id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      email TEXT NOT NULL,          -- the operator's e-mail as the shift's sales carry it
+      opened_at TEXT NOT NULL,      -- local time, as sales write theirs
+      closed_at TEXT,               -- NULL while open
+      received_at INTEGER NOT NULL,
+      rec TEXT NOT NULL,
+      UNIQUE (owner_id, shift_id)
+    );
+    CREATE INDEX IF NOT EXISTS shifts_store ON shifts(owner_id, store_id, opened_at);
+    CREATE INDEX IF NOT EXISTS shifts_user ON shifts(user_id, opened_at);
+    CREATE TABLE IF NOT EXISTS cash_moves (
+      seq {id},
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      move_id TEXT NOT NULL,
+      shift_id TEXT NOT NULL,
+      received_at INTEGER NOT NULL,
+      rec TEXT NOT NULL,
+      UNIQUE (owner_id, move_id)
+    );
+    CREATE INDEX IF NOT EXISTS cash_moves_shift ON cash_moves(owner_id, shift_id);
+  `,
+  },
   // The reports' figures of every sale, kept by triggers.
   { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
   { name: 'report-facts-2', run: REPORT_INDEXES },

@@ -14,6 +14,7 @@ import { registerRefused } from './refused';
 import { registerReports } from './reports';
 import { registerLowStock } from './low-stock';
 import { registerSales } from './sales';
+import { registerShifts } from './shifts';
 import { registerShop } from './shop';
 
 // A server started without the built web app (tests, a fresh checkout) still answers the address.
@@ -88,6 +89,7 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   registerPeople(routes);
   registerSales(routes);
   registerRefused(routes);
+  registerShifts(routes);
   registerReports(routes);
   registerLowStock(routes);
 

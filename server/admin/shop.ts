@@ -35,6 +35,8 @@ async function storeForm(c: Call, old: Rec): Promise<Rec> {
       currency: () => text(b.currency, 'currency', 'The currency', { max: 20 }),
     }),
   };
+  // Whether the store's operators open a shift before selling; a form without the switch leaves it as it was.
+  if (typeof b.pakai_shift === 'boolean') rec.pakai_shift = b.pakai_shift ? 1 : 0;
   if (typeof b.picture === 'string' && b.picture !== '') rec.gambar_toko = await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'toko', `toko_${c.owner.id}`, b.picture);
   return rec;
 }

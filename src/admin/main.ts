@@ -36,7 +36,7 @@ import { defineIcon } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart, trendingDown,
+  receipt, storefront, cube, time, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart, trendingDown,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
@@ -51,7 +51,7 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
   textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup]) def();
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
-  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
+  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, time, create, albums, image, wallet, ban,
   'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle, 'stats-chart': statsChart, 'trending-down': trendingDown,
 });
 
@@ -68,6 +68,7 @@ setDrawer(redraw);
 const NAV: Array<[string, () => string, string]> = [
   ['dashboard', () => tr('bo_dashboard', 'Dashboard'), 'bar-chart'],
   ['sales', () => tr('bo_sales', 'Sales'), 'receipt'],
+  ['shifts', () => tr('bo_shifts', 'Shifts'), 'time'],
   ['products', () => tr('bo_products', 'Products'), 'cube'],
   ['categories', () => tr('bo_categories', 'Categories'), 'albums'],
   ['promos', () => tr('bo_promotions', 'Promotions'), 'pricetags'],

@@ -8,6 +8,7 @@ import { countText, dayMonthText } from '../../domain/backoffice-locale';
 import { language, ltr, payment, tr, trf, when } from '../i18n';
 import { lowStockRows } from './low-stock';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { loadOpenShifts, openShiftsCard } from './shifts';
 
 const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors, failed: '' };
 
@@ -154,6 +155,7 @@ export const dashboardPage: Page = {
   async load() {
     const [d, low] = await Promise.all([get('dashboard'), get('low-stock', { size: 5 }).catch(() => ({ total: 0, items: [] }))]);
     Object.assign(dash, d, { low });
+    await loadOpenShifts();
     requestAnimationFrame(() => requestAnimationFrame(drawChart));
   },
   render: () => {
@@ -162,6 +164,7 @@ export const dashboardPage: Page = {
     return html`<div class="bo-kpis">
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? tr('bo_today', 'Today') : k === 'week' ? tr('bo_last_7_days', 'Last 7 days') : tr('bo_this_month', 'This month')}</span><b data-kpi=${k}>${amount(total(k), cur)}</b></div>`)}
       </div>
+      ${openShiftsCard()}
       ${oversoldView()}
       ${lowStockView()}
       <section class="bo-card"><h2>${tr('bo_daily_takings', 'Daily takings, last 30 days')}</h2><div id="bo-chart" class="bo-chart" role="img" aria-label=${tr('bo_chart_label', 'Chart of daily takings over the last 30 days')}></div></section>

@@ -94,6 +94,7 @@ export const storesPage: Page = {
         ${area('alamat_toko', tr('bo_address', 'Address'), s.alamat_toko, stores.errors)}
         <div class="bo-row-2">${field('taxtoko', tr('bo_tax_percent', 'Tax %'), s.taxtoko, stores.errors, { inputmode: 'decimal' })}${field('currency', tr('bo_currency_symbol', 'Currency symbol'), s.currency, stores.errors)}</div>
         ${area('news', tr('bo_store_news', "News shown on the app's home"), s.news, stores.errors)}
+        ${toggle('pakai_shift', tr('bo_store_shifts', 'Shifts: operators open a shift with the cash in the drawer before they sell, and close it with a count'), Number(s.pakai_shift) === 1)}
         <div class="bo-actions"><ion-button type="submit">${tr('bo_save', 'Save')}</ion-button></div>
       </form>`;
   },

@@ -29,6 +29,7 @@ import {
 } from '../../domain/totals';
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
+import { shiftMissing } from '../../shell/shift-guard';
 import { PaymentDialog } from './payment';
 import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';
@@ -492,6 +493,7 @@ export class KeranjangPage extends PageElement {
       if (deleted && this.isConnected && topPageElement() === this) void backPage();
       return;
     }
+    if (shiftMissing()) return;
     this.payment.openPaymentDialog();
   }
 
