@@ -2,8 +2,10 @@
 // against the real server in a child process, through a proxy of ours that breaks the network on purpose,
 // while the server is killed and started again and pages are reloaded right after "Yes, Pay"; a refused
 // token (401, 502) arrives while the payment dialog or its prompt is open, a second window of a device
-// signs out while the first finishes a sale, and the network is gone for a while. Then every device syncs
-// cleanly and the books are checked: each sale on the server once, stock exact, devices agree.
+// signs out while the first finishes a sale, and the network is gone for a while. The operator's device
+// works in a shift meanwhile, paying cash in and out between its sales. Then every device syncs cleanly
+// and the books are checked: each sale on the server once, stock exact, devices agree; each cash movement
+// on the server once, the shift closed there with the device's figures.
 //
 // Settings: BENCH_FAULTS_SALES (1000, over three seeds), BENCH_FAULTS_SEED (7: seeds 7, 8, 9),
 // BENCH_FAULTS_OFFLINE_S (120: how long the network is gone in each run).
@@ -17,6 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase, sql } from '../server/db';
 import { rng, startServerProcess } from './sync';
 import { waitForExpr as waitFor } from '../e2e/browser';
+import { shiftWithFigures, type ShiftRow } from '../server/shifts';
 
 type Rec = Record<string, any>;
 
@@ -41,6 +44,8 @@ export interface FaultOptions {
   twinSignOutEvery?: number;
   /** The network of every device is gone from this sale on, for this long. */
   offline?: { atSale: number; ms: number };
+  /** The operator's device pays cash in or out after every n-th round of sales, in a shift; 0: no shift. */
+  shiftMoveEvery?: number;
   log?: (line: string) => void;
 }
 
@@ -52,6 +57,20 @@ export interface FaultResult {
   stockExact: boolean;
   devicesAgree: boolean;
   injected: Record<FaultKind | 'restart' | 'reload' | 'refused401' | 'refused502' | 'twinSignOut' | 'offline', number>;
+  line: string;
+  /** The shift of the operator's device, when the run had one. */
+  shift: ShiftOutcome | null;
+}
+
+export interface ShiftOutcome {
+  /** Cash movements durable on the device. */
+  moves: number;
+  onServer: number;
+  duplicated: number;
+  lost: number;
+  closed: boolean;
+  /** The server's figures of the shift are the device's. */
+  figuresAgree: boolean;
   line: string;
 }
 
@@ -305,6 +324,55 @@ async function oneSale(d: Device, k: number, products: Rec[], trouble: Trouble, 
   if (found[note]) d.made.set(note, { ID: found[note], store: Number(d.store.ID), lines });
 }
 
+// ---- the operator's shift ------------------------------------------------------------------------
+
+/** Opens the shift on the device (durable there; it goes up by itself). */
+async function openShiftOn(d: Device, password: string): Promise<string> {
+  for (let i = 0; i < 10; i++) {
+    await ensureReady(d, password);
+    const id = await d.page.evaluate(`window.__tilloraShifts.openShift(100).then((s) => s.ID, () => null)`).catch(() => null);
+    if (typeof id === 'string') return id;
+  }
+  throw new Error(`${d.name}: could not open a shift`);
+}
+
+/** Pays cash in or out of the open shift; the movement's ID once it is durable, else null. */
+async function cashMoveOn(d: Device, shiftId: string, k: number, password: string): Promise<{ ID: string; type: string; amount: number } | null> {
+  await ensureReady(d, password);
+  const type = k % 2 === 0 ? 'out' : 'in';
+  const amount = (k % 7) + 1.25;
+  return (await d.page.evaluate(`(async () => {
+    const s = window.__tilloraShifts;
+    const find = () => s.allShifts().find((x) => x.ID === ${JSON.stringify(shiftId)} && x.status === 'open');
+    // Signed out and in again, the device learns its open shift from the server.
+    let sh = find();
+    if (!sh) { await s.syncShifts().catch(() => null); sh = find(); }
+    if (!sh) return null;
+    try {
+      const m = await s.addCashMove(sh, ${JSON.stringify(type)}, ${amount}, ${JSON.stringify(`bench ${k}`)});
+      return { ID: m.ID, type: m.type, amount: m.amount };
+    } catch { return null; }
+  })()`).catch(() => null)) as { ID: string; type: string; amount: number } | null;
+}
+
+/** Closes the shift with what it should hold, and sends until nothing of it waits. */
+async function closeShiftOn(d: Device, shiftId: string, password: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await ensureReady(d, password);
+    const done = await d.page.evaluate(`(async () => {
+      const s = window.__tilloraShifts;
+      await s.syncShifts().catch(() => null);
+      const sh = s.allShifts().find((x) => x.ID === ${JSON.stringify(shiftId)});
+      if (!sh) return false;
+      if (sh.status === 'open') await s.closeShift(sh, s.figuresOf(sh.ID).expected, {}, 'bench');
+      for (let j = 0; j < 5 && s.pendingShiftCount() > 0; j++) await s.syncShifts();
+      return s.pendingShiftCount() === 0;
+    })()`).catch(() => false);
+    if (done) return;
+  }
+  throw new Error(`${d.name}: could not close its shift`);
+}
+
 async function syncCleanly(d: Device, password: string): Promise<void> {
   for (let i = 0; i < 10; i++) {
     await ensureReady(d, password);
@@ -324,6 +392,7 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
   const reloadRate = opts.reloadRate ?? 0.08;
   const authEvery = opts.authFaultEvery ?? 17;
   const twinEvery = opts.twinSignOutEvery ?? 23;
+  const shiftEvery = opts.shiftMoveEvery ?? 4;
   const password = 'demo1234';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-faults-'));
   const port = await freePort();
@@ -392,7 +461,8 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
       troubles.twinSignOut++;
       return { kind: 'twinSignOut' };
     }
-    if (random() < reloadRate) {
+    // Random, and the third sale of the run whatever the draws, so that every run has one.
+    if (random() < reloadRate || (reloadRate > 0 && n === 2)) {
       reloads++;
       return { kind: 'reload' };
     }
@@ -423,6 +493,10 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
     }
     for (const d of devices) await ensureReady(d, password);
     proxy.on = true;
+    const cashier = devices.find((d) => d.type === 2)!;
+    const shiftId = shiftEvery > 0 ? await openShiftOn(cashier, password) : null;
+    const moves: Array<{ ID: string; type: string; amount: number }> = [];
+    let round = 0;
 
     let k = 0;
     while (k < opts.sales) {
@@ -447,6 +521,10 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
         await oneSale(d, n, products, troubleFor(n), password, { proxy, appUrl });
       }));
       k += devices.length;
+      if (shiftId && ++round % shiftEvery === 0) {
+        const m = await cashMoveOn(cashier, shiftId, k, password);
+        if (m) moves.push(m);
+      }
       if (restartEvery > 0 && Math.floor(k / restartEvery) !== Math.floor((k - devices.length) / restartEvery)) {
         restarts++;
         await restart();
@@ -457,7 +535,8 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
     // The network heals: every device syncs cleanly until nothing waits, then once more to take what the others sent.
     if (network.back) await network.back;
     proxy.on = false;
-    for (let round = 0; round < 3; round++) for (const d of devices) await syncCleanly(d, password);
+    for (let r = 0; r < 3; r++) for (const d of devices) await syncCleanly(d, password);
+    if (shiftId) await closeShiftOn(cashier, shiftId, password);
 
     // Made: what a device held durably, and any sale of the run the server holds (a device signed out by a
     // fault may have uploaded it and dropped its copy before it was looked for).
@@ -507,7 +586,33 @@ export async function runFaultCampaign(browser: Browser, opts: FaultOptions): Pr
     }
 
     const line = `faults: sales ${made.length}, on server ${onServer}, duplicated ${duplicated}, lost ${lost}, stock exact ${stockExact ? 'yes' : 'no'}, devices agree ${devicesAgree ? 'yes' : 'no'}`;
-    result = { made: made.length, onServer, duplicated, lost, stockExact, devicesAgree, injected: { ...proxy.injected, restart: restarts, reload: reloads, ...troubles }, line };
+
+    // The shift: every movement the device kept is on the server once, and the server's figures are the device's.
+    let shift: ShiftOutcome | null = null;
+    if (shiftId) {
+      const sdb = await openDatabase({ dataDir, readonly: true });
+      try {
+        const row = await sdb.get<ShiftRow>(sql`SELECT * FROM shifts WHERE shift_id = ${shiftId}`);
+        const held = await sdb.all<{ move_id: string }>(sql`SELECT move_id FROM cash_moves WHERE shift_id = ${shiftId}`);
+        const count = new Map<string, number>();
+        for (const h of held) count.set(h.move_id, (count.get(h.move_id) ?? 0) + 1);
+        const mine = new Set(moves.map((m) => m.ID));
+        const onServerMoves = moves.filter((m) => count.has(m.ID)).length;
+        const doubled = [...count.entries()].reduce((a, [id, n]) => a + (n - 1) + (mine.has(id) ? 0 : 1), 0);
+        const theirs = row ? (await shiftWithFigures(sdb, row)).figures : null;
+        const ours = await cashier.page.evaluate(`window.__tilloraShifts.figuresOf(${JSON.stringify(shiftId)})`);
+        const figuresAgree = theirs !== null && JSON.stringify(theirs) === JSON.stringify(ours);
+        const closed = row?.closed_at !== null && row?.closed_at !== undefined;
+        shift = {
+          moves: moves.length, onServer: onServerMoves, duplicated: doubled, lost: moves.length - onServerMoves, closed, figuresAgree,
+          line: `faults: shift movements ${moves.length}, on server ${onServerMoves}, duplicated ${doubled}, lost ${moves.length - onServerMoves}, closed ${closed ? 'yes' : 'no'}, figures agree ${figuresAgree ? 'yes' : 'no'}`,
+        };
+        if (!figuresAgree && process.env.BENCH_FAULTS_DEBUG) log(`  shift figures: server ${JSON.stringify(theirs)}, device ${JSON.stringify(ours)}`);
+      } finally {
+        await sdb.close();
+      }
+    }
+    result = { made: made.length, onServer, duplicated, lost, stockExact, devicesAgree, injected: { ...proxy.injected, restart: restarts, reload: reloads, ...troubles }, line, shift };
     return result;
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);

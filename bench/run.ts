@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
-// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES and BENCH_SYNC_SIZES pick sizes,
+// benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES, BENCH_SYNC_SIZES and BENCH_REPORT_SIZES pick sizes,
 // BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, BENCH_COLDSTART_* its cold start's, BENCH_STEADY_* the app-like steady syncs', SCALE_* the two-process run's.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
@@ -11,6 +11,7 @@ import { runStartBench, START_SIZES } from './start';
 import { runTxListBench, TXLIST_SIZES } from './txlist';
 import { runLoadBench } from './load';
 import { runScaleBench } from './scale';
+import { runReportsBench, REPORT_SIZES } from './reports';
 import { runFinishBench } from './finish';
 import { runColdStartBench } from './coldstart';
 import { runSteadyBench } from './steady';
@@ -48,6 +49,7 @@ if (wants('faults')) {
       const sales = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
       const r = await runFaultCampaign(browser, { sales, seed: seed + i, offline: { atSale: Math.floor(sales / 3), ms: offlineMs } });
       console.log(r.line);
+      if (r.shift) console.log(r.shift.line);
     }
   } finally {
     await browser.close();
@@ -77,3 +79,5 @@ if (wants('steady')) await runSteadyBench();
 if (wants('load')) await runLoadBench();
 
 if (wants('scale')) await runScaleBench();
+
+if (wants('report')) await runReportsBench(list(process.env.BENCH_REPORT_SIZES, REPORT_SIZES));

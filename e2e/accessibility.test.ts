@@ -224,7 +224,7 @@ describe('at 200 % zoom', () => {
 });
 
 const ADMIN_PAGES = ['dashboard', 'sales', 'products', 'products/new', 'products/import', 'categories', 'promos', 'promos/new', 'customers',
-  'operators', 'operators/new', 'stores', 'refused'];
+  'operators', 'operators/new', 'stores', 'refused', 'reports', 'low-stock'];
 
 async function adminPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });

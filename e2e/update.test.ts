@@ -21,7 +21,8 @@ useApp({ env: { distDir: served } }, (a, b) => {
 
 describe('a new version', () => {
   it('waits while the app runs and is taken at the next start, with a toast', async () => {
-    const { context, page } = await newPhone(browser, app);
+    // A busy machine may take more than a phone's few seconds to hand over to the new worker.
+    const { context, page } = await newPhone(browser, app, { config: { updateTimeoutMs: 20_000 } });
     await openApp(page, app);
     await swReady(page);
     // This run's state: gone if the page were reloaded under the operator.

@@ -12,6 +12,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/**
+ * A disabled operator keeps its password hash behind this mark, which no password check accepts, so the
+ * sign-in refuses it without knowing about disabling; enabling takes the mark off again.
+ */
+export const DISABLED_MARK = 'disabled$';
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;

@@ -428,7 +428,7 @@ describe('refused uploads', () => {
     expect(listed.body.items.find((x: any) => x.seq === seq)).toMatchObject({ reason: 'waktu: not a time', from: { email: shop.operator.email }, kind: 'trx' });
     expect((await call('GET', 'refused', undefined, stranger)).body.total).toBe(0);
     expect((await call('POST', `refused/${seq}/accept`, { text: '{"ID":' })).body.field).toBe('text');
-    expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) })).body.error).toMatch(/waktu/);
+    expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) })).body.error).toMatch(/time must begin with the day/);
     expect((await call('POST', `refused/${seq}/accept`, { text: JSON.stringify(bad) }, stranger)).http).toBe(404);
 
     // Held to the same shapes as an upload: a correction the sync would refuse is refused here too.

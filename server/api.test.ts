@@ -52,7 +52,7 @@ describe('request form', () => {
 });
 
 describe('authorisation', () => {
-  it.each(['sync', 'toko', 'profile', 'export', 'addcustomers'])('answers 401 to %s with a foreign or marker token', async (p) => {
+  it.each(['sync', 'toko', 'profile', 'export', 'addcustomers', 'shifts'])('answers 401 to %s with a foreign or marker token', async (p) => {
     for (const auth of ['not-a-token', 'x'.repeat(43), PRE, NONE, '']) {
       expect((await api(s.url, { p, t: 'create' }, auth)).http).toBe(401);
     }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createUser, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, isUniqueViolation, issueToken, localStamp, lookupToken, now,
+  createUser, DISABLED_MARK, dummyPasswordCheck, findUser, findUserByEmail, hashPassword, isUniqueViolation, issueToken, localStamp, lookupToken, now,
   RateLimit, revokeOtherTokens, revokeToken, sha256, Throttle, userRecord, verifyPassword, type Authed, type UserRow,
 } from './accounts';
 import type { Config } from './config';
@@ -12,6 +12,7 @@ import { isEmailAddress } from '../src/domain/email';
 import { createExport, exportsLastHour, removeExpiredExports } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
+import { shiftsAction } from './shifts';
 import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
@@ -57,6 +58,14 @@ const fail = (msg: string, code = 200): ApiReply => ({ code, body: { status: 2, 
 const wrong = (field: string, msg: string): ApiReply => ({ code: 200, body: { status: 0, wrong: field, msg } });
 const unauthorized = (): ApiReply => fail('Unauthorized', 401);
 
+/** Said to an operator whose owner disabled the account, with a reason the app translates. */
+export const DISABLED_TEXT = 'This account has been disabled by the store owner.';
+const isDisabled = (u: UserRow): boolean => u.pass.startsWith(DISABLED_MARK);
+const disabledAnswer = (): ApiReply => ({ code: 401, body: { status: 2, msg: DISABLED_TEXT, result: { msg: DISABLED_TEXT }, reason: 'account_disabled' } });
+/** The 401 answer to a token refused before its request is read: a disabled account's says why. */
+export const refusedTokenBody = (who: Authed | null): Record<string, unknown> =>
+  (who && isDisabled(who.user) ? disabledAnswer() : unauthorized()).body;
+
 const field = (f: URLSearchParams, name: string): string => (f.get(name) ?? '').trim();
 
 /** A decimal number as a person types one ("16", "7.5", "7,5"); anything else ("1e5", "0x10", "5%") is NaN. */
@@ -80,16 +89,21 @@ export async function handleApi(ctx: ApiContext, req: ApiRequest): Promise<ApiRe
     case 'toko':
     case 'profile':
     case 'export':
-    case 'addcustomers': {
+    case 'addcustomers':
+    case 'shifts': {
       const authed = await lookupToken(ctx.db, req.authorization, 'api', ctx.config.tokenIdleDays * 86_400_000);
       if (!authed) return unauthorized();
       // A revoked token writes nothing: the device keeps its unsent sales in its outbox and uploads
       // them once the same account has signed in again.
-      if (authed.token.revoked_at !== null) return unauthorized();
+      if (authed.token.revoked_at !== null) return isDisabled(authed.user) ? disabledAnswer() : unauthorized();
       if (p === 'sync') return sync(ctx, req, authed);
       if (p === 'toko') return toko(ctx, req, authed);
       if (p === 'profile') return profile(ctx, req, authed);
       if (p === 'export') return exportTrx(ctx, authed);
+      if (p === 'shifts') {
+        const r = await shiftsAction(ctx.db, scopeOf(authed.user), req.fields);
+        return r.ok ? ok({ msg: 'Shifts kept.', result: r.result }) : fail(r.msg);
+      }
       return addCustomer(ctx, req, authed);
     }
     default:
@@ -128,6 +142,10 @@ async function login(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
     return wrong('email', 'This e-mail address is not registered.');
   }
   if (!(await verifyPassword(password, user.pass))) {
+    // The right password of a disabled account is told so, not that it is wrong.
+    if (isDisabled(user) && (await verifyPassword(password, user.pass.slice(DISABLED_MARK.length)))) {
+      return { code: 200, body: { status: 0, wrong: 'email', msg: DISABLED_TEXT, reason: 'account_disabled' } };
+    }
     await ctx.throttle.fail(key);
     await ctx.accountThrottle.fail(account);
     await ctx.addressThrottle.fail(req.ip);

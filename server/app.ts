@@ -7,7 +7,7 @@ import { AnswerPool } from './answer-pool';
 import { answerBytes, TrxText } from './answers';
 import { compressing, COMPRESS_MIN_BYTES, pickEncoding, precompressed } from './compression';
 import { CONTENT_POLICY } from './content-policy';
-import { handleApi, type ApiContext } from './api';
+import { handleApi, refusedTokenBody, type ApiContext } from './api';
 import { loadConfig, NATIVE_ORIGINS, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { findExport, removeExpiredExports } from './exports';
@@ -137,7 +137,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const who = await lookupToken(db, auth, 'api', tokenIdleMs);
       if (!who || who.token.revoked_at !== null) {
         reply.header('connection', 'close');
-        return json(reply, 401, { status: 2, msg: 'Unauthorized', result: { msg: 'Unauthorized' } });
+        return json(reply, 401, refusedTokenBody(who));
       }
       r.bodyLimit = config.bodyLimit;
       (r as FastifyRequest & { owner?: number }).owner = ownerOf(who.user);

@@ -75,21 +75,34 @@ export async function listOperators(db: Db, scope: Scope): Promise<Rec[]> {
 export interface ChangedAfter { chg: number; ids: readonly number[] }
 
 /**
- * `SELECT cols FROM table WHERE where`, limited to the rows changed after `after` when given, in `order`.
- * The stamped rows and the named ones are two index searches: joined by OR, the engine reads every row.
+ * `SELECT cols FROM table WHERE where`, limited to the rows changed after `after` when given (each of
+ * `stamps` newer than its mark, or its id among those named), in `order`. Each condition is an index
+ * search of its own, joined by UNION: joined by OR, the engine reads every row.
  */
-function changedRows(cols: Q, table: Q, where: Q, order: Q, after: ChangedAfter | undefined, idCol: Q): Q {
+function changedRows(cols: Q, table: Q, where: Q, order: Q, after: ChangedAfter | undefined, stamps: Q[], idCol: Q): Q {
   if (!after) return sql`SELECT ${cols} FROM ${table} WHERE ${where} ORDER BY ${order}`;
-  const stamped = sql`SELECT ${cols} FROM ${table} WHERE ${where} AND chg > ${after.chg}`;
-  if (!after.ids.length) return sql`${stamped} ORDER BY ${order}`;
-  return sql`${stamped} UNION SELECT ${cols} FROM ${table} WHERE ${where} AND ${inList(idCol, after.ids)} ORDER BY ${order}`;
+  const parts = stamps.map((chg) => sql`SELECT ${cols} FROM ${table} WHERE ${where} AND ${chg} > ${after.chg}`);
+  if (after.ids.length) parts.push(sql`SELECT ${cols} FROM ${table} WHERE ${where} AND ${inList(idCol, after.ids)}`);
+  return sql`${sql.join(parts, sql` UNION `)} ORDER BY ${order}`;
 }
 
+/**
+ * The products the devices sell: each in its home store and, once more with that store's id and stock,
+ * in every other store it has stock in (the devices list a store's products by their `ID_toko`).
+ * Archived products are left out. With `after`, only the rows whose product or stock changed since.
+ */
 export async function listProducts(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
   const rows = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(changedRows(
-    sql`id, store_id, stok, hit, rec`, sql`products`, sql`owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}`, sql`id`, after, sql`id`,
+    sql`id, store_id, stok, hit, rec`, sql`products`,
+    sql`owner_id = ${scope.owner} AND archived_at IS NULL AND ${inStores(scope, sql`store_id`, false)}`, sql`id`, after, [sql`chg`], sql`id`,
   ));
-  return rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  const elsewhere = await db.all<{ id: number; store_id: number; stok: number; hit: number; rec: string }>(changedRows(
+    sql`p.id, s.store_id, s.stok, p.hit, p.rec`, sql`stock s JOIN products p ON p.id = s.product_id`,
+    sql`s.owner_id = ${scope.owner} AND p.owner_id = ${scope.owner} AND p.archived_at IS NULL AND s.store_id <> p.store_id
+      AND ${inStores(scope, sql`s.store_id`, false)}`, sql`1, 2`, after, [sql`p.chg`, sql`s.chg`], sql`p.id`,
+  ));
+  const out = rows.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit }));
+  return out.concat(elsewhere.map((r) => ({ ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit })));
 }
 
 export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
@@ -100,7 +113,7 @@ export async function listCategories(db: Db, scope: Scope): Promise<Rec[]> {
 export async function listStock(db: Db, scope: Scope, after?: ChangedAfter): Promise<Rec[]> {
   const rows = await db.all<{ product_id: number; store_id: number; stok: number }>(changedRows(
     sql`product_id, store_id, stok`, sql`stock`, sql`owner_id = ${scope.owner} AND ${inStores(scope, sql`store_id`, false)}`, sql`store_id, product_id`,
-    after, sql`product_id`,
+    after, [sql`chg`], sql`product_id`,
   ));
   return rows.map((r) => ({ ID_produk: r.product_id, ID_toko: r.store_id, stok: r.stok }));
 }
@@ -508,10 +521,21 @@ async function lowerStock(db: Db, scope: Scope, sales: SoldSale[]): Promise<void
   const products = await productsOf(db, scope.owner, kept.flatMap((x) => x.lines.map((l) => l.product)));
   const moves: Move[] = [];
   const perProduct = new Map<number, number>();
+  // A product is sold in its home store and in the other stores it has stock in (the sale's store is
+  // one the seller may sell in, checked above); a line of a product not sold in its sale's store
+  // neither moves stock nor counts as sold.
+  const soldIn = new Set<string>();
+  const ids = [...products.keys()];
+  for (let i = 0; i < ids.length; i += KNOWN_BATCH) {
+    const rows = await db.all<{ product_id: number; store_id: number }>(
+      sql`SELECT product_id, store_id FROM stock WHERE owner_id = ${scope.owner} AND ${inList(sql`product_id`, ids.slice(i, i + KNOWN_BATCH))}`,
+    );
+    for (const r of rows) soldIn.add(`${r.product_id}:${r.store_id}`);
+  }
   for (const x of kept) {
     const lines = x.lines.filter((l) => {
       const p = products.get(l.product);
-      return p !== undefined && storeAllowed(scope, p.store_id);
+      return p !== undefined && (p.store_id === x.store || soldIn.has(`${l.product}:${x.store}`));
     });
     for (const l of lines) perProduct.set(l.product, (perProduct.get(l.product) ?? 0) + l.qty);
     moves.push(...saleMoves({ seq: x.seq, id: x.id, store: x.store, lines }, { id: scope.user.id, name: x.seller || scope.user.nama }));

@@ -4,6 +4,7 @@
 // (triggers, functions, generated columns) a step gives both texts.
 import { sql, type Db, type Engine } from './db';
 import { startLedger } from './stock-ledger';
+import { REPORT_INDEXES, reportFactsSchema } from './report-facts';
 import { foldTranslateArgs } from '../src/domain/fold';
 
 type Text = string | { sqlite: string; pg: string };
@@ -246,9 +247,9 @@ END $$;`,
 
 // Products and stock carry their changes the same way as the sales: one clock per account for both
 // tables, each row stamped with the clock's value when it is added or a field a device reads changes,
-// and the value at which a row last went (deleted, or moved to another account, store or product),
-// after which only a whole list is right. The clock is moved before a row is stamped, under its row
-// lock on PostgreSQL, so that a change not yet committed is stamped above any value an answer reads.
+// and the value at which a row last went (deleted, archived, or moved to another account, store or
+// product), after which only a whole list is right. The clock is moved before a row is stamped, under its
+// row lock on PostgreSQL, so that a change not yet committed is stamped above any value an answer reads.
 const CATALOG_DELTA = {
   sqlite: `
 CREATE TABLE IF NOT EXISTS catalog_epoch (owner_id INTEGER PRIMARY KEY, v INTEGER NOT NULL, del_v INTEGER NOT NULL DEFAULT 0);
@@ -260,9 +261,11 @@ CREATE TRIGGER products_chg_insert AFTER INSERT ON products BEGIN
   INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
   UPDATE products SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE id = NEW.id;
 END;
-CREATE TRIGGER products_chg_update AFTER UPDATE OF owner_id, store_id, stok, hit, rec ON products
-WHEN OLD.owner_id IS NOT NEW.owner_id OR OLD.store_id IS NOT NEW.store_id OR OLD.stok IS NOT NEW.stok OR OLD.hit IS NOT NEW.hit OR OLD.rec IS NOT NEW.rec BEGIN
-  INSERT INTO catalog_epoch (owner_id, v, del_v) SELECT OLD.owner_id, 1, 1 WHERE OLD.owner_id <> NEW.owner_id OR OLD.store_id <> NEW.store_id
+CREATE TRIGGER products_chg_update AFTER UPDATE OF owner_id, store_id, stok, hit, rec, archived_at ON products
+WHEN OLD.owner_id IS NOT NEW.owner_id OR OLD.store_id IS NOT NEW.store_id OR OLD.stok IS NOT NEW.stok OR OLD.hit IS NOT NEW.hit OR OLD.rec IS NOT NEW.rec
+  OR OLD.archived_at IS NOT NEW.archived_at BEGIN
+  INSERT INTO catalog_epoch (owner_id, v, del_v) SELECT OLD.owner_id, 1, 1
+    WHERE OLD.owner_id <> NEW.owner_id OR OLD.store_id <> NEW.store_id OR (OLD.archived_at IS NULL AND NEW.archived_at IS NOT NULL)
     ON CONFLICT (owner_id) DO UPDATE SET v = v + 1, del_v = v + 1;
   INSERT INTO catalog_epoch (owner_id, v) VALUES (NEW.owner_id, 1) ON CONFLICT (owner_id) DO UPDATE SET v = v + 1;
   UPDATE products SET chg = (SELECT v FROM catalog_epoch WHERE owner_id = NEW.owner_id) WHERE id = NEW.id;
@@ -300,7 +303,9 @@ CREATE OR REPLACE FUNCTION catalog_tick(owner BIGINT) RETURNS BIGINT LANGUAGE sq
 $$;
 CREATE OR REPLACE FUNCTION products_chg_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' AND (NEW.owner_id <> OLD.owner_id OR NEW.store_id <> OLD.store_id) THEN PERFORM catalog_went(OLD.owner_id); END IF;
+  IF TG_OP = 'UPDATE' AND (NEW.owner_id <> OLD.owner_id OR NEW.store_id <> OLD.store_id OR (OLD.archived_at IS NULL AND NEW.archived_at IS NOT NULL)) THEN
+    PERFORM catalog_went(OLD.owner_id);
+  END IF;
   NEW.chg := catalog_tick(NEW.owner_id);
   RETURN NEW;
 END $$;
@@ -318,9 +323,9 @@ BEGIN
   RETURN NULL;
 END $$;
 CREATE TRIGGER products_chg_insert BEFORE INSERT ON products FOR EACH ROW EXECUTE FUNCTION products_chg_stamp();
-CREATE TRIGGER products_chg_update BEFORE UPDATE OF owner_id, store_id, stok, hit, rec ON products FOR EACH ROW
+CREATE TRIGGER products_chg_update BEFORE UPDATE OF owner_id, store_id, stok, hit, rec, archived_at ON products FOR EACH ROW
   WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id OR OLD.store_id IS DISTINCT FROM NEW.store_id OR OLD.stok IS DISTINCT FROM NEW.stok
-    OR OLD.hit IS DISTINCT FROM NEW.hit OR OLD.rec IS DISTINCT FROM NEW.rec)
+    OR OLD.hit IS DISTINCT FROM NEW.hit OR OLD.rec IS DISTINCT FROM NEW.rec OR OLD.archived_at IS DISTINCT FROM NEW.archived_at)
   EXECUTE FUNCTION products_chg_stamp();
 CREATE TRIGGER products_chg_delete AFTER DELETE ON products FOR EACH ROW EXECUTE FUNCTION catalog_chg_gone();
 CREATE TRIGGER stock_chg_insert BEFORE INSERT ON stock FOR EACH ROW EXECUTE FUNCTION stock_chg_stamp();
@@ -602,6 +607,55 @@ const STEPS: Step[] = [
     ALTER TABLE tokens DROP CONSTRAINT IF EXISTS tokens_kind_check;
     ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('api', 'session', 'admin'));`,
     },
+  },
+  // Shifts and the cash taken in and out during them, each by the ID the device made for it.
+  {
+    name: 'shifts-1',
+    run: `
+    CREATE TABLE IF NOT EXISTS shifts (
+      seq {id},
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+      shift_id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      email TEXT NOT NULL,          -- the operator's e-mail as the shift's sales carry it
+      opened_at TEXT NOT NULL,      -- local time, as sales write theirs
+      closed_at TEXT,               -- NULL while open
+      received_at INTEGER NOT NULL,
+      rec TEXT NOT NULL,
+      UNIQUE (owner_id, shift_id)
+    );
+    CREATE INDEX IF NOT EXISTS shifts_store ON shifts(owner_id, store_id, opened_at);
+    CREATE INDEX IF NOT EXISTS shifts_user ON shifts(user_id, opened_at);
+    CREATE TABLE IF NOT EXISTS cash_moves (
+      seq {id},
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      move_id TEXT NOT NULL,
+      shift_id TEXT NOT NULL,
+      received_at INTEGER NOT NULL,
+      rec TEXT NOT NULL,
+      UNIQUE (owner_id, move_id)
+    );
+    CREATE INDEX IF NOT EXISTS cash_moves_shift ON cash_moves(owner_id, shift_id);
+  `,
+  },
+  // The reports' figures of every sale, kept by triggers.
+  { name: 'report-facts-1', async run(db) { for (const s of reportFactsSchema(db.engine)) await db.run(sql.raw(s)); } },
+  { name: 'report-facts-2', run: REPORT_INDEXES },
+  // Archived products leave the devices and the back office's list, and stay in every sale and report.
+  { name: 'products-archive-1', run: 'ALTER TABLE products ADD COLUMN archived_at INTEGER;' },
+  // Low stock: a level per product (NULL: the shop's) and the shop's settings.
+  {
+    name: 'low-stock-1',
+    run: `
+    ALTER TABLE products ADD COLUMN low_stock INTEGER;
+    CREATE TABLE IF NOT EXISTS shop_settings (
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      k TEXT NOT NULL,
+      v TEXT NOT NULL,
+      PRIMARY KEY (owner_id, k)
+    );
+  `,
   },
   { name: 'sync-delta-2', run: CATALOG_DELTA },
 ];

@@ -127,6 +127,12 @@ describe('products and stock in an answer for a device that says what it holds',
     expect(pids(edited.data)).toEqual([c.unlimited, added].sort((x, y) => x - y));
     expect(edited.data.produk.find((p: Row) => p.ID === c.unlimited).nama_produk).toBe('Renamed');
     expect(sids(edited.data)).toEqual([`${added}@${c.storeB}`]);
+
+    // Stock of a product in a second store: the product comes again as that store's row too.
+    await s.db.run(sql`INSERT INTO stock (product_id, store_id, owner_id, stok) VALUES (${c.tracked}, ${c.storeB}, ${ownerId}, 3)`);
+    const elsewhere = (await sync(s.url, c.owner.token, { since: held(edited.delta) })).body.result;
+    expect(elsewhere.data.produk).toEqual([expect.objectContaining({ ID: c.tracked, ID_toko: c.storeB, stok: 3 })]);
+    expect(sids(elsewhere.data)).toEqual([`${c.tracked}@${c.storeB}`]);
   });
 
   it('sends again the products the device names (its own figures for a sale the server may not take)', async () => {
@@ -146,7 +152,13 @@ describe('products and stock in an answer for a device that says what it holds',
     await s.db.run(sql`UPDATE products SET store_id = ${c.storeB} WHERE id = ${c.tracked}`);
     const moved = (await sync(s.url, c.operator.token, { since: held(op.delta) })).body.result;
     expect(moved.delta.rows.produk.mode).toBe('full');
-    expect(pids(moved.data)).toEqual([c.unlimited]);
+    // Its home is B now; the operator still sells it in A, where it has stock, as A's row.
+    expect((moved.data.produk as Row[]).map((p) => `${p.ID}@${p.ID_toko}`).sort()).toEqual([`${c.tracked}@${c.storeA}`, `${c.unlimited}@${c.storeA}`].sort());
+    // An archived product leaves the devices' lists.
+    await s.db.run(sql`UPDATE products SET archived_at = 1 WHERE id = ${c.unlimited}`);
+    const archived = (await sync(s.url, c.owner.token, { since: held(owner.delta) })).body.result;
+    expect(archived.delta.rows.produk.mode).toBe('full');
+    expect(pids(archived.data)).not.toContain(c.unlimited);
     // A stock row removed, as deleting a product does.
     await s.db.run(sql`DELETE FROM stock WHERE product_id = ${c.inB}`);
     const gone = (await sync(s.url, c.owner.token, { since: held(owner.delta) })).body.result;

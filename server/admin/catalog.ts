@@ -3,19 +3,21 @@ import { localStamp, type UserRow } from '../accounts';
 import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { contains, direction, Download, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
-import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, text, wholeNumber, type ProductFields } from './rules';
+import { csvLine, Invalid, parseCsv, PRODUCT_CSV_COLUMNS, productFields, readAll, text, wholeNumber, type ProductFields } from './rules';
 import { ownStore } from './shop';
+import { lowStockDefault, setProductLowStock } from './low-stock';
+import { lowStockLevel } from './low-stock-rules';
 import { applyMoves, kindOfReason, levelOf, oversoldBy, productMoves, setLevel, stockOfProduct, type MoveKind } from '../stock-ledger';
 
-interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; level?: number | null }
+interface ProductRow { id: number; store_id: number; stok: number; hit: number; rec: string; level?: number | null; archived_at?: number | null; low_stock?: number | null }
 
 /** A product's columns, with its home store's stock as the ledger has it (`level`, below 0 when oversold). */
-const PRODUCT_COLUMNS = sql`id, store_id, stok, hit, rec,
+const PRODUCT_COLUMNS = sql`id, store_id, stok, hit, rec, archived_at, low_stock,
   (SELECT ${levelOf('s')} FROM stock s WHERE s.product_id = products.id AND s.store_id = products.store_id) AS level`;
 
 const productOut = (r: ProductRow): Rec => {
   const level = r.level === undefined ? null : r.level;
-  return { ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, level, oversold: oversoldBy(level) };
+  return { ...readRec(r.rec), ID: r.id, ID_toko: r.store_id, stok: r.stok, hit: r.hit, level, oversold: oversoldBy(level), archived_at: r.archived_at ?? null, low_stock: r.low_stock ?? null };
 };
 
 async function categoryName(db: Db, ownerId: number, id: number): Promise<string> {
@@ -87,8 +89,34 @@ const MOVES_SHOWN = 50;
 
 async function productDetail(db: Db, ownerId: number, id: number): Promise<Rec> {
   const row = await productRow(db, ownerId, id);
-  return { item: productOut(row), stock: await stockOfProduct(db, ownerId, id), moves: await productMoves(db, ownerId, id, MOVES_SHOWN) };
+  return { item: productOut(row), stock: await stockOfProduct(db, ownerId, id), moves: await productMoves(db, ownerId, id, MOVES_SHOWN), sold: await everSold(db, ownerId, id), low_stock_default: await lowStockDefault(db, ownerId) };
 }
+
+/** Whether any sale, completed or voided, has a line of the product. */
+async function everSold(db: Db, ownerId: number, id: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS x FROM line_facts WHERE owner_id = ${ownerId} AND product_key = ${String(id)} LIMIT 1`)) !== undefined;
+}
+
+/**
+ * The stores a product is sold in besides its home store: a store gets a stock record (none yet, or
+ * unlimited as the product is); one left out loses it, once its stock there is used up.
+ */
+async function setSoldIn(db: Db, owner: UserRow, row: ProductRow, wanted: Set<number>): Promise<void> {
+  const have = await db.all<{ store_id: number; level: number | null }>(sql`SELECT store_id, ${levelOf()} AS level FROM stock WHERE product_id = ${row.id}`);
+  for (const h of have) {
+    if (h.store_id === row.store_id || wanted.has(h.store_id)) continue;
+    // A stock with units left, or oversold, stays until it is counted to 0: neither may go unseen.
+    if (h.level !== null && h.level !== 0) throw new Invalid('stores', `This product's stock is ${h.level} in a store it would no longer be sold in; set that stock to 0 first.`);
+    await db.run(sql`DELETE FROM stock WHERE product_id = ${row.id} AND store_id = ${h.store_id}`);
+  }
+  for (const id of wanted) {
+    if (id === row.store_id || have.some((h) => h.store_id === id)) continue;
+    await ownStore(db, owner.id, id, 'stores');
+    await setStock(db, owner, row, id, row.stok === -1 ? -1 : 0, 'Sold in this store from now');
+  }
+}
+
+const storeList = (v: unknown): Set<number> | null => (Array.isArray(v) ? new Set(v.map((x) => Number(x)).filter((n) => Number.isSafeInteger(n))) : null);
 
 const productSort = (db: Db): Record<string, Q> => ({
   name: foldedOrder(db, sql.raw('name_key')),
@@ -154,6 +182,9 @@ export function registerCatalog(r: Routes): void {
     if (category !== undefined) where.push(category === null ? sql`1 = 0` : inCategory('rec', category));
     const store = idFilter(c.query.store);
     if (store !== undefined) where.push(store === null ? sql`1 = 0` : sql`store_id = ${store}`);
+    // Archived products are listed only when asked for (`archived` 1: only them, all: with the others).
+    if (c.query.archived === '1') where.push(sql`archived_at IS NOT NULL`);
+    else if (c.query.archived !== 'all') where.push(sql`archived_at IS NULL`);
     const cond = sql.join(where, sql` AND `);
     const total = Number(await c.db.value<number>(sql`SELECT COUNT(*) AS n FROM products WHERE ${cond}`));
     const rows = await c.db.all<ProductRow>(sql`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${cond}
@@ -167,18 +198,28 @@ export function registerCatalog(r: Routes): void {
     return { moves: await productMoves(c.db, c.owner.id, row.id, MOVES_SHOWN, before ?? undefined) };
   });
 
+  // A product's own low-stock level comes with its form (empty: the shop's); a form without it keeps it.
+  const productForm = (c: Call) => readAll({
+    f: () => productFields(c.body),
+    low: (): number | null | undefined => (c.body.low_stock === undefined ? undefined : lowStockLevel(c.body.low_stock, 'low_stock', true)),
+  });
+
   r.post('products', async (c) => {
-    const f = productFields(c.body);
+    const { f, low } = productForm(c);
     const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : '';
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
-      return productDetail(c.db, c.owner.id, await createProduct(c, f, picture, 'Opening stock'));
+      const id = await createProduct(c, f, picture, 'Opening stock');
+      if (low !== undefined) await setProductLowStock(c.db, c.owner.id, id, low);
+      const stores = storeList(c.body.stores);
+      if (stores) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), stores);
+      return productDetail(c.db, c.owner.id, id);
     });
   });
 
   r.put('products/:id', async (c) => {
     const id = idParam(c);
-    const f = productFields(c.body);
+    const { f, low } = productForm(c);
     const picture = typeof c.body.picture === 'string' && c.body.picture ? await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'produk', `produk_${c.owner.id}`, c.body.picture) : null;
     return c.db.tx(async () => {
       await c.db.lockAccount(c.owner.id);
@@ -202,9 +243,39 @@ export function registerCatalog(r: Routes): void {
         if (!home) await setStock(c.db, c.owner, moved, f.ID_toko, f.unlimited ? -1 : 0, 'Home store changed', 'opening');
         else await c.db.run(sql`UPDATE products SET stok = ${home.stok} WHERE id = ${id}`);
       }
+      if (low !== undefined) await setProductLowStock(c.db, c.owner.id, id, low);
+      const soldIn = storeList(c.body.stores);
+      if (soldIn) await setSoldIn(c.db, c.owner, await productRow(c.db, c.owner.id, id), soldIn);
       return productDetail(c.db, c.owner.id, id);
     });
   });
+
+  // Archiving takes a product off the devices at their next sync; its sales and reports keep it.
+  r.post('products/:id/archive', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    await productRow(c.db, c.owner.id, id);
+    await c.db.run(sql`UPDATE products SET archived_at = ${Date.now()} WHERE id = ${id} AND owner_id = ${c.owner.id} AND archived_at IS NULL`);
+    return productDetail(c.db, c.owner.id, id);
+  }));
+  r.post('products/:id/restore', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    await productRow(c.db, c.owner.id, id);
+    await c.db.run(sql`UPDATE products SET archived_at = NULL WHERE id = ${id} AND owner_id = ${c.owner.id}`);
+    return productDetail(c.db, c.owner.id, id);
+  }));
+  /** Only a product no sale has a line of may go; any other is archived instead. */
+  r.del('products/:id', (c) => c.db.tx(async () => {
+    const id = idParam(c);
+    // No sale of it may be stored between the check and the delete.
+    await c.db.lockAccount(c.owner.id);
+    await productRow(c.db, c.owner.id, id);
+    if (await everSold(c.db, c.owner.id, id)) throw new HttpError(409, 'This product has been sold, so it stays on record: archive it instead.');
+    await c.db.run(sql`DELETE FROM stock WHERE product_id = ${id}`);
+    await c.db.run(sql`DELETE FROM stock_moves WHERE product_id = ${id} AND owner_id = ${c.owner.id}`);
+    await c.db.run(sql`DELETE FROM stock_ledger WHERE product_id = ${id} AND owner_id = ${c.owner.id}`);
+    await c.db.run(sql`DELETE FROM products WHERE id = ${id} AND owner_id = ${c.owner.id}`);
+    return { ok: true };
+  }));
 
   /** { ID_toko, mode: "set" | "add", value, reason } */
   r.post('products/:id/stock', (c) => c.db.tx(async () => {

@@ -7,7 +7,7 @@ import { folded, sql, type Db, type Q } from '../db';
 import { foldText } from '../../src/domain/fold';
 import { parseJsonObject } from '../http';
 import { adminSession, csrfMatches, CSRF_HEADER, type AdminGuards } from './guard';
-import { Invalid } from './rules';
+import { Invalid, InvalidFields } from './rules';
 
 export type Rec = Record<string, unknown>;
 
@@ -43,6 +43,7 @@ export function send(reply: FastifyReply, code: number, body: unknown): FastifyR
 }
 
 export function answerError(reply: FastifyReply, e: unknown): FastifyReply {
+  if (e instanceof InvalidFields) return send(reply, 400, { error: e.message, field: e.field, fields: e.fields });
   if (e instanceof Invalid) return send(reply, 400, { error: e.message, field: e.field });
   if (e instanceof HttpError) return send(reply, e.code, { error: e.message });
   const code = (e as { code?: string })?.code;

@@ -11,7 +11,10 @@ import { adminCookie, adminSession, csrfMatches, CSRF_HEADER, csrfOf, endSession
 import { answerError, HttpError, ownerRoutes, send, type AdminContext } from './http';
 import { registerPeople } from './people';
 import { registerRefused } from './refused';
+import { registerReports } from './reports';
+import { registerLowStock } from './low-stock';
 import { registerSales } from './sales';
+import { registerShifts } from './shifts';
 import { registerShop } from './shop';
 
 // A server started without the built web app (tests, a fresh checkout) still answers the address.
@@ -86,6 +89,9 @@ export function registerAdmin(app: FastifyInstance, api: ApiContext & Partial<Si
   registerPeople(routes);
   registerSales(routes);
   registerRefused(routes);
+  registerShifts(routes);
+  registerReports(routes);
+  registerLowStock(routes);
 
   app.all('/admin/api/*', async (_req, reply) => send(reply, 404, { error: 'Unknown back-office action.' }));
 

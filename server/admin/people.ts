@@ -1,16 +1,12 @@
 // Operators (the account's cashiers) and customers with their wallets.
-import { findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
+import { DISABLED_MARK, findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
 import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
 import { operatorRecord } from '../records';
 import { contains, direction, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
-import { amount, email, Invalid, password, text } from './rules';
+import { amount, email, Invalid, password, readAll, text } from './rules';
 import { storeIds } from './shop';
 
-/**
- * A disabled operator keeps its password hash behind this mark, which no password check accepts, so the
- * sign-in refuses it without knowing about disabling; enabling takes the mark off again.
- */
-export const DISABLED_MARK = 'disabled$';
+export { DISABLED_MARK };
 
 type OperatorRow = UserRow & { disabled_at: number | null };
 
@@ -58,10 +54,13 @@ export function registerPeople(r: Routes): void {
 
   r.post('operators', async (c) => {
     const b = c.body;
-    const mail = email(b.email);
-    const nama = text(b.nama, 'nama', 'The name', { max: 100, required: true });
-    const hp = text(b.no_hp, 'no_hp', 'The phone number', { max: 30 });
-    const hash = await hashPassword(password(b.password));
+    const { mail, nama, hp, pass } = readAll({
+      mail: () => email(b.email),
+      nama: () => text(b.nama, 'nama', 'The name', { max: 100, required: true }),
+      hp: () => text(b.no_hp, 'no_hp', 'The phone number', { max: 30 }),
+      pass: () => password(b.password),
+    });
+    const hash = await hashPassword(pass);
     const stores = await chosenStores(c);
     return c.db.tx(async () => {
       if (await findUserByEmail(c.db, mail)) throw new Invalid('email', 'This e-mail address is already registered.');
@@ -127,14 +126,14 @@ export function registerPeople(r: Routes): void {
   r.get('customers/:id', (c) => customerDetail(c.db, c.owner.id, idParam(c)));
 
   const customerForm = async (c: Call, except: number) => {
-    const mail = email(c.body.customers_email, 'customers_email');
-    const taken = await c.db.get(sql`SELECT 1 AS x FROM customers WHERE owner_id = ${c.owner.id} AND lower(email) = lower(${mail}) AND id <> ${except}`);
+    const f = readAll({
+      customers_nama: () => text(c.body.customers_nama, 'customers_nama', 'The name', { max: 100, required: true }),
+      customers_email: () => email(c.body.customers_email, 'customers_email'),
+      customers_hp: () => text(c.body.customers_hp, 'customers_hp', 'The phone number', { max: 30, required: true }),
+    });
+    const taken = await c.db.get(sql`SELECT 1 AS x FROM customers WHERE owner_id = ${c.owner.id} AND lower(email) = lower(${f.customers_email}) AND id <> ${except}`);
     if (taken) throw new Invalid('customers_email', 'A customer with this e-mail address already exists.');
-    return {
-      customers_nama: text(c.body.customers_nama, 'customers_nama', 'The name', { max: 100, required: true }),
-      customers_email: mail,
-      customers_hp: text(c.body.customers_hp, 'customers_hp', 'The phone number', { max: 30, required: true }),
-    };
+    return f;
   };
   r.post('customers', (c) => c.db.tx(async () => {
     // The e-mail address is checked against the account's other customers: none may be added in between.

@@ -6,6 +6,7 @@ import { insertSale, saveHold, whole } from '../records';
 import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './http';
 import { hasNul, NUL_PROBLEM } from '../nul';
 import { Invalid } from './rules';
+import { reasonInWords } from './refused-words';
 import { saleStock } from './sales';
 import { storeIds } from './shop';
 import { transactionProblem, holdProblem as holdShapeProblem } from '../../src/domain/record-shapes';
@@ -25,10 +26,10 @@ export const basicRefusedRules: RefusedRules = {
     const shape = hasNul(rec) ? `It ${NUL_PROBLEM}.` : transactionProblem(rec);
     if (shape) return shape;
     if (rec.ID === undefined || rec.ID === null || String(rec.ID).trim() === '') return 'It has no ID.';
-    if (typeof rec.waktu !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(rec.waktu)) return 'Its time (waktu) must begin with the day as YYYY-MM-DD.';
-    if (!stores.has(whole(rec.ID_toko))) return 'Its store (ID_toko) is not one of your stores.';
-    if (!Array.isArray(rec.detail) || !rec.detail.every((l) => l && typeof l === 'object' && !Array.isArray(l))) return 'Its lines (detail) must be a list of records.';
-    if (!Number.isFinite(Number(rec.grandtotal))) return 'Its total (grandtotal) must be a number.';
+    if (typeof rec.waktu !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(rec.waktu)) return 'Its time must begin with the day, written YYYY-MM-DD.';
+    if (!stores.has(whole(rec.ID_toko))) return 'Its store is not one of your stores.';
+    if (!Array.isArray(rec.detail) || !rec.detail.every((l) => l && typeof l === 'object' && !Array.isArray(l))) return 'Its lines must be a list of products sold.';
+    if (!Number.isFinite(Number(rec.grandtotal))) return 'Its total must be a number.';
     if (![0, 1].includes(whole(rec.status))) return 'Its status must be 1 (completed) or 0 (void).';
     return null;
   },
@@ -72,7 +73,7 @@ export function registerRefused(r: Routes, rules: RefusedRules = basicRefusedRul
     const items: Rec[] = [];
     for (const x of rows) {
       const u = await sender(c.db, c.owner.id, x.user_id);
-      items.push({ ...x, received: new Date(x.received_at).toISOString(), from: u ? { nama: u.nama, email: u.email } : null });
+      items.push({ ...x, words: reasonInWords(x.reason), received: new Date(x.received_at).toISOString(), from: u ? { nama: u.nama, email: u.email } : null });
     }
     return { total, page: p.page, size: p.size, items };
   });
@@ -95,7 +96,7 @@ export function registerRefused(r: Routes, rules: RefusedRules = basicRefusedRul
     const u = await sender(c.db, c.owner.id, row.user_id);
     if (row.kind === 'trx') {
       const problem = rules.saleProblem(rec, await storeIds(c.db, c.owner.id));
-      if (problem) throw new Invalid('text', problem);
+      if (problem) throw new Invalid('text', reasonInWords(problem));
       if (!(await rules.takeSale(c.db, c.owner, u ?? c.owner, rec))) throw new HttpError(409, 'The server already holds this sale.');
     } else {
       const problem = rules.holdProblem(rec);

@@ -8,6 +8,30 @@ export class Invalid extends Error {
   }
 }
 
+/** The faults of several fields at once; the first is the error's own field and message. */
+export class InvalidFields extends Invalid {
+  constructor(public fields: Record<string, string>) {
+    const [field, message] = Object.entries(fields)[0]!;
+    super(field, message);
+  }
+}
+
+/** Runs every field's reader and reports all their faults together, so a form shows each beside its field. */
+export function readAll<T extends object>(readers: { [K in keyof T]: () => T[K] }): T {
+  const out = {} as T;
+  const faults: Record<string, string> = {};
+  for (const k of Object.keys(readers) as Array<keyof T>) {
+    try {
+      out[k] = readers[k]();
+    } catch (e) {
+      if (!(e instanceof Invalid)) throw e;
+      for (const [f, m] of Object.entries(e instanceof InvalidFields ? e.fields : { [e.field]: e.message })) faults[f] ??= m;
+    }
+  }
+  if (Object.keys(faults).length > 0) throw new InvalidFields(faults);
+  return out;
+}
+
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -76,31 +100,50 @@ export interface PromoInput { kode_promo?: unknown; nama_promo?: unknown; tipe_d
  * days as YYYY-MM-DD with the first not after the last, the store "0" for every store, status 1 or 0.
  */
 export function promoRecord(input: PromoInput, storeIds: Set<number>): Rec {
-  const code = text(input.kode_promo, 'kode_promo', 'The code', { max: 40, required: true }).toUpperCase();
-  if (!/^[A-Z0-9_-]+$/.test(code)) throw new Invalid('kode_promo', 'The code may have only letters, digits, "-" and "_".');
   const type = input.tipe_diskon === 'persen' ? 'persen' : input.tipe_diskon === 'nominal' ? 'nominal' : null;
-  if (!type) throw new Invalid('tipe_diskon', 'Please choose percentage or amount.');
-  const value = amount(input.diskon, 'diskon', 'The value', { required: true });
-  if (!(value > 0)) throw new Invalid('diskon', 'The value must be more than 0.');
-  if (type === 'persen' && value > 100) throw new Invalid('diskon', 'A percentage can be at most 100.');
-  const mulai = day(input.mulai, 'mulai', 'The first day');
-  const selesai = day(input.selesai, 'selesai', 'The last day');
+  const f = readAll({
+    code: () => {
+      const code = text(input.kode_promo, 'kode_promo', 'The code', { max: 40, required: true }).toUpperCase();
+      if (!/^[A-Z0-9_-]+$/.test(code)) throw new Invalid('kode_promo', 'The code may have only letters, digits, "-" and "_".');
+      return code;
+    },
+    type: () => {
+      if (!type) throw new Invalid('tipe_diskon', 'Please choose percentage or amount.');
+      return type;
+    },
+    value: () => {
+      const value = amount(input.diskon, 'diskon', 'The value', { required: true });
+      if (!(value > 0)) throw new Invalid('diskon', 'The value must be more than 0.');
+      if (type === 'persen' && value > 100) throw new Invalid('diskon', 'A percentage can be at most 100.');
+      return value;
+    },
+    days: () => readAll({ mulai: () => day(input.mulai, 'mulai', 'The first day'), selesai: () => day(input.selesai, 'selesai', 'The last day') }),
+    store: () => {
+      const store = String(input.ID_toko ?? '0').trim() || '0';
+      if (store !== '0' && !storeIds.has(Number(store))) throw new Invalid('ID_toko', 'Please choose one of your stores or all stores.');
+      return store;
+    },
+    nama: () => text(input.nama_promo, 'nama_promo', 'The name', { max: 100 }),
+    min: () => amount(input.min_order, 'min_order', 'The minimum order'),
+    about: () => text(input.keterangan, 'keterangan', 'The description', { max: 500 }),
+    cap: () => amount(input.max_diskon, 'max_diskon', 'The largest discount'),
+  });
+  const { code, value, store } = f;
+  const { mulai, selesai } = f.days;
   if (mulai && selesai && mulai > selesai) throw new Invalid('selesai', 'The last day cannot be before the first day.');
-  const store = String(input.ID_toko ?? '0').trim() || '0';
-  if (store !== '0' && !storeIds.has(Number(store))) throw new Invalid('ID_toko', 'Please choose one of your stores or all stores.');
   const rec: Rec = {
     kode_promo: code,
-    nama_promo: text(input.nama_promo, 'nama_promo', 'The name', { max: 100 }) || code,
-    tipe_diskon: type,
+    nama_promo: f.nama || code,
+    tipe_diskon: f.type,
     diskon: value,
-    min_order: amount(input.min_order, 'min_order', 'The minimum order'),
+    min_order: f.min,
     mulai,
     selesai,
     ID_toko: store,
     status: flag(input.status) ? 1 : 0,
-    keterangan: text(input.keterangan, 'keterangan', 'The description', { max: 500 }),
+    keterangan: f.about,
   };
-  const cap = amount(input.max_diskon, 'max_diskon', 'The largest discount');
+  const cap = f.cap;
   if (cap > 0) rec.max_diskon = cap;
   return rec;
 }
@@ -117,20 +160,23 @@ export interface ProductFields {
 /** A product form read; whether the category, store and barcode are the account's own is checked beside it. */
 export function productFields(input: ProductInput): ProductFields {
   const unlimited = flag(input.unlimited);
-  const barcode = text(input.barcode, 'barcode', 'The barcode', { max: 64 });
-  if (barcode && !/^[A-Za-z0-9-]+$/.test(barcode)) throw new Invalid('barcode', 'A barcode may have only letters, digits and "-".');
-  const cat = String(input.ID_kategori ?? '').trim();
-  return {
-    nama_produk: text(input.nama_produk, 'nama_produk', 'The name', { max: 120, required: true }),
-    sku: text(input.sku, 'sku', 'The SKU', { max: 64 }),
-    barcode,
-    ID_kategori: cat === '' ? 0 : wholeNumber(cat, 'ID_kategori', 'The category', { min: 0, max: 2 ** 31 }),
-    harga_jual: amount(input.harga_jual, 'harga_jual', 'The selling price', { required: true }),
-    harga_beli: amount(input.harga_beli, 'harga_beli', 'The buying price'),
-    ID_toko: wholeNumber(String(input.ID_toko ?? ''), 'ID_toko', 'The store', { min: 1, max: 2 ** 31 }),
-    unlimited,
-    stok: unlimited || input.stok === undefined || input.stok === '' ? 0 : wholeNumber(input.stok, 'stok', 'The stock', { min: 0, max: 1e9 }),
+  const barcode = () => {
+    const b = text(input.barcode, 'barcode', 'The barcode', { max: 64 });
+    if (b && !/^[A-Za-z0-9-]+$/.test(b)) throw new Invalid('barcode', 'A barcode may have only letters, digits and "-".');
+    return b;
   };
+  const cat = String(input.ID_kategori ?? '').trim();
+  return readAll<ProductFields>({
+    nama_produk: () => text(input.nama_produk, 'nama_produk', 'The name', { max: 120, required: true }),
+    sku: () => text(input.sku, 'sku', 'The SKU', { max: 64 }),
+    barcode: () => barcode(),
+    ID_kategori: () => (cat === '' ? 0 : wholeNumber(cat, 'ID_kategori', 'The category', { min: 0, max: 2 ** 31 })),
+    harga_jual: () => amount(input.harga_jual, 'harga_jual', 'The selling price', { required: true }),
+    harga_beli: () => amount(input.harga_beli, 'harga_beli', 'The buying price'),
+    ID_toko: () => wholeNumber(String(input.ID_toko ?? ''), 'ID_toko', 'The store', { min: 1, max: 2 ** 31 }),
+    unlimited: () => unlimited,
+    stok: () => (unlimited || input.stok === undefined || input.stok === '' ? 0 : wholeNumber(input.stok, 'stok', 'The stock', { min: 0, max: 1e9 })),
+  });
 }
 
 // ---- CSV ------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { localStamp } from '../accounts';
 import { jsonText, readRec, sql, type Db, type Q } from '../db';
 import { contains, direction, notFound, paging, sortBy, idParam, type Call, type Rec, type Routes } from './http';
 import { savePicture } from './pictures';
-import { amount, Invalid, promoRecord, text } from './rules';
+import { amount, Invalid, promoRecord, readAll, text } from './rules';
 
 export async function storeIds(db: Db, ownerId: number): Promise<Set<number>> {
   return new Set((await db.all<{ id: number }>(sql`SELECT id FROM stores WHERE owner_id = ${ownerId}`)).map((r) => r.id));
@@ -27,12 +27,16 @@ async function storeForm(c: Call, old: Rec): Promise<Rec> {
   const b = c.body;
   const rec: Rec = {
     ...old,
-    nama_toko: text(b.nama_toko, 'nama_toko', 'The store name', { max: 100, required: true }),
-    alamat_toko: text(b.alamat_toko, 'alamat_toko', 'The address', { max: 500 }),
-    news: text(b.news, 'news', 'The news', { max: 2000 }),
-    taxtoko: amount(b.taxtoko, 'taxtoko', 'The tax percentage', { max: 100 }),
-    currency: text(b.currency, 'currency', 'The currency', { max: 20 }),
+    ...readAll({
+      nama_toko: () => text(b.nama_toko, 'nama_toko', 'The store name', { max: 100, required: true }),
+      alamat_toko: () => text(b.alamat_toko, 'alamat_toko', 'The address', { max: 500 }),
+      news: () => text(b.news, 'news', 'The news', { max: 2000 }),
+      taxtoko: () => amount(b.taxtoko, 'taxtoko', 'The tax percentage', { max: 100 }),
+      currency: () => text(b.currency, 'currency', 'The currency', { max: 20 }),
+    }),
   };
+  // Whether the store's operators open a shift before selling; a form without the switch leaves it as it was.
+  if (typeof b.pakai_shift === 'boolean') rec.pakai_shift = b.pakai_shift ? 1 : 0;
   if (typeof b.picture === 'string' && b.picture !== '') rec.gambar_toko = await savePicture(c.ctx.pictures, c.ctx.imagesDir, 'toko', `toko_${c.owner.id}`, b.picture);
   return rec;
 }

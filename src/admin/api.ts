@@ -5,7 +5,7 @@ import { tr, trf } from './i18n';
 export type Rec = Record<string, any>;
 
 export class ApiError extends Error {
-  constructor(public status: number, message: string, public field?: string) {
+  constructor(public status: number, message: string, public field?: string, public fields?: Record<string, string>) {
     super(message);
   }
 }
@@ -32,7 +32,8 @@ export async function call<T = Rec>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', p
   }
   const data = (await res.json().catch(() => ({}))) as Rec;
   if (res.status === 401 && path !== 'session') onSignedOut();
-  if (!res.ok) throw new ApiError(res.status, String(data.error ?? data.msg ?? trf('bo_server_answered', 'The server answered {status}.', { status: res.status })), data.field);
+  const fields = data.fields && typeof data.fields === 'object' ? Object.fromEntries(Object.entries(data.fields as Rec).map(([k, v]) => [k, String(v)])) : undefined;
+  if (!res.ok) throw new ApiError(res.status, String(data.error ?? data.msg ?? trf('bo_server_answered', 'The server answered {status}.', { status: res.status })), data.field, fields);
   return data as T;
 }
 

@@ -36,7 +36,7 @@ import { defineIcon } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import {
   add, barChart, chevronBack, chevronForward, close, cloudUpload, download, logOut, people, person, pricetag, pricetags,
-  receipt, storefront, cube, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle,
+  receipt, storefront, cube, time, create, albums, image, wallet, ban, checkmarkCircle, keyOutline, search, alertCircle, statsChart, trendingDown,
 } from 'ionicons/icons';
 import { call, get, setCsrf, whenSignedOut } from './api';
 import { errorsOf, formError, toast, type Errors } from './ui';
@@ -51,8 +51,8 @@ for (const def of [app, splitPane, menu, menuButton, header, toolbar, title, but
   textarea, select, selectOption, toggle, checkbox, searchbar, spinner, chip, popover, selectPopover, radio, radioGroup]) def();
 addIcons({
   add, 'bar-chart': barChart, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, close, 'cloud-upload': cloudUpload,
-  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, create, albums, image, wallet, ban,
-  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle,
+  download, 'log-out': logOut, people, person, pricetag, pricetags, receipt, storefront, cube, time, create, albums, image, wallet, ban,
+  'checkmark-circle': checkmarkCircle, 'key-outline': keyOutline, search, 'alert-circle': alertCircle, 'stats-chart': statsChart, 'trending-down': trendingDown,
 });
 
 
@@ -65,6 +65,7 @@ function redraw(): void {
 }
 setDrawer(redraw);
 
+// The pages that came later follow the first ones, so that none of those moves in the menu.
 const NAV: Array<[string, () => string, string]> = [
   ['dashboard', () => tr('bo_dashboard', 'Dashboard'), 'bar-chart'],
   ['sales', () => tr('bo_sales', 'Sales'), 'receipt'],
@@ -75,6 +76,9 @@ const NAV: Array<[string, () => string, string]> = [
   ['operators', () => tr('bo_operators', 'Operators'), 'people'],
   ['stores', () => tr('bo_stores', 'Stores'), 'storefront'],
   ['refused', () => tr('bo_refused_uploads', 'Refused uploads'), 'alert-circle'],
+  ['shifts', () => tr('bo_shifts', 'Shifts'), 'time'],
+  ['reports', () => tr('bo_reports', 'Reports'), 'stats-chart'],
+  ['low-stock', () => tr('bo_low_stock', 'Low stock'), 'trending-down'],
 ];
 
 /** The language choice, in the menu and on the sign-in card; the page is drawn again in the new language. */
@@ -181,6 +185,9 @@ async function route(): Promise<void> {
   const parts = location.hash.replace(/^#\/?/, '').split('/').filter(Boolean);
   const page = pages[parts[0] ?? 'dashboard'] ?? pages.dashboard!;
   current = { page, params: parts.slice(1) };
+  // A new page opens at its top, not at the scroll position of the one before.
+  const top = () => (document.querySelector('#bo-main ion-content') as HTMLIonContentElement | null)?.scrollToTop?.(0);
+  void top();
   redraw();
   try {
     await page.load?.(current.params);
@@ -188,7 +195,7 @@ async function route(): Promise<void> {
     toast(errorsOf(err)._ ?? Object.values(errorsOf(err))[0]!, 'error');
   }
   redraw();
-  document.querySelector('#bo-main ion-content')?.scrollTo?.(0, 0);
+  void top();
 }
 
 async function started(): Promise<void> {

@@ -10,7 +10,7 @@ export type Errors = Record<string, string>;
 
 /** What a page's save failed with: the field's message beside it, any other message on top. */
 export function errorsOf(e: unknown): Errors {
-  if (e instanceof ApiError) return { [e.field ?? '_']: e.message };
+  if (e instanceof ApiError) return e.fields ?? { [e.field ?? '_']: e.message };
   return { _: String((e as Error)?.message ?? e) };
 }
 
@@ -25,26 +25,30 @@ export const formError = (errors: Errors) => {
 
 interface FieldOpts { type?: string; required?: boolean; placeholder?: string; helper?: string; inputmode?: string; step?: string; disabled?: boolean }
 
+// The mark of a field in error goes on its wrapper: a class written on an Ionic control replaces the
+// classes the control keeps on itself, and its label is then drawn twice.
+const fieldClass = (errors: Errors, name: string) => (errors[name] ? 'bo-field bo-field-invalid' : 'bo-field');
+
 export function field(name: string, label: string, value: unknown, errors: Errors, o: FieldOpts = {}): TemplateResult {
   // An amount is shown so that saving the form unchanged sends the same number (1.125 is not 1125).
   const shown = value === undefined || value === null ? '' : o.inputmode === 'decimal' ? amountFieldText(value) : String(value);
-  return html`<div class="bo-field" data-field=${name}>
+  return html`<div class=${fieldClass(errors, name)} data-field=${name}>
     <ion-input name=${name} label=${label + (o.required ? ' *' : '')} label-placement="stacked" fill="outline" type=${o.type ?? 'text'}
       .value=${shown} placeholder=${o.placeholder ?? ''} inputmode=${o.inputmode ?? ''}
-      step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} class=${errors[name] ? 'bo-invalid' : ''}></ion-input>
+      step=${o.step ?? ''} ?disabled=${o.disabled ?? false} helper-text=${o.helper ?? ''} aria-invalid=${errors[name] ? 'true' : 'false'}></ion-input>
     ${errorLine(errors, name)}
   </div>`;
 }
 
 export function area(name: string, label: string, value: unknown, errors: Errors): TemplateResult {
-  return html`<div class="bo-field" data-field=${name}>
+  return html`<div class=${fieldClass(errors, name)} data-field=${name}>
     <ion-textarea name=${name} label=${label} label-placement="stacked" fill="outline" auto-grow .value=${value === undefined || value === null ? '' : String(value)}></ion-textarea>
     ${errorLine(errors, name)}
   </div>`;
 }
 
 export function choice(name: string, label: string, value: unknown, options: Array<[string, string]>, errors: Errors): TemplateResult {
-  return html`<div class="bo-field" data-field=${name}>
+  return html`<div class=${fieldClass(errors, name)} data-field=${name}>
     <ion-select name=${name} label=${label} label-placement="stacked" fill="outline" interface="popover" .value=${String(value ?? '')}>
       ${options.map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
     </ion-select>
@@ -143,6 +147,8 @@ export function debounced(f: () => void, ms = 300): void {
 export { amount, money } from './i18n';
 
 export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
+  // One at a time: a new one takes the place of the one showing, instead of being drawn over it.
+  document.querySelectorAll('.bo-toast').forEach((t) => t.remove());
   const el = document.createElement('div');
   el.className = `bo-toast bo-toast-${kind}`;
   el.setAttribute('role', 'status');
@@ -150,6 +156,25 @@ export function toast(message: string, kind: 'ok' | 'error' = 'ok'): void {
   document.body.append(el);
   setTimeout(() => el.classList.add('bo-toast-out'), 2600);
   setTimeout(() => el.remove(), 3000);
+}
+
+/** A list whose request failed: what went wrong, the query kept, and a way to try again. */
+export const listFailure = (message: string, retry: () => void) => html`<div class="bo-banner bo-banner-error bo-list-failure" role="alert" data-test="list-failure">
+  ${message} <ion-button size="small" fill="outline" color="danger" @click=${retry}>${tr('bo_try_again', 'Try again')}</ion-button></div>`;
+
+/**
+ * Loads a list: on failure its rows go (they answered another query) and the failure is kept to show;
+ * the query stays as typed.
+ */
+export async function loadRows<T extends { items: unknown[]; total?: number; failed?: string }>(state: T, load: () => Promise<void>): Promise<void> {
+  try {
+    await load();
+    state.failed = '';
+  } catch (e) {
+    state.items = [];
+    if (state.total !== undefined) state.total = 0;
+    state.failed = errorsOf(e)._ ?? Object.values(errorsOf(e))[0] ?? String(e);
+  }
 }
 
 export const spinner = () => html`<div class="bo-loading"><ion-spinner name="crescent"></ion-spinner></div>`;

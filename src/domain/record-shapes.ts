@@ -139,7 +139,7 @@ export function boundsProblem(value: unknown): string | null {
   return null;
 }
 
-function shapeProblem(schema: v.GenericSchema, rec: unknown): string | null {
+export function shapeProblem(schema: v.GenericSchema, rec: unknown): string | null {
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return 'not a record';
   // The schema walks only the fields it names (a bounded depth); the general walk covers the rest.
   const r = v.safeParse(schema, rec, { abortEarly: true });

@@ -12,6 +12,7 @@ describe('changed rows go into the stored list', () => {
     ['no changes, or changes that are not a list, change nothing', [p(1, 5)], 'junk', null],
     ['only the first of two stored rows with one ID is replaced', [p(1, 5), p(1, 9)], [p(1, 4)], [p(1, 4), p(1, 9)]],
     ['rows that are not records are left where they are', [null, p(1, 5)], [p(1, 4), 7], [null, p(1, 4)]],
+    ['a product in another store is a row of its own', [p(1, 5, { ID_toko: 1 })], [p(1, 3, { ID_toko: 2 })], [p(1, 5, { ID_toko: 1 }), p(1, 3, { ID_toko: 2 })]],
     ['an ID given as text finds the row given as a number', [p(1, 5)], [{ ...p(1, 2), ID: '1' }], [{ ...p(1, 2), ID: '1' }]],
   ])('%s', (_name, stored, changes, expected) => {
     expect(mergeRows(stored, changes, rowKey.produk)).toEqual(expected);

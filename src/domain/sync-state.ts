@@ -154,9 +154,12 @@ export function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-/** How a product and a stock row are found again: the product's ID; the stock's product and store. */
+/**
+ * How a product and a stock row are found again: a product by its ID and store (the list holds a product
+ * once per store it has stock in), a stock by its product and store.
+ */
 export const rowKey: Record<(typeof ROW_COLLECTIONS)[number], (r: Rec) => string> = {
-  produk: (r) => text(r.ID),
+  produk: (r) => `${text(r.ID)}|${text(r.ID_toko)}`,
   produk_stok_toko: (r) => `${text(r.ID_produk)}|${text(r.ID_toko)}`,
 };
 

@@ -24,6 +24,7 @@ import { countTotals, type DashboardTotals } from '../domain/dashboard';
 import { openInSystemBrowser } from '../platform/browser';
 import { injectStyle } from '../ui/style';
 import '../ui/outbox-mark';
+import '../ui/shift-button';
 
 addIcons({
   'person-circle': personCircle, 'open-outline': openOutline, 'cloud-upload-outline': cloudUploadOutline,
@@ -292,6 +293,7 @@ export abstract class DashboardPage extends PageElement {
           </ion-buttons>
           <ion-title class="tl-db-title">${config.appName}</ion-title>
           <ion-buttons slot="end">
+            <tl-shift-button></tl-shift-button>
             <ion-button class="tl-backoffice-btn" aria-label=${translateText('open_backend', 'Open Backend')} @click=${() => void openInSystemBrowser(config.backofficeUrl)}>
               <ion-icon slot="icon-only" name="open-outline"></ion-icon>
             </ion-button>

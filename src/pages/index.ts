@@ -40,6 +40,7 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/transaksi-success': () => import('./transaksi'),
   'pages/transaksi-void': () => import('./transaksi'),
   'pages/transaksi-detail': () => import('./transaksi-detail'),
+  'pages/shift': () => import('./shift'),
 };
 
 // The screens a start can open, whose components the shell defines at start; every other screen also waits

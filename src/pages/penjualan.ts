@@ -24,6 +24,7 @@ import { buildCartLine, cartUnits, cartBadgeText, type CartInput } from '../doma
 import { VirtualGrid, type GridLayout } from '../ui/virtual-grid';
 import { injectStyle } from '../ui/style';
 import '../ui/outbox-mark';
+import '../ui/shift-button';
 import { isDeviceReady, isScannerAvailable, scanOnce, ScanError, SCAN_FORMATS } from '../platform/scanner';
 import { textOf } from '../domain/read';
 
@@ -492,6 +493,7 @@ export class PenjualanPage extends PageElement {
           <div slot="start" class="pj-brand"><img src="img/icons/icon-192.png" width="32" height="32" alt=""><span>${config.appName}</span></div>
           <ion-buttons slot="end">
             <tl-outbox-mark></tl-outbox-mark>
+            <tl-shift-button></tl-shift-button>
             <ion-button id="btnViewMode" aria-label=${this.viewMode === 'grid' ? translateText('aria_grid_view', 'Grid view') : translateText('aria_list_view', 'List view')} @click=${() => this.toggleGridList()}>
               <ion-icon slot="icon-only" name=${this.viewMode === 'grid' ? 'grid-outline' : 'list-outline'}></ion-icon>
             </ion-button>

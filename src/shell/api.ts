@@ -73,8 +73,8 @@ export function authHeader(kind: AuthKind): string {
 export const apiUrl = (): string => config.baseUrl + 'api/';
 
 /** What ends the signed-in state (closing dialogs, clearing the store, back to sign-in); the shell installs it. */
-let onRejected: () => void | Promise<void> = () => store.clear();
-export function setRejectedTokenHandler(fn: () => void | Promise<void>): void {
+let onRejected: (reason: string) => void | Promise<void> = () => store.clear();
+export function setRejectedTokenHandler(fn: (reason: string) => void | Promise<void>): void {
   onRejected = fn;
 }
 
@@ -102,7 +102,7 @@ export async function apiRequest(fields: Record<string, FieldValue>, opts: Reque
     // silent sync is still under way) says nothing about the current sign-in.
     if (auth === 'token' && REJECTING.has(status) && getAuth() === sent) {
       // Over before the caller hears of it: whoever handles the failure finds the state already ended.
-      await Promise.resolve(onRejected()).catch(() => undefined);
+      await Promise.resolve(onRejected(refusalReason(body))).catch(() => undefined);
       throw new ApiError(status, formatErrorMessage(status, body), true);
     }
     throw new ApiError(status, formatErrorMessage(status, body));
@@ -110,6 +110,16 @@ export async function apiRequest(fields: Record<string, FieldValue>, opts: Reque
   const env = parseJson(status, body);
   if (env && typeof env === 'object' && !Array.isArray(env)) return env as Envelope;
   throw new ApiError(status, 'Requested JSON parse failed.');
+}
+
+/** Why the server refused a token, when it says (`reason`, e.g. "account_disabled"); else empty. */
+export function refusalReason(body: string): string {
+  try {
+    const r = (JSON.parse(body) as { reason?: unknown } | null)?.reason;
+    return typeof r === 'string' && /^[a-z_]{1,40}$/.test(r) ? r : '';
+  } catch {
+    return '';
+  }
 }
 
 /** JSON POST to a server path (the held-cart endpoints), carrying the session cookie and the token. */

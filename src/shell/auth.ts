@@ -59,12 +59,16 @@ export function storeSignUp(data: any): void {
   reloadSession();
 }
 
+/** What a disabled operator is told, at sign-in and when a sync finds the account disabled. */
+export const accountDisabledText = (): string =>
+  translateText('account_disabled', 'This account has been disabled by the store owner. Ask the owner to enable it again.');
+
 /** Handles an answer of login/sign-up the same way on both screens. */
 async function handleAnswer(env: Envelope, onSuccess: (data: any) => Promise<SignOutcome>): Promise<SignOutcome> {
   const status = Number(env.status);
   if (status === 1) return onSuccess(env.data);
   if (status === 0) {
-    inputError(String(env.wrong ?? ''), String(env.msg ?? ''));
+    inputError(String(env.wrong ?? ''), env.reason === 'account_disabled' ? accountDisabledText() : String(env.msg ?? ''));
     return 'field';
   }
   void alert(String(env.msg ?? ''), 'Error');

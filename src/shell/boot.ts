@@ -3,7 +3,9 @@ import { setStatusBar, enableClickSound } from '../platform/device';
 import { isPhone } from '../platform/native';
 import { exitApp, installNativeAppEvents } from '../platform/app';
 import { backPage, stackLength, navigator } from './nav';
-import { toast, dismissAllOverlays } from './feedback';
+import { alert, toast, dismissAllOverlays } from './feedback';
+import { translateText } from './i18n';
+import { accountDisabledText } from './auth';
 import { initApp } from './routing';
 import { myLazyLoad } from './lazyload';
 import { reloadSession, session } from './session';
@@ -65,12 +67,16 @@ let ending: Promise<void> | null = null;
  * The server refused the token: the signed-in state ends without a message. Every dialog, prompt, sheet
  * and toast goes first, so that none left open (a payment's "Yes, Pay") acts on an emptied store.
  */
-export function endSignedInState(): Promise<void> {
+export function endSignedInState(reason = ''): Promise<void> {
   ending ??= (async () => {
+    // A disabled account is told why it was signed out, so the next sign-in is not a guess; in the
+    // language it was using, read before the store (and its language) is cleared.
+    const why = reason === 'account_disabled' ? [accountDisabledText(), translateText('account_disabled_title', 'Account disabled')] as const : null;
     await dismissAllOverlays().catch(() => undefined);
     clearStore();
     reloadSession();
     await resetPage('pages/login');
+    if (why) void alert(why[0], why[1]);
   })().finally(() => {
     ending = null;
   });

@@ -19,6 +19,8 @@ export interface AppConfig {
   requestTimeoutMs?: number;
   /** First wait before unsent sales are sent again after a failure (15 s), and the longest (5 min). */
   outboxRetryMs?: number;
+  /** How long a start waits for a waiting new version to take over before it goes on with the running one (3 s). */
+  updateTimeoutMs?: number;
   outboxRetryMaxMs?: number;
 }
 

@@ -75,10 +75,18 @@ const OWN = [
   // a sale that cannot be recorded, and the sales waiting for the server
   'sale_signed_out', 'sale_empty_cart', 'sale_not_saved', 'sale_kept_signed_out', 'sale_recorded', 'outbox_waiting_one', 'outbox_waiting_many', 'uploads',
   'last_upload', 'never',
+  // shifts and the cash drawer
+  'shift', 'shift_amount', 'shift_amount_invalid', 'shift_close', 'shift_close_confirm', 'shift_count_notes', 'shift_count_total',
+  'shift_counted', 'shift_difference', 'shift_expected', 'shift_float', 'shift_moves', 'shift_new', 'shift_not_saved', 'shift_note',
+  'shift_open', 'shift_open_title', 'shift_opened', 'shift_opened_at', 'shift_paid_in', 'shift_paid_out', 'shift_pay_in',
+  'shift_pay_ins', 'shift_pay_out', 'shift_pay_outs', 'shift_reason', 'shift_reason_required', 'shift_recent', 'shift_required',
+  'shift_sales', 'shift_voids', 'shift_waiting', 'shift_z_printed', 'shift_z_report',
   // names of icon-only controls and dialogs, read by screen readers
   'aria_home', 'aria_sales', 'aria_settings', 'aria_previous', 'aria_next', 'aria_grid_view', 'aria_list_view', 'aria_scan',
   'aria_add_customer', 'aria_decrease', 'aria_increase', 'aria_adjustments', 'aria_filter', 'aria_export', 'aria_server_export',
   'aria_export_data', 'aria_save', 'aria_store_logo', 'aria_printed_receipt', 'aria_filter_transactions',
+  // an operator whose account the owner disabled
+  'account_disabled', 'account_disabled_title',
 ];
 
 /** Keys screens ask for that no table has: their screens show their own texts. */

@@ -1,8 +1,11 @@
 // Unsent sales go up by themselves: as soon as the network comes back, and on a timer that backs off
 // while the outbox holds sales, each time as a silent sync. A sale made offline needs nobody's tap.
+// Unsent shifts and cash movements go up the same way, through their own action.
 import { pendingSalesCount, onOutboxChange } from './outbox';
 import { syncData, onUploaded } from './sync';
 import { isSignedIn } from './store';
+import { hasShiftBusiness, onShiftChange, pendingShiftCount } from './shift-outbox';
+import { syncShifts } from './shift-sync';
 import { config } from './config';
 import { isOnline, onNetworkBack } from '../platform/network';
 import { retryDelay, FIRST_RETRY_MS, LONGEST_RETRY_MS } from '../domain/retry';
@@ -15,8 +18,11 @@ let started = false;
 const first = () => config.outboxRetryMs ?? FIRST_RETRY_MS;
 const longest = () => Math.max(first(), config.outboxRetryMaxMs ?? LONGEST_RETRY_MS);
 
+const salesWaiting = (): boolean => pendingSalesCount() > 0;
+const shiftsWaiting = (): boolean => pendingShiftCount() > 0;
+
 function waiting(): boolean {
-  return isSignedIn() && pendingSalesCount() > 0;
+  return isSignedIn() && (salesWaiting() || shiftsWaiting());
 }
 
 function schedule(): void {
@@ -40,8 +46,10 @@ async function attempt(): Promise<void> {
   }
   running = true;
   try {
-    const outcome = await syncData(true);
-    failures = outcome === 'ok' ? 0 : failures + 1;
+    // Sales first: a shift's figures on the server come from its sales.
+    const sales = salesWaiting() ? await syncData(true) : 'ok';
+    const shifts = shiftsWaiting() ? await syncShifts() : 'ok';
+    failures = sales === 'ok' && shifts === 'ok' ? 0 : failures + 1;
   } catch {
     failures++;
   } finally {
@@ -55,8 +63,11 @@ export function startOutboxSender(): void {
   if (started) return;
   started = true;
   onOutboxChange(schedule);
+  onShiftChange(schedule);
   onUploaded(() => {
     failures = 0;
+    // The shifts' copy follows every sync, for shops that use shifts (the others send nothing more).
+    if (hasShiftBusiness()) void syncShifts();
   });
   onNetworkBack(() => {
     failures = 0;

@@ -3,6 +3,7 @@
 // background and waits; it is taken only when the app starts, before any screen exists, so a sale under
 // way never changes version under the operator.
 import { isPhone } from '../platform/native';
+import { config } from './config';
 
 /** Set across the reload that takes a new version; the toast after it reads it. */
 export const UPDATED_FLAG = 'tillora-updated';
@@ -21,6 +22,7 @@ function browserEnv(): UpdateEnv {
     sw: serviceWorkerContainer(),
     reload: () => location.reload(),
     session: sessionStorage,
+    timeoutMs: config.updateTimeoutMs,
   };
 }
 

@@ -2,18 +2,21 @@
 import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
 import { csvText } from '../csv-file';
-import { choice, collect, debounced, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { amount, language, ltr, tr, trf } from '../i18n';
 import { countText, dateText } from '../../domain/backoffice-locale';
 
-const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false };
+const list = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], categories: [] as Rec[], loading: false, failed: '' };
 
 async function loadList(): Promise<void> {
   list.loading = true;
   redraw();
-  const [r, cats] = await Promise.all([get('products', list.q), get('categories')]);
-  Object.assign(list, { total: r.total, items: r.items, categories: cats.items, loading: false });
+  await loadRows(list, async () => {
+    const [r, cats] = await Promise.all([get('products', list.q), get('categories')]);
+    Object.assign(list, { total: r.total, items: r.items, categories: cats.items });
+  });
+  list.loading = false;
 }
 
 /** A stock as the ledger has it: below 0 when more was sold than there was (devices show 0 for it). */
@@ -52,12 +55,19 @@ export const productsPage: Page = {
           <ion-select-option value="">${tr('bo_all_categories', 'All categories')}</ion-select-option>
           ${list.categories.map((c) => html`<ion-select-option value=${String(c.ID_kategori)}>${c.nama_kategori}</ion-select-option>`)}
         </ion-select>
+        <ion-select label=${tr('bo_products_show', 'Show')} label-placement="stacked" fill="outline" interface="popover" .value=${String(q.archived ?? '')} data-filter="archived"
+          @ionChange=${(e: CustomEvent) => requery({ archived: e.detail.value, page: 1 })}>
+          <ion-select-option value="">${tr('bo_products_active', 'Products on sale')}</ion-select-option>
+          <ion-select-option value="1">${tr('bo_products_archived', 'Archived products')}</ion-select-option>
+          <ion-select-option value="all">${tr('bo_products_all', 'All products')}</ion-select-option>
+        </ion-select>
         ${shell.stores.length > 1 ? html`<ion-select label=${tr('bo_store', 'Store')} label-placement="stacked" fill="outline" interface="popover" .value=${String(q.store ?? '')}
           @ionChange=${(e: CustomEvent) => requery({ store: e.detail.value, page: 1 })}>
           <ion-select-option value="">${tr('bo_all_stores', 'All stores')}</ion-select-option>
           ${storeOptions().map(([v, t]) => html`<ion-select-option value=${v}>${t}</ion-select-option>`)}
         </ion-select>` : nothing}
       </div>
+      ${list.failed ? listFailure(list.failed, () => requery({})) : nothing}
       <div class="bo-card bo-table-card">
         <table class="bo-table" data-test="products">
           <thead><tr>
@@ -72,14 +82,14 @@ export const productsPage: Page = {
           <tbody>
             ${list.items.map((p) => html`<tr class="bo-row" tabindex="0" @click=${() => go(`#/products/${p.ID}`)} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && go(`#/products/${p.ID}`)}>
               <td class="bo-col-pic">${thumb('produk', p.gambar_produk, String(p.nama_produk ?? ''))}</td>
-              <td><b>${p.nama_produk}</b><div class="bo-muted bo-small bo-show-s">${p.jenis || tr('bo_no_category', 'No category')} · ${storeName(p.ID_toko)}</div></td>
+              <td><b>${p.nama_produk}</b>${p.archived_at ? html` <span class="bo-chip bo-chip-muted">${tr('bo_product_archived_chip', 'Archived')}</span>` : nothing}<div class="bo-muted bo-small bo-show-s">${p.jenis || tr('bo_no_category', 'No category')} · ${storeName(p.ID_toko)}</div></td>
               <td class="bo-hide-s">${ltr(p.sku || '—')}<div class="bo-muted bo-small">${ltr(p.barcode || '')}</div></td>
               <td class="bo-hide-s">${p.jenis || html`<span class="bo-muted">—</span>`}</td>
               <td class="bo-num">${amount(p.harga_jual, currencyOf(p.ID_toko))}</td>
               <td class="bo-num">${stockText(p)}</td>
               <td class="bo-num bo-hide-s">${p.hit ?? 0}</td>
             </tr>`)}
-            ${list.items.length === 0 && !list.loading ? html`<tr><td colspan="7" class="bo-empty">${q.q ? trf('bo_no_products_match', 'No products match "{q}".', { q: String(q.q) }) : tr('bo_no_products_yet', 'No products yet: add the first one with New.')}</td></tr>` : nothing}
+            ${list.items.length === 0 && !list.loading && !list.failed ? html`<tr><td colspan="7" class="bo-empty">${q.q ? trf('bo_no_products_match', 'No products match "{q}".', { q: String(q.q) }) : tr('bo_no_products_yet', 'No products yet: add the first one with New.')}</td></tr>` : nothing}
           </tbody>
         </table>
         ${pager(list.total, q, (page) => requery({ page }))}
@@ -89,16 +99,21 @@ export const productsPage: Page = {
 
 // ---- the form -------------------------------------------------------------------------------------
 
-const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], moreMoves: true, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
+const form = { id: '' as string, item: {} as Rec, stock: [] as Rec[], moves: [] as Rec[], moreMoves: true, sold: false, lowDefault: 5, categories: [] as Rec[], errors: {} as Errors, picture: '', adjustErrors: {} as Errors, saving: false };
 
 /** Movements a product's page receives at once (the server's page size). */
 const MOVES_PAGE = 50;
 
 async function loadForm(id: string): Promise<void> {
   form.categories = (await get('categories')).items;
-  Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [] });
-  if (id === 'new') form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
-  else Object.assign(form, await get(`products/${id}`));
+  Object.assign(form, { id, errors: {}, adjustErrors: {}, picture: '', stock: [], moves: [], sold: false });
+  if (id === 'new') {
+    form.item = { ID_toko: shell.stores[0]?.ID ?? '', qty: 1, stok: 0 };
+    form.lowDefault = (await get('settings').catch(() => ({ low_stock_default: form.lowDefault }))).low_stock_default;
+  } else {
+    const r = await get(`products/${id}`);
+    Object.assign(form, r, { lowDefault: r.low_stock_default ?? form.lowDefault });
+  }
   form.moreMoves = form.moves.length >= MOVES_PAGE;
 }
 
@@ -148,8 +163,10 @@ async function adjust(e: Event): Promise<void> {
 }
 
 async function pickPicture(e: Event): Promise<void> {
-  const file = (e.target as HTMLInputElement).files?.[0];
+  const input = e.target as HTMLInputElement;
+  const file = input.files?.[0];
   if (!file) return;
+  input.value = '';
   try {
     form.picture = await readPicture(file);
     delete form.errors.picture;
@@ -191,11 +208,65 @@ function formView() {
         </div>
         ${choice('ID_toko', tr('bo_store', 'Store'), p.ID_toko, storeOptions(), form.errors)}
         ${toggle('unlimited', tr('bo_unlimited_stock', 'Unlimited stock (made to order, never runs out)'), unlimited)}
+        ${shell.stores.length > 1 ? soldIn(p) : nothing}
+        ${field('low_stock', tr('bo_product_low_stock', 'Low-stock level'), p.low_stock ?? '', form.errors, { inputmode: 'numeric', helper: trf('bo_product_low_stock_help', 'Empty: the shop\'s level ({n})', { n: form.lowDefault }) })}
         ${isNew ? field('stok', tr('bo_opening_stock', 'Opening stock in this store'), '', form.errors, { inputmode: 'numeric', helper: tr('bo_opening_stock_help', 'Ignored for unlimited products') }) : nothing}
         <div class="bo-actions"><ion-button type="submit" ?disabled=${form.saving} data-test="save">${form.saving ? tr('bo_saving', 'Saving…') : tr('bo_save', 'Save')}</ion-button></div>
       </form>
-      ${isNew ? nothing : stockView(unlimited)}
+      ${isNew ? nothing : html`<div>${stockView(unlimited)}${archiveView()}</div>`}
     </div>`;
+}
+
+/** The stores the product is sold in: its home store always, the others chosen (each gets its own stock). */
+function soldIn(p: Rec) {
+  const home = String(p.ID_toko ?? '');
+  const chosen = new Set(form.stock.map((x) => String(x.store_id)));
+  return html`<fieldset class="bo-boxes bo-field" data-field="stores" data-test="sold-in">
+    <legend>${tr('bo_product_sold_in', 'Sold in')}</legend>
+    ${shell.stores.map((s) => {
+      const isHome = String(s.ID) === home;
+      return html`<ion-checkbox name="stores" .value=${s.ID} .checked=${isHome || chosen.has(String(s.ID))} ?disabled=${isHome} label-placement="end" justify="start">
+        ${s.nama_toko}${isHome ? html` <span class="bo-muted bo-small">(${tr('bo_product_home_store', 'its store')})</span>` : nothing}</ion-checkbox>`;
+    })}
+    <span class="bo-muted bo-small">${tr('bo_product_sold_in_help', 'The devices of each store chosen sell it, counting that store\'s own stock.')}</span>
+    ${form.errors.stores ? html`<div class="bo-error" role="alert">${form.errors.stores}</div>` : nothing}
+  </fieldset>`;
+}
+
+async function archive(restore: boolean): Promise<void> {
+  try {
+    Object.assign(form, await call('POST', `products/${form.id}/${restore ? 'restore' : 'archive'}`, {}));
+    toast(restore ? tr('bo_product_restored', 'Product restored: the devices list it again at their next sync.') : tr('bo_product_archived', 'Product archived: the devices no longer list it after their next sync.'));
+  } catch (err) {
+    toast(Object.values(errorsOf(err))[0]!, 'error');
+  }
+  redraw();
+}
+
+async function remove(): Promise<void> {
+  if (!confirm(tr('bo_product_delete_confirm', 'Delete this product? It was never sold; this cannot be undone.'))) return;
+  try {
+    await call('DELETE', `products/${form.id}`);
+    toast(tr('bo_product_deleted', 'Product deleted.'));
+    go('#/products');
+  } catch (err) {
+    toast(Object.values(errorsOf(err))[0]!, 'error');
+    redraw();
+  }
+}
+
+function archiveView() {
+  const archived = Boolean(form.item.archived_at);
+  return html`<section class="bo-card" data-test="archive-card">
+    <h2>${archived ? tr('bo_product_archived_title', 'Archived') : tr('bo_product_archive_title', 'Take off sale')}</h2>
+    ${archived ? html`<p class="bo-banner" role="status">${tr('bo_product_archived_note', 'This product is archived: the devices do not list it. Its past sales and the reports keep it.')}</p>`
+      : html`<p class="bo-muted">${tr('bo_product_archive_note', 'Archiving takes the product off the devices at their next sync; its past sales and the reports keep it. You can restore it at any time.')}</p>`}
+    <div class="bo-actions">
+      ${!form.sold ? html`<ion-button fill="clear" color="danger" @click=${remove} data-test="delete-product">${tr('bo_delete', 'Delete')}</ion-button>` : nothing}
+      <ion-button fill="outline" @click=${() => archive(archived)} data-test=${archived ? 'restore' : 'archive'}>${archived ? tr('bo_product_restore', 'Restore') : tr('bo_product_archive', 'Archive')}</ion-button>
+    </div>
+    ${form.sold ? nothing : html`<p class="bo-muted bo-small">${tr('bo_product_never_sold', 'It was never sold, so it may also be deleted.')}</p>`}
+  </section>`;
 }
 
 const KIND_TEXT: Record<string, () => string> = {
@@ -236,14 +307,14 @@ function stockView(unlimited: boolean) {
         <tbody>${shell.stores.map((s) => {
           const row = form.stock.find((x) => x.store_id === s.ID);
           return html`<tr><td>${s.nama_toko}${s.ID === form.item.ID_toko ? html` <span class="bo-chip">${tr('bo_home_store', 'home')}</span>` : nothing}</td>
-            <td class="bo-num" data-store=${s.ID}>${!row ? html`<span class="bo-muted">—</span>` : Number(row.oversold) > 0
+            <td class="bo-num" data-store=${s.ID}>${!row ? html`<span class="bo-muted">${tr('bo_product_not_sold_here', 'not sold here')}</span>` : Number(row.oversold) > 0
               ? html`<b class="bo-neg" dir="ltr">${row.level}</b> <span class="bo-chip bo-chip-danger">${tr('bo_oversold', 'Oversold')}</span>` : row.level ?? row.stok}</td></tr>`;
         })}</tbody>
       </table>
       <form class="bo-adjust" @submit=${adjust} novalidate data-test="adjust">
         <h3>${tr('bo_change_stock', 'Change stock')}</h3>
         ${formError(form.adjustErrors)}
-        ${choice('ID_toko', tr('bo_store', 'Store'), form.item.ID_toko, storeOptions(), form.adjustErrors)}
+        ${choice('ID_toko', tr('bo_store', 'Store'), form.item.ID_toko, storeOptions().filter(([v]) => String(v) === String(form.item.ID_toko) || form.stock.some((x) => String(x.store_id) === v)), form.adjustErrors)}
         <div class="bo-row-2">
           ${choice('mode', tr('bo_how', 'How'), 'add', [['add', tr('bo_add_or_remove', 'Add or remove (+/−)')], ['set', tr('bo_set_to_count', 'Set to a count')]], form.adjustErrors)}
           ${field('value', tr('bo_quantity', 'Quantity'), '', form.adjustErrors, { inputmode: 'numeric', required: true })}
@@ -285,6 +356,19 @@ async function runImport(commit: boolean): Promise<void> {
   redraw();
 }
 
+/** A preview line's action, in the past once the file was taken. */
+const importAction = (action: string, done: boolean): string => {
+  if (action === 'update') return done ? tr('bo_import_updated', 'updated') : tr('bo_import_update', 'update');
+  if (action === 'add') return done ? tr('bo_import_added', 'added') : tr('bo_import_new', 'new');
+  return action;
+};
+
+/** Opens the products list with these filters (a category's products). */
+export function openProducts(filter: Partial<ListQuery>): void {
+  list.q = { ...list.q, q: '', category: '', store: '', archived: '', ...filter, page: 1 };
+  go('#/products');
+}
+
 function importView() {
   const s = importState;
   const r = s.result;
@@ -296,9 +380,12 @@ function importView() {
       ${formError(s.errors)}
       <div class="bo-row-2">
         <label class="bo-file"><input type="file" accept=".csv,text/csv" data-test="csv" @change=${async (e: Event) => {
-          const f = (e.target as HTMLInputElement).files?.[0];
+          const input = e.target as HTMLInputElement;
+          const f = input.files?.[0];
           if (!f) return;
           Object.assign(s, { csv: await csvText(f), name: f.name, result: null });
+          // Emptied, so that the same file chosen again (corrected, or to import once more) is read again.
+          input.value = '';
           await runImport(false);
         }} /><span>${s.name || tr('bo_choose_csv', 'Choose a CSV file')}</span></label>
         <ion-select label=${tr('bo_into_store', 'Into store')} label-placement="stacked" fill="outline" interface="popover" .value=${s.store}
@@ -313,7 +400,7 @@ function importView() {
           : html`<div class="bo-banner">${trf('bo_lines_ready', '{n} lines are ready to import.', { n: r.total })}</div>`}
         <table class="bo-table bo-compact" data-test="preview">
           <thead><tr><th>${tr('bo_line', 'Line')}</th><th></th><th>${tr('bo_name', 'Name')}</th><th class="bo-hide-s">${tr('bo_sku', 'SKU')}</th><th class="bo-hide-s">${tr('bo_category', 'Category')}</th><th class="bo-num">${tr('bo_price', 'Price')}</th><th class="bo-num">${tr('bo_stock', 'Stock')}</th></tr></thead>
-          <tbody>${r.rows.map((x: Rec) => html`<tr><td>${x.line}</td><td><span class="bo-chip">${x.action === 'update' ? tr('bo_import_update', 'update') : x.action === 'add' ? tr('bo_import_new', 'new') : x.action}</span></td><td>${x.nama_produk}</td><td class="bo-hide-s">${x.sku}</td><td class="bo-hide-s">${x.kategori}</td><td class="bo-num">${amount(x.harga_jual)}</td><td class="bo-num">${x.stok}</td></tr>`)}</tbody>
+          <tbody>${r.rows.map((x: Rec) => html`<tr><td>${x.line}</td><td><span class="bo-chip">${importAction(String(x.action), Boolean(r.committed))}</span></td><td>${x.nama_produk}</td><td class="bo-hide-s">${x.sku}</td><td class="bo-hide-s">${x.kategori}</td><td class="bo-num">${amount(x.harga_jual)}</td><td class="bo-num">${x.stok}</td></tr>`)}</tbody>
         </table>
         <div class="bo-actions"><ion-button ?disabled=${s.busy || r.errors.length > 0 || r.committed} @click=${() => runImport(true)} data-test="import">${trf('bo_import_n', 'Import {n} products', { n: r.total })}</ion-button></div>` : nothing}
     </section>`;

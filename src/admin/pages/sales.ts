@@ -3,14 +3,22 @@ import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { call, downloadUrl, get, type Rec } from '../api';
-import { amount, collect, errorsOf, field, formError, money, opens, pager, toast, type Errors, type ListQuery } from '../ui';
+import { amount, collect, errorsOf, field, formError, listFailure, loadRows, money, opens, pager, toast, type Errors, type ListQuery } from '../ui';
 import { countText, dayMonthText } from '../../domain/backoffice-locale';
 import { language, ltr, payment, tr, trf, when } from '../i18n';
+import { lowStockRows } from './low-stock';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
+import { loadOpenShifts, openShiftsCard } from './shifts';
 
-const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors };
+const sales = { q: { page: 1, size: 25 } as ListQuery, total: 0, takings: 0, items: [] as Rec[], operators: [] as Rec[], methods: [] as string[], item: null as Rec | null, errors: {} as Errors, failed: '' };
 
-const loadSales = async () => { const r = await get('sales', sales.q); Object.assign(sales, { total: r.total, takings: r.takings, items: r.items, operators: r.operators, methods: r.methods }); };
+/** Opens the sales list with these filters (a report's period and store). */
+export function openSales(filter: Partial<ListQuery>): void {
+  sales.q = { page: 1, size: 25, ...filter };
+  go('#/sales');
+}
+
+const loadSales = () => loadRows(sales, async () => { const r = await get('sales', sales.q); Object.assign(sales, { total: r.total, takings: r.takings, items: r.items, operators: r.operators, methods: r.methods }); }).then(() => { if (sales.failed) sales.takings = 0; });
 const rq = (patch: Partial<ListQuery>) => { sales.q = { ...sales.q, ...patch, page: patch.page ?? 1 }; void loadSales().then(redraw); };
 const isVoid = (t: Rec) => Number.parseInt(String(t.status), 10) !== 1;
 
@@ -80,12 +88,13 @@ export const salesPage: Page = {
         ${dateFilter(tr('bo_from', 'From'), 'from')}${dateFilter(tr('bo_to', 'To'), 'to')}
       </div>
       <div class="bo-summary"><span>${trf('bo_n_sales', '{n} sales', { n: countText(sales.total) })}</span><span>${tr('bo_takings', 'Takings')} <b data-test="takings">${amount(sales.takings, cur)}</b></span></div>
+      ${sales.failed ? listFailure(sales.failed, () => rq({ page: q.page })) : nothing}
       <div class="bo-card bo-table-card"><table class="bo-table" data-test="sales"><thead><tr><th>${tr('bo_time', 'Time')}</th><th class="bo-hide-s">${tr('bo_store', 'Store')}</th><th class="bo-hide-s">${tr('bo_operator', 'Operator')}</th><th class="bo-hide-s">${tr('bo_payment', 'Payment')}</th><th class="bo-num">${tr('bo_total', 'Total')}</th><th>${tr('bo_status', 'Status')}</th></tr></thead>
         <tbody>${sales.items.map((t) => html`<tr class="bo-row ${isVoid(t) ? 'bo-voided' : ''}" data-id=${t.ID} ${opens(() => go(`#/sales/${t.seq}`))}>
           <td>${when(t.waktu)}<div class="bo-muted bo-small bo-show-s">${t.nama_kasir} · ${payment(t.jenis_bayar)}</div></td><td class="bo-hide-s">${storeName(t.ID_toko)}</td><td class="bo-hide-s">${t.nama_kasir}</td>
           <td class="bo-hide-s" data-test="payment">${payment(t.jenis_bayar)}</td><td class="bo-num" data-test="total">${amount(t.grandtotal, currencyOf(t.ID_toko))}</td>
           <td>${isVoid(t) ? html`<span class="bo-chip bo-chip-danger">${tr('bo_void', 'Void')}</span>` : html`<span class="bo-chip bo-chip-ok">${tr('bo_completed', 'Completed')}</span>`}</td></tr>`)}
-          ${sales.items.length === 0 ? html`<tr><td colspan="6" class="bo-empty">${tr('bo_no_sales_match', 'No sales match these filters.')}</td></tr>` : nothing}</tbody></table>
+          ${sales.items.length === 0 && !sales.failed ? html`<tr><td colspan="6" class="bo-empty">${tr('bo_no_sales_match', 'No sales match these filters.')}</td></tr>` : nothing}</tbody></table>
         ${pager(sales.total, q, (page) => rq({ page }))}</div>`;
   },
 };
@@ -95,7 +104,7 @@ export const salesPage: Page = {
 /** The day of a chart point (seconds at local noon) as YYYY-MM-DD. */
 const isoDay = (sec: number): string => { const d = new Date(sec * 1000); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; };
 
-const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] } };
+const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] }, low: { total: 0, items: [] as Rec[] } };
 let chart: uPlot | null = null;
 
 function drawChart(): void {
@@ -129,10 +138,24 @@ function oversoldView() {
   </section>`;
 }
 
+/** The products low on stock, beside the oversold ones: their count and the lowest few. */
+function lowStockView() {
+  const l = dash.low;
+  if (!l || l.total === 0) return nothing;
+  return html`<section class="bo-card bo-table-card" data-test="low-stock-card">
+    <h2 class="bo-pad"><ion-icon name="trending-down"></ion-icon> ${tr('bo_low_stock', 'Low stock')} <span class="bo-chip" data-kpi="low-stock">${l.total}</span>
+      <a class="bo-csv" href="#/low-stock">${tr('bo_low_stock_see_all', 'See all')}</a></h2>
+    <table class="bo-table"><thead><tr><th>${tr('bo_product', 'Product')}</th><th class="bo-hide-s">${tr('bo_store', 'Store')}</th><th class="bo-num">${tr('bo_stock', 'Stock')}</th><th class="bo-num">${tr('bo_low_stock_level', 'Level')}</th></tr></thead>
+      <tbody>${lowStockRows(l.items)}</tbody></table>
+  </section>`;
+}
+
 export const dashboardPage: Page = {
   title: () => tr('bo_dashboard', 'Dashboard'),
   async load() {
-    Object.assign(dash, await get('dashboard'));
+    const [d, low] = await Promise.all([get('dashboard'), get('low-stock', { size: 5 }).catch(() => ({ total: 0, items: [] }))]);
+    Object.assign(dash, d, { low });
+    await loadOpenShifts();
     requestAnimationFrame(() => requestAnimationFrame(drawChart));
   },
   render: () => {
@@ -141,7 +164,9 @@ export const dashboardPage: Page = {
     return html`<div class="bo-kpis">
         ${(['today', 'week', 'month'] as const).map((k) => html`<div class="bo-card bo-kpi"><span>${k === 'today' ? tr('bo_today', 'Today') : k === 'week' ? tr('bo_last_7_days', 'Last 7 days') : tr('bo_this_month', 'This month')}</span><b data-kpi=${k}>${amount(total(k), cur)}</b></div>`)}
       </div>
+      ${openShiftsCard()}
       ${oversoldView()}
+      ${lowStockView()}
       <section class="bo-card"><h2>${tr('bo_daily_takings', 'Daily takings, last 30 days')}</h2><div id="bo-chart" class="bo-chart" role="img" aria-label=${tr('bo_chart_label', 'Chart of daily takings over the last 30 days')}></div></section>
       <section class="bo-card bo-table-card"><h2 class="bo-pad">${tr('bo_per_store', 'Per store')}</h2><table class="bo-table"><thead><tr><th>${tr('bo_store', 'Store')}</th><th class="bo-num">${tr('bo_today', 'Today')}</th><th class="bo-num bo-hide-s">${tr('bo_sales_today', 'Sales today')}</th><th class="bo-num">${tr('bo_7_days', '7 days')}</th><th class="bo-num">${tr('bo_month', 'Month')}</th></tr></thead>
         <tbody>${dash.stores.map((s) => html`<tr class="bo-row" ${opens(() => { sales.q = { page: 1, size: 25, store: String(s.ID) }; go('#/sales'); })}><td><b>${s.nama_toko}</b></td><td class="bo-num">${amount(s.today, s.currency)}</td><td class="bo-num bo-hide-s">${countText(s.salesToday)}</td><td class="bo-num">${amount(s.week, s.currency)}</td><td class="bo-num">${amount(s.month, s.currency)}</td></tr>`)}

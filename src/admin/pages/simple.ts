@@ -1,9 +1,10 @@
 // Categories, stores, promotions and customers: lists with a form beside or under them.
 import { html, nothing } from 'lit-html';
 import { call, get, pictureUrl, readPicture, type Rec } from '../api';
-import { area, choice, collect, debounced, errorsOf, field, formError, nextSort, opens, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { area, choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, nextSort, opens, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { amount, ltr, money, tr, trf, when } from '../i18n';
+import { openProducts } from './products';
 
 const back = (hash: string, text: string) => html`<a class="bo-back" href=${hash}><ion-icon name="chevron-back" class="bo-flip"></ion-icon>${text}</a>`;
 
@@ -42,7 +43,7 @@ export const categoriesPage: Page = {
               ${field('nama_kategori', tr('bo_name', 'Name'), c.nama_kategori, cats.errors, { required: true })}
               <ion-button type="submit">${tr('bo_save', 'Save')}</ion-button><ion-button fill="clear" @click=${() => { cats.editing = 0; redraw(); }}>${tr('bo_cancel', 'Cancel')}</ion-button>
             </form></td></tr>`
-          : html`<tr><td><b>${c.nama_kategori}</b></td><td class="bo-num"><a href="#/products">${c.products}</a></td>
+          : html`<tr><td><b>${c.nama_kategori}</b></td><td class="bo-num"><a href="#/products" data-category=${c.ID_kategori} @click=${(e: Event) => { e.preventDefault(); openProducts({ category: String(c.ID_kategori) }); }}>${c.products}</a></td>
             <td class="bo-num"><ion-button fill="clear" size="small" @click=${() => { cats.editing = c.ID_kategori; cats.errors = {}; redraw(); }}>${tr('bo_rename', 'Rename')}</ion-button>
             <ion-button fill="clear" size="small" color="danger" ?disabled=${c.products > 0} title=${c.products > 0 ? tr('bo_move_products_first', 'Move its products first') : tr('bo_delete', 'Delete')}
               @click=${async () => { if (!confirm(trf('bo_delete_category_confirm', 'Delete the category "{name}"?', { name: String(c.nama_kategori ?? '') }))) return; try { await call('DELETE', `categories/${c.ID_kategori}`); cats.items = (await get('categories')).items; toast(tr('bo_category_deleted', 'Category deleted.')); } catch (err) { toast(Object.values(errorsOf(err))[0]!, 'error'); } redraw(); }}>${tr('bo_delete', 'Delete')}</ion-button></td></tr>`)}
@@ -93,6 +94,7 @@ export const storesPage: Page = {
         ${area('alamat_toko', tr('bo_address', 'Address'), s.alamat_toko, stores.errors)}
         <div class="bo-row-2">${field('taxtoko', tr('bo_tax_percent', 'Tax %'), s.taxtoko, stores.errors, { inputmode: 'decimal' })}${field('currency', tr('bo_currency_symbol', 'Currency symbol'), s.currency, stores.errors)}</div>
         ${area('news', tr('bo_store_news', "News shown on the app's home"), s.news, stores.errors)}
+        ${toggle('pakai_shift', tr('bo_store_shifts', 'Shifts: operators open a shift with the cash in the drawer before they sell, and close it with a count'), Number(s.pakai_shift) === 1)}
         <div class="bo-actions"><ion-button type="submit">${tr('bo_save', 'Save')}</ion-button></div>
       </form>`;
   },
@@ -100,7 +102,7 @@ export const storesPage: Page = {
 
 // ---- promotions -----------------------------------------------------------------------------------
 
-const promos = { q: { page: 1, size: 25, sort: 'created', dir: 'desc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors };
+const promos = { q: { page: 1, size: 25, sort: 'created', dir: 'desc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, errors: {} as Errors, failed: '' };
 const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10);
 
 function promoState(p: Rec): [string, string] {
@@ -111,8 +113,10 @@ function promoState(p: Rec): [string, string] {
 }
 
 async function loadPromos(): Promise<void> {
-  const r = await get('promos', promos.q);
-  Object.assign(promos, { total: r.total, items: r.items });
+  await loadRows(promos, async () => {
+    const r = await get('promos', promos.q);
+    Object.assign(promos, { total: r.total, items: r.items });
+  });
 }
 
 export const promosPage: Page = {
@@ -130,14 +134,16 @@ export const promosPage: Page = {
     if (!p[0]) {
       const q = promos.q;
       return html`<div class="bo-toolbar"><ion-searchbar placeholder=${tr('bo_search_promos', 'Search code or name')} @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
+        ${promos.failed ? listFailure(promos.failed, () => rq({})) : nothing}
         <div class="bo-card bo-table-card"><table class="bo-table" data-test="promos">
           <thead><tr>${sortHeader(tr('bo_code', 'Code'), 'code', q, (k) => rq(nextSort(q, k)))}<th>${tr('bo_discount', 'Discount')}</th><th class="bo-hide-s">${tr('bo_minimum', 'Minimum')}</th><th class="bo-hide-s">${tr('bo_store', 'Store')}</th>${sortHeader(tr('bo_valid', 'Valid'), 'last', q, (k) => rq(nextSort(q, k)), 'bo-hide-s')}<th>${tr('bo_status', 'Status')}</th></tr></thead>
           <tbody>${promos.items.map((x) => {
             const [label, cls] = promoState(x);
-            return html`<tr class="bo-row" ${opens(() => go(`#/promos/${x.ID}`))}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div></td>
+            return html`<tr class="bo-row" ${opens(() => go(`#/promos/${x.ID}`))}><td><b class="bo-code">${x.kode_promo}</b><div class="bo-muted bo-small">${x.nama_promo}</div>
+                <div class="bo-muted bo-small bo-show-s" data-test="promo-phone-line">${storeName(x.ID_toko)} · ${Number(x.min_order) > 0 ? trf('bo_promo_min', 'min. {amount}', { amount: money(x.min_order, currencyOf(x.ID_toko)) }) : tr('bo_promo_any_order', 'any order')} · ${x.mulai ? when(x.mulai) : '…'} – ${x.selesai ? when(x.selesai) : '…'}</div></td>
               <td>${x.tipe_diskon === 'persen' ? ltr(`${x.diskon}%`) : amount(x.diskon, currencyOf(x.ID_toko))}</td><td class="bo-hide-s">${Number(x.min_order) > 0 ? amount(x.min_order, currencyOf(x.ID_toko)) : '—'}</td>
               <td class="bo-hide-s">${storeName(x.ID_toko)}</td><td class="bo-hide-s bo-small">${x.mulai ? when(x.mulai) : '…'} – ${x.selesai ? when(x.selesai) : '…'}</td><td><span class="bo-chip ${cls}">${label}</span></td></tr>`;
-          })}${promos.items.length === 0 ? html`<tr><td colspan="6" class="bo-empty">${tr('bo_no_promotions', 'No promotions yet.')}</td></tr>` : nothing}</tbody></table>
+          })}${promos.items.length === 0 && !promos.failed ? html`<tr><td colspan="6" class="bo-empty">${tr('bo_no_promotions', 'No promotions yet.')}</td></tr>` : nothing}</tbody></table>
           ${pager(promos.total, q, (page) => rq({ page }))}</div>`;
     }
     const x = promos.item;
@@ -167,8 +173,8 @@ export const promosPage: Page = {
 
 // ---- customers ------------------------------------------------------------------------------------
 
-const cust = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, moves: [] as Rec[], errors: {} as Errors, walletErrors: {} as Errors };
-const loadCustomers = async () => { const r = await get('customers', cust.q); Object.assign(cust, { total: r.total, items: r.items }); };
+const cust = { q: { page: 1, size: 25, sort: 'name', dir: 'asc' } as ListQuery, total: 0, items: [] as Rec[], id: '', item: {} as Rec, moves: [] as Rec[], errors: {} as Errors, walletErrors: {} as Errors, failed: '' };
+const loadCustomers = () => loadRows(cust, async () => { const r = await get('customers', cust.q); Object.assign(cust, { total: r.total, items: r.items }); });
 
 export const customersPage: Page = {
   title: (p) => (p[0] === 'new' ? tr('bo_new_customer', 'New customer') : p[0] ? tr('bo_customer', 'Customer') : tr('bo_customers', 'Customers')),
@@ -185,10 +191,11 @@ export const customersPage: Page = {
     if (!p[0]) {
       const q = cust.q;
       return html`<div class="bo-toolbar"><ion-searchbar placeholder=${tr('bo_search_customers', 'Search name, e-mail or phone')} @ionInput=${(e: CustomEvent) => debounced(() => rq({ q: String(e.detail.value ?? ''), page: 1 }))}></ion-searchbar></div>
-        <div class="bo-card bo-table-card"><table class="bo-table"><thead><tr>${sortHeader(tr('bo_name', 'Name'), 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">${tr('bo_email', 'E-mail')}</th><th class="bo-hide-s">${tr('bo_phone', 'Phone')}</th>${sortHeader(tr('bo_wallet', 'Wallet'), 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
+        ${cust.failed ? listFailure(cust.failed, () => rq({})) : nothing}
+        <div class="bo-card bo-table-card"><table class="bo-table" data-test="customers"><thead><tr>${sortHeader(tr('bo_name', 'Name'), 'name', q, (k) => rq(nextSort(q, k)))}<th class="bo-hide-s">${tr('bo_email', 'E-mail')}</th><th class="bo-hide-s">${tr('bo_phone', 'Phone')}</th>${sortHeader(tr('bo_wallet', 'Wallet'), 'wallet', q, (k) => rq(nextSort(q, k)), 'bo-num')}</tr></thead>
           <tbody>${cust.items.map((c) => html`<tr class="bo-row" ${opens(() => go(`#/customers/${c.ID}`))}><td><b>${c.customers_nama}</b><div class="bo-muted bo-small bo-show-s">${ltr(c.customers_hp)}</div></td>
             <td class="bo-hide-s"><bdi>${c.customers_email}</bdi></td><td class="bo-hide-s">${ltr(c.customers_hp)}</td><td class="bo-num">${amount(c.customers_wallet, cur)}</td></tr>`)}
-            ${cust.items.length === 0 ? html`<tr><td colspan="4" class="bo-empty">${tr('bo_no_customers', 'No customers found.')}</td></tr>` : nothing}</tbody></table>
+            ${cust.items.length === 0 && !cust.failed ? html`<tr><td colspan="4" class="bo-empty">${tr('bo_no_customers', 'No customers found.')}</td></tr>` : nothing}</tbody></table>
           ${pager(cust.total, q, (page) => rq({ page }))}</div>`;
     }
     const c = cust.item;

@@ -23,11 +23,13 @@ import {
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
 import { textOf } from '../../domain/read';
+import { pictureIndex } from '../../domain/product-pictures';
 import {
   calcEstTotal, chipTexts, summaryLine, typedPreset, taxPreset, savedValue, type Estimate,
 } from '../../domain/totals';
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
+import { shiftMissing } from '../../shell/shift-guard';
 import { PaymentDialog } from './payment';
 import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';
@@ -86,18 +88,9 @@ function dismissUndoToasts(stillWanted: () => boolean): void {
   setTimeout(() => document.removeEventListener('ionToastDidPresent', late), DELETE_UNDO_MS);
 }
 
-/** Map from product ID to its picture name, built once when the script starts (products change by sync only). */
-let pictureOf: Map<string, string> | null = null;
+/** The picture of a line's product, read from the products as they are stored now (a sync may bring it). */
 function productPicture(id: unknown): string {
-  if (!pictureOf) {
-    pictureOf = new Map();
-    for (const p of getList('produk')) {
-      if (!p || typeof p !== 'object') continue;
-      const pic = p.gambar_produk ?? p.gambar;
-      if (pic && !pictureOf.has(textOf(p.ID))) pictureOf.set(textOf(p.ID), textOf(pic));
-    }
-  }
-  const name = pictureOf.get(textOf(id));
+  const name = pictureIndex(getList('produk')).get(textOf(id));
   return name ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(name) : '';
 }
 
@@ -500,6 +493,7 @@ export class KeranjangPage extends PageElement {
       if (deleted && this.isConnected && topPageElement() === this) void backPage();
       return;
     }
+    if (shiftMissing()) return;
     this.payment.openPaymentDialog();
   }
 

@@ -1,0 +1,19 @@
+// A store that works in shifts takes no payment outside one: the pay bar asks for a shift first.
+import { confirm } from './feedback';
+import { translateText } from './i18n';
+import { loadPage } from './nav';
+import { currentShift, shiftsRequired } from './shift-outbox';
+
+/** True (and the operator offered the shift screen) when a payment must wait for a shift. */
+export function shiftMissing(): boolean {
+  if (!shiftsRequired() || currentShift()) return false;
+  void (async () => {
+    const go = await confirm(
+      translateText('shift_required', 'This store works in shifts: open a shift before the first sale.'),
+      translateText('shift', 'Shift'),
+      { cancel: translateText('cancel', 'Cancel'), ok: translateText('shift_open', 'Open shift') },
+    );
+    if (go) await loadPage('pages/shift', translateText('shift', 'Shift'));
+  })();
+  return true;
+}
