@@ -43,9 +43,15 @@ describe('a new version', () => {
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true);
     expect(await page.locator('ion-toast').count()).toBe(0);
 
-    await page.reload();
+    // Taken at a start. A start whose handover runs past its wait goes on with the running version and
+    // leaves the new one to the next start, so a second start may be the one.
     const toast = page.locator('ion-toast');
-    await toast.waitFor();
+    for (let start = 1; ; start++) {
+      await page.reload();
+      const shown = await toast.waitFor({ timeout: 12_000 }).then(() => true, () => false);
+      if (shown) break;
+      expect(start, 'starts before the new version was taken').toBeLessThan(3);
+    }
     expect(await toast.evaluate((t: any) => t.message)).toBe('Tillora has been updated.');
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const reg = await page.evaluate(async () => {
