@@ -244,6 +244,11 @@ describe('owner home', () => {
     const page = await phone(d);
     await waitTop(page, 'page-home-1');
     await startupSynced(page);
+    // Only the button may carry the sale up: a start-up or background sync that would take it first fails.
+    await page.route('**/api/', (r) => {
+      const body = new URLSearchParams(r.request().postData() ?? '');
+      return body.get('p') === 'sync' && body.get('auto') === 'true' ? r.abort('internetdisconnected') : r.continue();
+    });
     const sale = saleOf(d, 75.5);
     await page.evaluate((t) => (window as any).__tilloraSync.recordSale(t), sale);
     const held = (): Promise<number> => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = ${String(sale.ID)}`);
