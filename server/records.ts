@@ -1,5 +1,6 @@
 import { allowedStores, now, ownerOf, sha256, type UserRow } from './accounts';
 import { hasNul, NUL_PROBLEM } from './nul';
+import { canonical, saleBirth } from '../src/domain/sale-identity';
 import { Quarantine, QUARANTINE_DEFAULTS, type QuarantineLimits } from './quarantine';
 import { inList, jsonText, readRec, sql, type Db, type Q } from './db';
 import {
@@ -156,27 +157,10 @@ export async function listHolds(db: Db, userId: number): Promise<Rec[]> {
 
 // ---- merging an upload ----------------------------------------------------------------------------
 
-/** JSON with object keys sorted, so that the same record always gives the same digest. */
-export function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v && typeof v === 'object') {
-    const o = v as Rec;
-    return `{${Object.keys(o).sort().filter((k) => o[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
-
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/**
- * A sale is recognised by what it is born with: its number, time, seller and store. The device never
- * edits a recorded sale, so an upload that matches a held sale on these but differs elsewhere is an old
- * copy of a record the server has since changed (a void, say) and is not taken again; one that differs
- * on these is another sale whose random number happened to collide, and is kept.
- */
-function identOf(rec: Rec): string {
-  return sha256(JSON.stringify([asText(rec.ID), asText(rec.waktu), asText(rec.email_karyawan), asText(rec.ID_toko)]));
-}
+/** A held sale matching an upload on its birth but not its content is an old copy of one the server since changed (a void). */
+const identOf = (rec: Rec): string => sha256(saleBirth(rec));
 
 export interface MergeResult {
   trxAdded: number;

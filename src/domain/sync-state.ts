@@ -5,6 +5,8 @@
 // last sale), the products and stock lists by their length, so a list replaced some other way is asked
 // for whole again.
 
+import { canonical } from './sale-identity';
+
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -143,15 +145,6 @@ export function staleRows(state: SyncState | null, delta: AnswerDelta, name: str
   const m = delta.rows[name];
   const mine = state?.rows[name];
   return !!m && m.mode === 'since' && !!mine && mine.k === m.k && m.e < mine.e;
-}
-
-/** JSON with object keys sorted, so that the same record always gives the same text. */
-export function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isRec(v)) {
-    return `{${Object.keys(v).sort().filter((k) => v[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
 }
 
 /**

@@ -5,9 +5,9 @@
 // token), so the sales go up with the next sync after the same account signs in again.
 import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
 import { recordDigest, type RefusedSale } from '../domain/record-limits';
-import { canonical, productsOfSale } from '../domain/sync-state';
+import { productsOfSale } from '../domain/sync-state';
+import { canonical, sameSale, sameHold, reconcile } from '../domain/sale-identity';
 
-export { canonical };
 
 export const OUTBOX_PREFIX = 'Tillora_outbox_';
 /** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
@@ -83,37 +83,6 @@ function changed(): void {
 store.onExternalChange((keys) => {
   if (keys.some((k) => k.startsWith(OUTBOX_SALE_PREFIX) || k.startsWith(OUTBOX_PREFIX))) changed();
 });
-
-// ---- matching rules (pure) ---------------------------------------------------------------------
-
-/** What a sale is born with; a server-side change (a void) keeps these, another sale with a colliding number does not. */
-const birth = (r: Rec): string => JSON.stringify([text(r.ID), text(r.waktu), text(r.email_karyawan), text(r.ID_toko)]);
-
-/** True when `held` (from an answer) is the same sale as `mine`: the same `ID`, and the same content or the same birth. */
-export function sameSale(held: Rec, mine: Rec): boolean {
-  if (text(held.ID) !== text(mine.ID)) return false;
-  return birth(held) === birth(mine) || canonical(held) === canonical(mine);
-}
-
-export const sameHold = (held: Rec, mine: Rec): boolean => text(held.ID) !== '' && text(held.ID) === text(mine.ID);
-
-export interface Reconciled {
-  /** The answer's list with every pending record it lacks put back. */
-  list: Rec[];
-  /** The pending records the answer lacks (they stay in the outbox). */
-  pending: Rec[];
-}
-
-/**
- * Applies an answer's list to the pending records: the ones it holds are done, the others are put back
- * (at the end for sales, which run oldest first; at the front for holds, which run newest first).
- */
-export function reconcile(answer: unknown, pending: Rec[], same: (held: Rec, mine: Rec) => boolean, where: 'end' | 'front'): Reconciled {
-  const list = Array.isArray(answer) ? answer.slice() : [];
-  const held = list.filter(isRec);
-  const missing = pending.filter((p) => !held.some((h) => same(h, p)));
-  return { list: where === 'end' ? [...list, ...missing] : [...missing, ...list], pending: missing };
-}
 
 // ---- the stored outbox ---------------------------------------------------------------------------
 
