@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { startPath } from './scripts/start-path';
 
 export const BRAND = '#165c9c';
 
@@ -81,6 +82,8 @@ export default defineConfig({
         ],
       },
     }),
+    // A new device starts on the sign-in screen.
+    startPath({ '/index.html': 'src/pages/login.ts' }),
     precompress(),
   ],
 });
