@@ -48,8 +48,9 @@ async function main(): Promise<void> {
   attachNavigator(nav);
   await customElements.whenDefined('ion-nav');
   await initComponent();
-  // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
-  void loadLanguage();
+  // Fills the marked texts of every screen once the tables are read (cached copy meanwhile); the file is
+  // fetched once the first screen is painted, so that it does not share the start's bandwidth.
+  afterPaint(() => void loadLanguage());
   if (config.test) {
     (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config, kv: { IndexedDbKv } };
     // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
