@@ -91,8 +91,7 @@ export default defineConfig({
         ],
       },
     }),
-    // A new device starts on the sign-in screen.
-    startPath({ '/index.html': 'src/pages/login.ts' }),
+    startPath(),
     precompress(),
   ],
 });

@@ -1,11 +1,11 @@
 // A build step for the pages' start: the styles an entry starts with are written into its HTML, so no
-// stylesheet request holds the first paint up, and the app's page names its sign-in screen's chunks for
-// the browser to fetch beside the shell's, instead of one round trip after them (a new device's first screen).
+// stylesheet request holds the first paint up; what a page runs before its first screen comes in a few
+// chunks; and the helpers Ionic fetches as it starts are named in the page, fetched beside the shell
+// instead of one round trip after it.
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
-type OutputChunk = Rollup.OutputChunk;
 
 /** `<link rel="stylesheet">` tags of built CSS files, as Vite writes them into an entry's HTML. */
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
@@ -20,7 +20,8 @@ export function inlineStyles(html: string, bundle: OutputBundle): string {
     if (!file || file.type !== 'asset') return tag;
     const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
     if (/url\(/i.test(css) || /<\/style/i.test(css)) return tag;
-    return `<style>${css.trim()}</style>`;
+    // The disabled link (never fetched) tells Vite's loader of lazy chunks that these styles are in place.
+    return `<style>${css.trim()}</style><link rel="stylesheet" href="${href}" disabled>`;
   });
 }
 
@@ -52,7 +53,7 @@ export function startedChunks(bundle: OutputBundle, started: Set<string>): strin
 
 /** The HTML with `<link rel="modulepreload">` for each of `files` it does not load yet, before its first stylesheet or at the end of its head. */
 export function addModulePreloads(html: string, files: string[], prefix: string): string {
-  const tags = files.filter((f) => !html.includes(`${prefix}${f}"`))
+  const tags = [...new Set(files)].filter((f) => !html.includes(`${prefix}${f}"`))
     .map((f) => `<link rel="modulepreload" crossorigin href="${prefix}${f}">`);
   if (tags.length === 0) return html;
   const at = html.search(/<link rel="stylesheet"|<style>|<\/head>/);
@@ -62,22 +63,24 @@ export function addModulePreloads(html: string, files: string[], prefix: string)
 /** The modules whose start-up imports are fetched with the shell: Ionic's app and navigator. */
 const STARTERS = /@ionic\/core\/components\/ion-(app|nav)\.js$/;
 
-function chunkOf(bundle: OutputBundle, source: string): OutputChunk | null {
-  for (const c of Object.values(bundle)) {
-    if (c.type === 'chunk' && c.facadeModuleId && path.resolve(c.facadeModuleId) === source) return c;
-  }
-  return null;
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds?: readonly string[] } | null;
 }
+/** The module graph of the build under way, kept by the plugin when the modules are all read. */
+let graph: ModuleGraph | null = null;
+/** Its module ids. */
+let moduleIds: string[] = [];
 
-/** The Vite plugin. `firstScreens` maps an HTML page (its path in the build, "/index.html") to the source of the screen it starts with. */
-export function startPath(firstScreens: Record<string, string>): Plugin {
+/** The Vite plugin: every page gets its styles inlined and Ionic's start-up helpers named for preloading. */
+export function startPath(): Plugin {
   const started = new Set<string>();
   return {
     name: 'tillora-start-path',
     apply: 'build',
     buildEnd() {
       graph = this as unknown as ModuleGraph;
-      for (const id of this.getModuleIds()) {
+      moduleIds = [...this.getModuleIds()];
+      for (const id of moduleIds) {
         if (STARTERS.test(id)) for (const d of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) started.add(d);
       }
     },
@@ -85,28 +88,20 @@ export function startPath(firstScreens: Record<string, string>): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        let out = inlineStyles(html, ctx.bundle);
-        const screen = firstScreens[ctx.path];
-        const chunk = screen ? chunkOf(ctx.bundle, path.resolve(screen)) : null;
-        if (chunk) {
-          const prefix = ctx.path.split('/').length > 2 ? '../' : './';
-          out = addModulePreloads(out, [...staticClosure(ctx.bundle, chunk.fileName), ...startedChunks(ctx.bundle, started)], prefix);
-        }
-        return out;
+        const prefix = ctx.path.split('/').length > 2 ? '../' : './';
+        return addModulePreloads(inlineStyles(html, ctx.bundle), startedChunks(ctx.bundle, started), prefix);
       },
     },
   };
 }
 
-interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
-}
 
 /**
  * The names of the entries whose start loads the module `id`: the entries reached from it through static
- * importers only (a module that only a lazily loaded one imports belongs to no entry's start).
+ * importers only (a module that only a lazily loaded one imports belongs to no entry's start). `lazily`:
+ * the entries that may ever load it, through dynamic imports too.
  */
-export function entriesOf(graph: ModuleGraph, id: string, names: (entryId: string) => string | null): string[] {
+export function entriesOf(graph: ModuleGraph, id: string, names: (entryId: string) => string | null, lazily = false): string[] {
   const found = new Set<string>();
   const seen = new Set<string>([id]);
   const todo = [id];
@@ -118,13 +113,43 @@ export function entriesOf(graph: ModuleGraph, id: string, names: (entryId: strin
       const n = names(m);
       if (n) found.add(n);
     }
-    for (const i of info.importers) if (!seen.has(i)) (seen.add(i), todo.push(i));
+    for (const i of lazily ? [...info.importers, ...info.dynamicImporters] : info.importers) if (!seen.has(i)) (seen.add(i), todo.push(i));
   }
   return [...found].sort();
 }
 
-/** The module graph of the build under way, kept by the plugin when the modules are all read. */
-let graph: ModuleGraph | null = null;
+/**
+ * Which start chunk each module goes to: "shared" for what every page starts with; a page's name for what
+ * only that page starts with and no other page ever loads, with everything it imports also in that
+ * page's chunk or the shared one (so that another page's lazily loaded code never pulls in this page's
+ * start, and its styles with it). The rest is left to the bundler.
+ */
+export function startAssignment(graph: ModuleGraph, ids: string[], entries: Record<string, string>, kept: RegExp): Map<string, string> {
+  const byId = new Map(Object.entries(entries).map(([name, file]) => [path.resolve(file), name]));
+  const names = (e: string) => byId.get(path.resolve(e)) ?? null;
+  const all = Object.keys(entries).length;
+  const out = new Map<string, string>();
+  const own = new Map<string, string>();
+  for (const id of ids) {
+    const info = graph.getModuleInfo(id);
+    if (!info || info.isEntry || kept.test(id)) continue;
+    const pages = entriesOf(graph, id, names);
+    if (pages.length === all) out.set(id, 'shared');
+    else if (pages.length === 1 && entriesOf(graph, id, names, true).length === 1) own.set(id, pages[0]!);
+  }
+  // A page's module whose imports are not all in its own chunk or the shared one stays out, until none is left.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const [id, page] of own) {
+      const deps = graph.getModuleInfo(id)?.importedIds ?? [];
+      if (deps.every((d) => out.get(d) === 'shared' || own.get(d) === page)) continue;
+      own.delete(id);
+      changed = true;
+    }
+  }
+  for (const [id, page] of own) out.set(id, page);
+  return out;
+}
 
 /**
  * Code-splitting groups that put what each page runs before its first screen into one chunk per set of
@@ -135,24 +160,17 @@ let graph: ModuleGraph | null = null;
  * that a lazily loaded chunk importing from a start chunk never runs another page's start-up.
  */
 export function startGroups(entries: Record<string, string>, kept: RegExp) {
-  const byId = new Map(Object.entries(entries).map(([name, file]) => [path.resolve(file), name]));
-  const memo = new Map<string, string[]>();
-  const pagesOf = (id: string): string[] => {
-    if (!graph) return [];
-    let pages = memo.get(id);
-    if (!pages) {
-      const info = graph.getModuleInfo(id);
-      pages = !info || info.isEntry || kept.test(id) ? [] : entriesOf(graph, id, (e) => byId.get(path.resolve(e)) ?? null);
-      memo.set(id, pages);
-    }
-    return pages;
+  let assigned: Map<string, string> | null = null;
+  const groupOf = (id: string) => {
+    if (!graph) return undefined;
+    assigned ??= startAssignment(graph, moduleIds, entries, kept);
+    return assigned.get(id);
   };
-  const all = Object.keys(entries).length;
   return [
-    { name: 'start-shared', priority: 20, tags: ['$initial' as const], test: (id: string) => pagesOf(id).length === all },
+    { name: 'start-shared', priority: 20, tags: ['$initial' as const], test: (id: string) => groupOf(id) === 'shared' },
     ...Object.keys(entries).map((page) => ({
-      name: 'start-' + page, priority: 10, tags: ['$initial' as const],
-      test: (id: string) => { const p = pagesOf(id); return p.length === 1 && p[0] === page; },
+      name: 'start-' + page, priority: 10, tags: ['$initial' as const], test: (id: string) => groupOf(id) === page,
     })),
   ];
 }
+
