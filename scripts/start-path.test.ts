@@ -65,16 +65,23 @@ describe('modules named for preloading', () => {
 describe('the start chunks', () => {
   // Static imports (→) and dynamic ones (⇢) of a small two-page build.
   const id = (n: string) => path.resolve(n);
+  const H = 'node_modules/@ionic/core/components/ion-header.js';
+  const A = 'node_modules/@ionic/core/components/ion-app.js';
+  const G = 'node_modules/@ionic/core/components/p-gesture.js';
+  const C = 'node_modules/@ionic/core/components/p-content.js';
   const edges: Array<[string, string, 'static' | 'dynamic']> = [
     ['app.html', 'src/main.ts', 'static'], ['admin.html', 'src/admin/main.ts', 'static'],
     ['src/main.ts', 'src/shared.ts', 'static'], ['src/admin/main.ts', 'src/shared.ts', 'static'],
     ['src/shared.ts', 'src/own.ts', 'static'], ['src/own.ts', 'src/shared.ts', 'static'], // a cycle
     ['src/main.ts', 'src/pages/index.ts', 'static'], ['src/main.ts', 'src/store.ts', 'static'],
     ['src/main.ts', 'src/lazy.ts', 'dynamic'], ['src/lazy.ts', 'src/late.ts', 'static'], ['src/late.ts', 'src/store.ts', 'static'],
-    // The app starts with the header, which the back office's pages (fetched once signed in) use too.
-    ['src/main.ts', 'ion-header.js', 'static'], ['src/admin/main.ts', 'src/admin/desk.ts', 'dynamic'], ['src/admin/desk.ts', 'ion-header.js', 'static'],
-    // The app's kit needs the header, so it cannot be the app's alone either.
-    ['src/main.ts', 'src/kit.ts', 'static'], ['src/kit.ts', 'ion-header.js', 'static'],
+    // The app starts with the header, which the back office's pages (fetched once signed in) use too; the app's
+    // kit needs it, and the app's start config, which the back office's pages use too.
+    ['src/main.ts', H, 'static'], ['src/admin/main.ts', 'src/admin/desk.ts', 'dynamic'], ['src/admin/desk.ts', H, 'static'],
+    ['src/main.ts', 'src/kit.ts', 'static'], ['src/kit.ts', H, 'static'],
+    ['src/main.ts', 'src/config.ts', 'static'], ['src/admin/desk.ts', 'src/config.ts', 'static'], ['src/kit.ts', 'src/config.ts', 'static'],
+    // Ionic's app, which both pages start with, fetches a gesture helper as it starts; the helper needs the app's content helper.
+    ['src/main.ts', A, 'static'], ['src/admin/main.ts', A, 'static'], [A, G, 'dynamic'], [G, C, 'static'], ['src/main.ts', C, 'static'],
   ];
   const ids = [...new Set(edges.flatMap(([a, b]) => [a, b]))];
   const graph = {
@@ -93,8 +100,8 @@ describe('the start chunks', () => {
     ['src/store.ts', false, ['app']],
     ['src/late.ts', false, []], // only a lazily loaded module imports it
     ['src/late.ts', true, ['app']],
-    ['ion-header.js', false, ['app']],
-    ['ion-header.js', true, ['admin', 'app']],
+    [H, false, ['app']],
+    [H, true, ['admin', 'app']],
   ])('%s (ever: %s) is loaded by %j', (m, lazily, pages) => {
     expect(entriesOf(graph, id(m), names, lazily)).toEqual(pages);
   });
@@ -104,17 +111,23 @@ describe('the start chunks', () => {
     ['src/own.ts', ['start-shared']],
     ['src/store.ts', ['start-app']],
     ['src/admin/main.ts', ['start-admin']],
-    ['ion-header.js', []], // the back office loads it later: in the app's chunk it would bring the app's start along
-    ['src/kit.ts', []], // it imports the header, which stays out
+    [H, ['start-app-lib']], // library code: the back office's pages may load it with the app's libraries
+    ['src/kit.ts', []], // it imports the config, which stays out
+    ['src/config.ts', []], // the back office's pages load it later: in the app's chunk it would bring the app's start along
+    [G, ['start-shared']], // every page fetches it as it starts
+    [C, ['start-shared']], // and what it needs, though only the app starts with it
+    [A, ['start-shared']],
     ['src/main.ts', []], // kept
     ['src/pages/index.ts', []], // kept
     ['src/late.ts', []],
     ['app.html', []],
   ])('%s goes to %j', (m, expected) => {
     const plugin = startPath() as Plugin & { buildEnd(this: unknown): void };
-    plugin.buildEnd.call({ getModuleIds: () => ids.map(id)[Symbol.iterator](), ...graph });
+    const info = (m: string) => ({ ...graph.getModuleInfo(m)!, dynamicallyImportedIds: edges.filter((e) => e[2] === 'dynamic' && id(e[0]) === m).map((e) => id(e[1])) });
+    plugin.buildEnd.call({ getModuleIds: () => ids.map(id)[Symbol.iterator](), getModuleInfo: info });
     const groups = startGroups({ app: 'app.html', admin: 'admin.html' }, /[\\/]src[\\/](main\.ts|pages[\\/])/);
-    expect(groups.map((g) => [g.name, g.priority])).toEqual([['start-shared', 20], ['start-app', 10], ['start-admin', 10]]);
+    expect(groups.map((g) => [g.name, g.priority])).toEqual([
+      ['start-shared', 20], ['start-app-lib', 15], ['start-app', 10], ['start-admin-lib', 15], ['start-admin', 10]]);
     expect(groups.filter((g) => g.test(id(m))).map((g) => g.name)).toEqual(expected);
   });
 });

@@ -68,8 +68,9 @@ interface ModuleGraph {
 }
 /** The module graph of the build under way, kept by the plugin when the modules are all read. */
 let graph: ModuleGraph | null = null;
-/** Its module ids. */
+/** Its module ids, and those Ionic's app and navigator import as they start. */
 let moduleIds: string[] = [];
+const startedIds = new Set<string>();
 
 /** The Vite plugin: every page gets its styles inlined and Ionic's start-up helpers named for preloading. */
 export function startPath(): Plugin {
@@ -81,7 +82,7 @@ export function startPath(): Plugin {
       graph = this as unknown as ModuleGraph;
       moduleIds = [...this.getModuleIds()];
       for (const id of moduleIds) {
-        if (STARTERS.test(id)) for (const d of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) started.add(d);
+        if (STARTERS.test(id)) for (const d of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) (started.add(d), startedIds.add(d));
       }
     },
     transformIndexHtml: {
@@ -118,13 +119,27 @@ export function entriesOf(graph: ModuleGraph, id: string, names: (entryId: strin
   return [...found].sort();
 }
 
+/** Library code: its modules only declare things, so loading their chunk elsewhere runs nothing of a page. */
+const LIBRARY = /[\\/]node_modules[\\/]/;
+
 /**
- * Which start chunk each module goes to: "shared" for what every page starts with; a page's name for what
- * only that page starts with and no other page ever loads, with everything it imports also in that
- * page's chunk or the shared one (so that another page's lazily loaded code never pulls in this page's
- * start, and its styles with it). The rest is left to the bundler.
+ * Which start chunk each module goes to: "shared" for what every page starts with, `everyStart` (what
+ * every page fetches as Ionic starts) and what those import; "<page>-lib" for the libraries only that
+ * page starts with; "<page>" for that page's own code that it alone starts with and no
+ * other page ever loads, with everything it imports in one of those chunks (so that another page's lazily
+ * loaded code never runs this page's start, nor takes its styles). The rest is left to the bundler.
  */
-export function startAssignment(graph: ModuleGraph, ids: string[], entries: Record<string, string>, kept: RegExp): Map<string, string> {
+export function startAssignment(graph: ModuleGraph, ids: string[], entries: Record<string, string>, kept: RegExp,
+  everyStart: Iterable<string> = []): Map<string, string> {
+  // What every page loads as Ionic starts, with what it imports, is shared: fetched with the rest, not after it.
+  const started = new Set<string>();
+  const todo = [...everyStart];
+  while (todo.length) {
+    const m = todo.pop()!;
+    if (started.has(m)) continue;
+    started.add(m);
+    todo.push(...(graph.getModuleInfo(m)?.importedIds ?? []));
+  }
   const byId = new Map(Object.entries(entries).map(([name, file]) => [path.resolve(file), name]));
   const names = (e: string) => byId.get(path.resolve(e)) ?? null;
   const all = Object.keys(entries).length;
@@ -134,15 +149,16 @@ export function startAssignment(graph: ModuleGraph, ids: string[], entries: Reco
     const info = graph.getModuleInfo(id);
     if (!info || info.isEntry || kept.test(id)) continue;
     const pages = entriesOf(graph, id, names);
-    if (pages.length === all) out.set(id, 'shared');
+    if (pages.length === all || started.has(id)) out.set(id, 'shared');
+    else if (pages.length === 1 && LIBRARY.test(id) && !/\.css$/.test(id) && !started.has(id)) out.set(id, pages[0] + '-lib');
     else if (pages.length === 1 && entriesOf(graph, id, names, true).length === 1) own.set(id, pages[0]!);
   }
-  // A page's module whose imports are not all in its own chunk or the shared one stays out, until none is left.
+  // A page's module whose imports are not all in its own chunks or the shared one stays out, until none is left.
   for (let changed = true; changed;) {
     changed = false;
     for (const [id, page] of own) {
       const deps = graph.getModuleInfo(id)?.importedIds ?? [];
-      if (deps.every((d) => out.get(d) === 'shared' || own.get(d) === page)) continue;
+      if (deps.every((d) => out.get(d) === 'shared' || out.get(d) === page + '-lib' || own.get(d) === page)) continue;
       own.delete(id);
       changed = true;
     }
@@ -152,10 +168,9 @@ export function startAssignment(graph: ModuleGraph, ids: string[], entries: Reco
 }
 
 /**
- * Code-splitting groups that put what each page runs before its first screen into one chunk per set of
- * pages that share it ("start-shared", then one per page), instead of dozens of small chunks: over a
- * phone's link each file is one more round trip. The shared group comes first, so that a page's own chunk
- * never takes a module the other page needs. The entry modules stay in their own chunks, and `kept`
+ * Code-splitting groups that put what each page runs before its first screen into a few chunks (see
+ * startAssignment) instead of dozens of small ones: over a phone's link each file is one more round trip.
+ * The shared group comes first, so that a page's own chunks never take a module the other page needs. The entry modules stay in their own chunks, and `kept`
  * (modules whose top level does work, such as registering screens) stay where the bundler puts them, so
  * that a lazily loaded chunk importing from a start chunk never runs another page's start-up.
  */
@@ -163,14 +178,15 @@ export function startGroups(entries: Record<string, string>, kept: RegExp) {
   let assigned: Map<string, string> | null = null;
   const groupOf = (id: string) => {
     if (!graph) return undefined;
-    assigned ??= startAssignment(graph, moduleIds, entries, kept);
+    assigned ??= startAssignment(graph, moduleIds, entries, kept, startedIds);
     return assigned.get(id);
   };
   return [
-    { name: 'start-shared', priority: 20, tags: ['$initial' as const], test: (id: string) => groupOf(id) === 'shared' },
-    ...Object.keys(entries).map((page) => ({
-      name: 'start-' + page, priority: 10, tags: ['$initial' as const], test: (id: string) => groupOf(id) === page,
-    })),
+    { name: 'start-shared', priority: 20, test: (id: string) => groupOf(id) === 'shared' },
+    ...Object.keys(entries).flatMap((page) => [
+      { name: `start-${page}-lib`, priority: 15, tags: ['$initial' as const], test: (id: string) => groupOf(id) === page + '-lib' },
+      { name: 'start-' + page, priority: 10, tags: ['$initial' as const], test: (id: string) => groupOf(id) === page },
+    ]),
   ];
 }
 
