@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import fc from 'fast-check';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from '../shell/store';
+import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from '../shell/testing/store-hook';
 import { getCurrency, currencySymbol, fmt2, formatNumber, formatNumberDecimal, moneyText } from '../shell/format';
 import { cartLines, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, lineValue } from './cart';
 import { buildCartLine, cartUnits, cartBadgeText } from './cart-line';

@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
-import { store, KEY_CURRENCY } from './store';
+import { store } from './store';
+
+const KEY_CURRENCY = 'Tilloraapp_currency';
 import { currencySymbol } from './format';
 import {
   formatNumber,

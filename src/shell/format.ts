@@ -1,7 +1,7 @@
 // The currency record and the shared formatters every screen writes amounts and times with.
 // Amounts are never converted: changing the currency only changes the symbol in front of them.
 import { textOf } from '../domain/read';
-import { store, KEY_CURRENCY } from './store';
+import { read, write } from './stored-keys';
 
 export interface CurrencyRecord {
   code?: string;
@@ -33,11 +33,9 @@ export const LOCALE_CURRENCY_MAP: Readonly<Record<string, CurrencyRow>> = Object
   pt: { code: 'MZN', symbol: 'MT', locale: 'pt-MZ', fraction: 2 },
 });
 
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The stored currency record, or the default one when none is stored or it does not parse. A copy: change it through the store. */
 export function getCurrency(): CurrencyRecord {
-  const rec = store.json<CurrencyRecord | null>(KEY_CURRENCY, null, isRecord);
+  const rec = read('currency');
   return rec ? { ...rec } : { ...DEFAULT_CURRENCY };
 }
 
@@ -49,10 +47,10 @@ export function currencySymbol(): string {
 
 /** Lets the currency follow a newly chosen language, unless the user picked one by hand. */
 export function autoSetCurrencyByLanguage(lang: string): void {
-  const stored = store.json<CurrencyRecord>(KEY_CURRENCY, {}, isRecord);
+  const stored = read('currency') ?? {};
   if (stored.manual === true) return;
   const row = Object.prototype.hasOwnProperty.call(LOCALE_CURRENCY_MAP, lang) ? LOCALE_CURRENCY_MAP[lang] : LOCALE_CURRENCY_MAP.en;
-  store.setJSON(KEY_CURRENCY, { code: row.code, symbol: row.symbol, locale: row.locale, fraction: row.fraction, manual: false });
+  write('currency', { code: row.code, symbol: row.symbol, locale: row.locale, fraction: row.fraction, manual: false });
 }
 
 // ---- numbers -------------------------------------------------------------------------------

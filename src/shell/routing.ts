@@ -2,7 +2,7 @@
 import { resetPage } from './nav';
 import { alert } from './feedback';
 import { session, reloadSession } from './session';
-import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
+import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './services/account';
 import { syncData } from './sync';
 
 export function homeTemplate(t: number): string | null {
