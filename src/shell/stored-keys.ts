@@ -48,7 +48,8 @@ export type StoredList = readonly unknown[];
 interface JsonKey<T> {
   readonly kind: 'json';
   readonly key: string;
-  readonly empty: T;
+  /** A new empty default for each read: a reader may change what it was handed when nothing was stored. */
+  readonly empty: () => T;
   readonly accept: (v: unknown) => boolean;
   /** Turns the accepted value into what readers get; the value itself when absent. */
   readonly read?: (v: unknown) => T;
@@ -64,8 +65,10 @@ const isList = (v: unknown): boolean => Array.isArray(v);
 const isObject = (v: unknown): boolean => isRecord(v);
 const anything = (): boolean => true;
 
-const list = (key: string): JsonKey<StoredList> => ({ kind: 'json', key, empty: [], accept: isList });
-const record = <T extends object>(key: string): JsonKey<T> => ({ kind: 'json', key, empty: {} as T, accept: isObject });
+const none = () => null;
+const noList = (): unknown[] => [];
+const list = (key: string): JsonKey<StoredList> => ({ kind: 'json', key, empty: noList, accept: isList });
+const record = <T extends object>(key: string): JsonKey<T> => ({ kind: 'json', key, empty: () => ({}) as T, accept: isObject });
 const text = (key: string): TextKey => ({ kind: 'text', key });
 
 /** Store records only: an entry that is not one (a server fault) is left out rather than crash routing. */
@@ -130,7 +133,7 @@ type Declared<T> = JsonKey<T> | (null extends T ? (string extends T ? TextKey : 
 const KEYS: { readonly [K in keyof StoredValues]: Declared<StoredValues[K]> } = {
   user: record<UserRecord>(vkey('user')),
   auth: text(vkey('auth')),
-  toko: { kind: 'json', key: vkey('toko'), empty: [], accept: isList, read: (v) => onlyRecords(v as StoreRecord[]) },
+  toko: { kind: 'json', key: vkey('toko'), empty: () => [], accept: isList, read: (v) => onlyRecords(v as StoreRecord[]) },
   currentToko: record<CurrentStore>(vkey('currentToko')),
   fisrtUse: text(vkey('fisrtUse')),
   kasir: list(vkey('kasir')),
@@ -140,10 +143,10 @@ const KEYS: { readonly [K in keyof StoredValues]: Declared<StoredValues[K]> } = 
   produk_stok_toko: list(vkey('produk_stok_toko')),
   customers: list(vkey('customers')),
   // Read as any JSON: the promotion rules take what the server sent, in its older shapes too.
-  promo: { kind: 'json', key: vkey('promo'), empty: null, accept: anything },
+  promo: { kind: 'json', key: vkey('promo'), empty: none, accept: anything },
   holds: list(vkey('holds')),
   trx: list(vkey('trx')),
-  banner: { kind: 'json', key: vkey('banner'), empty: null, accept: anything },
+  banner: { kind: 'json', key: vkey('banner'), empty: none, accept: anything },
   translations: record<Rec>(vkey('translations')),
   cart: list(vkey('cart')),
   disc_type: text(vkey('disc_type')),
@@ -158,12 +161,12 @@ const KEYS: { readonly [K in keyof StoredValues]: Declared<StoredValues[K]> } = 
   currentCustomer: record<Rec>(vkey('currentCustomer')),
   cart_before_hold_resume: text(vkey('cart_before_hold_resume')),
   resumed_hold_id: text(vkey('resumed_hold_id')),
-  sync_state: { kind: 'json', key: vkey('sync_state'), empty: null, accept: anything, read: readSyncState },
+  sync_state: { kind: 'json', key: vkey('sync_state'), empty: none, accept: anything, read: readSyncState },
   last_upload: text(vkey('last_upload')),
   serverConfig: text(vkey('serverConfig')),
   shifts: list(vkey('shifts')),
   shift_kas: list(vkey('shift_kas')),
-  currency: { kind: 'json', key: 'Tilloraapp_currency', empty: null, accept: isObject },
+  currency: { kind: 'json', key: 'Tilloraapp_currency', empty: none, accept: isObject },
   language: text('Tilloraapp_language'),
   rtl: text('Tilloraapp_rtl'),
   afterFinish: text('Tillora_after_finish'),
@@ -172,8 +175,10 @@ const KEYS: { readonly [K in keyof StoredValues]: Declared<StoredValues[K]> } = 
 };
 
 export type StoredName = keyof StoredValues;
+/** Every declared name. */
+export const STORED_NAMES = Object.keys(KEYS) as StoredName[];
 /** What a key takes: a JSON key its value, a text key its text. */
-export type StoredWrite<K extends StoredName> = StoredValues[K] extends string | null ? string : StoredValues[K];
+export type StoredWrite<K extends StoredName> = StoredValues[K] extends string | null ? string : NonNullable<StoredValues[K]>;
 
 /** The name a key is stored under, for what must compare stored names (news from other windows). */
 export const keyOf = (name: StoredName): string => KEYS[name].key;
@@ -181,8 +186,9 @@ export const keyOf = (name: StoredName): string => KEYS[name].key;
 export function read<K extends StoredName>(name: K): StoredValues[K] {
   const def = KEYS[name] as JsonKey<StoredValues[K]> | TextKey;
   if (def.kind === 'text') return store.get(def.key) as StoredValues[K];
-  const v = store.json<unknown>(def.key, def.empty, def.accept);
-  return (v === def.empty || !def.read ? v : def.read(v)) as StoredValues[K];
+  const empty = def.empty();
+  const v = store.json<unknown>(def.key, empty, def.accept);
+  return (v === empty || !def.read ? v : def.read(v)) as StoredValues[K];
 }
 
 export function write<K extends StoredName>(name: K, value: StoredWrite<K>): void {
@@ -255,11 +261,11 @@ export interface FamilyValues {
 export type FamilyKey = OutboxKey | OutsaleKey | OutshiftKey | OutkasKey | ShiftRefusedKey | ShiftUserKey;
 
 const FAMILIES: ReadonlyArray<readonly [string, JsonKey<unknown> | TextKey]> = [
-  [FAMILY_PREFIX.outbox, { kind: 'json', key: '', empty: null, accept: isObject }],
-  [FAMILY_PREFIX.outsale, { kind: 'json', key: '', empty: null, accept: isObject }],
-  [FAMILY_PREFIX.outshift, { kind: 'json', key: '', empty: null, accept: isObject }],
-  [FAMILY_PREFIX.outkas, { kind: 'json', key: '', empty: null, accept: isObject }],
-  [FAMILY_PREFIX.shiftrefused, { kind: 'json', key: '', empty: [], accept: isList }],
+  [FAMILY_PREFIX.outbox, { kind: 'json', key: '', empty: none, accept: isObject }],
+  [FAMILY_PREFIX.outsale, { kind: 'json', key: '', empty: none, accept: isObject }],
+  [FAMILY_PREFIX.outshift, { kind: 'json', key: '', empty: none, accept: isObject }],
+  [FAMILY_PREFIX.outkas, { kind: 'json', key: '', empty: none, accept: isObject }],
+  [FAMILY_PREFIX.shiftrefused, { kind: 'json', key: '', empty: noList, accept: isList }],
   [FAMILY_PREFIX.shiftuser, { kind: 'text', key: '' }],
 ];
 
@@ -274,7 +280,7 @@ function familyOf(key: string): JsonKey<unknown> | TextKey {
 export function readAt<K extends FamilyKey>(key: K): FamilyValues[K] {
   const def = familyOf(key);
   if (def.kind === 'text') return store.get(key) as FamilyValues[K];
-  return store.json<unknown>(key, def.empty, def.accept) as FamilyValues[K];
+  return store.json<unknown>(key, def.empty(), def.accept) as FamilyValues[K];
 }
 
 export function writeAt<K extends FamilyKey>(key: K, value: FamilyValues[K] extends string | null ? string : NonNullable<FamilyValues[K]>): void {
