@@ -209,8 +209,6 @@ export function append(name: ListName, member: unknown): void {
   store.appendJSON(KEYS[name].key, member);
 }
 
-export const has = (name: StoredName): boolean => store.has(KEYS[name].key);
-
 /** The stored text of a key as it stands, for what hands it on unparsed (an upload, a copy kept over a clear). */
 export const storedText = (name: StoredName): string | null => store.get(KEYS[name].key);
 

@@ -3,7 +3,6 @@
 // (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
-import { store } from './store';
 import { read, write, remove, writeStoredText, keyOf, type StoredName } from './stored-keys';
 import { getUser, getAuth, getTokoList, clearFirstUse, forgetSyncState, type StoreRecord, type UserRecord } from './services/account';
 import { exclusive } from './store-lock';

@@ -2,7 +2,7 @@
 // together before the receipt opens; the upload follows once the receipt is on screen.
 import { store } from '../../shell/store';
 import { getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/services/account';
-import { storedCart, storedPayDetail, removeCart } from '../../shell/services/cart';
+import { cartItems, storedPayDetail, removeCart } from '../../shell/services/cart';
 import { storedProducts, saveProducts } from '../../shell/services/catalog';
 import { accountOf, stageSale } from '../../shell/outbox';
 import { syncData } from '../../shell/sync';
@@ -11,7 +11,6 @@ import { alert } from '../../shell/feedback';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { config } from '../../shell/config';
-import { cartLines } from '../../domain/cart';
 import { buildTransaction, transactionNumber, lowerStock } from '../../domain/transaction';
 import type { PayDetail } from '../../domain/payment';
 
@@ -54,7 +53,7 @@ export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
     await alert(translateText('sale_signed_out', SIGNED_OUT_TEXT), translateText('error', 'Error'));
     return null;
   }
-  const cart = cartLines(storedCart());
+  const cart = cartItems();
   if (cart.length === 0) {
     await alert(translateText('sale_empty_cart', EMPTY_CART_TEXT), translateText('error', 'Error'));
     return null;

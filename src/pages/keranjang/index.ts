@@ -14,7 +14,7 @@ import { alert, confirm, toast, toastWithAction } from '../../shell/feedback';
 import { getCurrentToko } from '../../shell/services/account';
 import { storedProducts, storedPromotions } from '../../shell/services/catalog';
 import {
-  storedCart, saveCart, removeCart, onAccountDataChange, saveAdjustment, clearAdjustment, saveAppliedPromo, clearAppliedPromo,
+  storedCart, cartItems, saveCart, removeCart, onAccountDataChange, saveAdjustment, clearAdjustment, saveAppliedPromo, clearAppliedPromo,
 } from '../../shell/services/cart';
 import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
 import { currencySymbol, fmt2 } from '../../shell/format';
@@ -22,7 +22,7 @@ import { config } from '../../shell/config';
 import { PLACEHOLDER } from '../../shell/lazyload';
 import { getNow } from '../../shell/format';
 import {
-  cartLines, normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
+  normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
   checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
@@ -139,7 +139,7 @@ export class KeranjangPage extends PageElement {
   protected override shown(): void {
     this.exposeNames();
     this.normalizeCartItems();
-    const defaults = withLineDefaults(cartLines(storedCart()));
+    const defaults = withLineDefaults(cartItems());
     if (defaults) saveCart(defaults);
     this.refreshPromoUI();
     this.renderList();
@@ -179,7 +179,7 @@ export class KeranjangPage extends PageElement {
   // ---- the stored cart ----
 
   private readCart(): void {
-    this.lines = cartLines(storedCart());
+    this.lines = cartItems();
     this.symbol = currencySymbol();
   }
 
@@ -208,7 +208,7 @@ export class KeranjangPage extends PageElement {
 
   /** Sets a line's quantity (a third argument is accepted and ignored); an index without a line does nothing. */
   changeCart(index: number, qty: unknown, _ignored?: unknown): void {
-    const lines = cartLines(storedCart()).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     const q = readWhole(qty);
     lines[index] = { ...lines[index], qty: Number.isNaN(q) ? 0 : Math.min(q, MAX_LINE_QTY) };
@@ -217,17 +217,17 @@ export class KeranjangPage extends PageElement {
   }
 
   incQty(index: number): void {
-    const line = cartLines(storedCart())[index];
+    const line = cartItems()[index];
     if (line) this.changeCart(index, incQtyOf(line));
   }
 
   decQty(index: number): void {
-    const line = cartLines(storedCart())[index];
+    const line = cartItems()[index];
     if (line) this.changeCart(index, decQtyOf(line));
   }
 
   saveNote(index: number, text?: string): void {
-    const lines = cartLines(storedCart()).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     const field = this.$<HTMLTextAreaElement>(`note_${index}`);
     const note = text ?? field?.value ?? '';
@@ -237,7 +237,7 @@ export class KeranjangPage extends PageElement {
   }
 
   toggleFree(index: number, free: boolean): void {
-    const lines = cartLines(storedCart()).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     lines[index] = { ...lines[index], is_free: free === true };
     this.writeCart(lines);
@@ -246,7 +246,7 @@ export class KeranjangPage extends PageElement {
 
   /** Hides the line at once; it goes for good when the undo toast runs out without Cancel. */
   async hapusCart(index: number): Promise<void> {
-    const line = cartLines(storedCart())[index];
+    const line = cartItems()[index];
     if (!line) return;
     const pending: PendingDelete = { key: lineKey(line), index, settled: false };
     this.deleting.push(pending.key);
@@ -275,7 +275,7 @@ export class KeranjangPage extends PageElement {
   /** Removes the line from the stored cart; returns how many lines are left. */
   private removeLine(p: PendingDelete): number {
     // The line is found again by what it holds: another delete in the window may have moved it.
-    const lines = cartLines(storedCart()).slice();
+    const lines = cartItems().slice();
     let at = -1;
     for (let i = 0; i < lines.length; i++) {
       if (lineKey(lines[i]) === p.key && (at < 0 || Math.abs(i - p.index) < Math.abs(at - p.index))) at = i;
@@ -338,7 +338,7 @@ export class KeranjangPage extends PageElement {
       this.$(field)?.focus();
       return;
     }
-    this.writeCart([...cartLines(storedCart()), buildCustomLine(check)]);
+    this.writeCart([...cartItems(), buildCustomLine(check)]);
     this.closeDialog();
     void toast(tr('custom_item_added', 'Custom item added'), { duration: CUSTOM_ADDED_TOAST_MS });
     this.renderList();

@@ -1,13 +1,13 @@
 // What the cart screen and its payment dialog read from the store: the adjustments, the applied
 // promotion and the estimate of the stored cart.
-import { storedCart, storedPromoApplied, readAdjustments } from '../../shell/services/cart';
-import { cartLines, getSubtotal } from '../../domain/cart';
+import { storedCart, cartItems, storedPromoApplied, readAdjustments } from '../../shell/services/cart';
+import { getSubtotal } from '../../domain/cart';
 import { calcEstTotal, type Estimate } from '../../domain/totals';
 import { readApplied } from '../../domain/promo';
 
 /** True when the stored cart is missing, does not parse, or has no lines. */
 export function isCartEmpty(): boolean {
-  return cartLines(storedCart()).length === 0;
+  return cartItems().length === 0;
 }
 
 export { readAdjustments };

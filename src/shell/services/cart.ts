@@ -2,7 +2,7 @@
 // promotion, the payment chosen, the selected customer, and the held carts. Every operation reads the
 // stored value and writes it back at once: there is no cart kept only in memory.
 import { store } from '../store';
-import { read, write, remove, keyOf, storedText, ACCOUNT_PREFIX, type StoredList } from '../stored-keys';
+import { read, write, remove, keyOf, ACCOUNT_PREFIX, type StoredList } from '../stored-keys';
 import { cartLines, type Line } from '../../domain/cart';
 import { ADJUSTMENT_KEYS, type Adjustments } from '../../domain/totals';
 import { detectCartKey } from '../../domain/holds';
@@ -107,5 +107,3 @@ export function dropCartBeforeResume(): void {
   remove('resumed_hold_id');
   remove('cart_before_hold_resume');
 }
-
-export { storedText };

@@ -5,7 +5,6 @@ import { read, write, remove, keyOf, type StoredList } from '../stored-keys';
 import { successSourceKey } from '../../domain/transactions';
 
 export const storedSales = (): StoredList => read('trx');
-export const saveSales = (list: readonly unknown[]): void => write('trx', list);
 
 /**
  * The list the completed-sales screen shows: the sales' own key, or when it holds nothing the first
