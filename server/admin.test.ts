@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { localStamp, sha256 } from './accounts';
 import { openDatabase, sql } from './db';
 import { encodePng, tilePng } from './png';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { api, makeShop, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { api, makeShop, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -3,7 +3,7 @@ import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
 import { insertSale, listTrx, scopeOf } from './records';
 import { findUserByEmail } from './accounts';
 import { readRec, sql } from './db';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, isUniqueViolation } from './accounts';
 import { tilePng } from './png';
 import { openDatabase, sql } from './db';
-import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn } from './admin-testkit';
-import { holds, makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn } from './testing/admin-testkit';
+import { holds, makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

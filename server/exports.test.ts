@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -3,7 +3,7 @@ import { findUser } from './accounts';
 import { buildTrx } from './answers';
 import { sql } from './db';
 import { scopeOf } from './records';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app';
+import { startServer } from './start';
 import { DEFAULTS, loadConfig, type Config } from './config';
 import { StartupError } from './db';
 import { DEMO_OPERATOR_EMAIL, DEMO_OWNER_EMAIL } from './seed';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 import { sql } from './db';
 import { shiftWithFigures, type ShiftRow } from './shifts';
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;
