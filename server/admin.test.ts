@@ -1,3 +1,4 @@
+// The back office over HTTP: its sign-in and session, the checks on every change, and each area's records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
 import { randomBytes } from 'node:crypto';

@@ -1,3 +1,4 @@
+// The sales in sync and sign-in answers, joined in a worker for a large account, per scope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
 import { insertSale, listTrx, scopeOf } from './records';

@@ -1,3 +1,5 @@
+// The form-encoded API over HTTP: the request form, authorisation, sign-in, sign-up and the account
+// actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, isUniqueViolation } from './accounts';
 import { tilePng } from './png';

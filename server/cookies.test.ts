@@ -1,3 +1,4 @@
+// The back-office cookie and the held-cart cookie each open only their own endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCall, adminSignIn } from './testing/admin-testkit';
 import { holds, makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';

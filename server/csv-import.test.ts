@@ -1,3 +1,5 @@
+// The back office's product CSV import: its limits, its refusal of damaged text, and its cost on a large
+// account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { sql } from './db';

@@ -1,3 +1,5 @@
+// The database layer: upgrades of an earlier database, the query layer's transactions and lists, and
+// several processes starting on one database.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

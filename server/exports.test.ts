@@ -1,3 +1,4 @@
+// Sales export files: written a page at a time, removed once expired, limited per account and hour.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

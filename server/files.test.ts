@@ -1,3 +1,4 @@
+// The held-cart endpoints, pictures, the built app's files, /config.json and the demo shop.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// An account's sales history: joined in parts of bounded size, its stored size counted, and its ceiling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUser } from './accounts';
 import { buildTrx } from './answers';

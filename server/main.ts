@@ -1,3 +1,5 @@
+// The server's entry point (`npm start`): reads the settings, starts the server, says where it runs
+// and stops it cleanly on SIGINT and SIGTERM.
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './start';

@@ -1,3 +1,4 @@
+// A large upload of sales sharing one ID does not hold other requests up while it is merged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
 import { heldKeyQueries, insertSale } from './records';

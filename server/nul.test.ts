@@ -1,3 +1,4 @@
+// NUL characters in uploads, held carts and sign-ins: refused with a reason, the rest kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCall, adminSignIn } from './testing/admin-testkit';
 import { sql } from './db';

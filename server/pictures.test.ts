@@ -1,3 +1,5 @@
+// Uploaded pictures: turned upright, their bounds read before decoding, decoded off the request thread
+// within their memory.
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';

@@ -1,3 +1,4 @@
+// Refused records of a flood: the ceilings of what is set aside, and no stall of other requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
 import { listQuarantine } from './records';

@@ -1,3 +1,5 @@
+// The plugins every request passes: the body gate, origins and CORS, error answers and headers, start-up
+// faults and the holds cookie.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';

@@ -1,3 +1,5 @@
+// The `shifts` action: shifts and cash movements kept once, their checks, and their figures against the
+// device's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 import { sql } from './db';

@@ -1,3 +1,4 @@
+// Sign-in limits per account, e-mail and address, their records in the database, and tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RateLimit, sha256, Throttle } from './accounts';
 import { sql, type Db } from './db';

@@ -1,3 +1,4 @@
+// Bodies and headers that stop arriving are given up, and free their large-body place.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';

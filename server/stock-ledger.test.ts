@@ -1,3 +1,4 @@
+// The stock ledger: its rules, its movements through the server, and a database kept before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUser, localStamp } from './accounts';
 import { voidSale } from './admin/sales';

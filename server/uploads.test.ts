@@ -1,3 +1,5 @@
+// Uploaded records: their shape checks, what is set aside, large uploads read in a worker, merge batches
+// and cost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordDigest, type JsonElement } from '../src/domain/record-shapes';
 import { inBatches, listQuarantine } from './records';
