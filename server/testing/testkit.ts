@@ -6,7 +6,7 @@ import { createUser } from '../accounts';
 import { startServer, type RunningServer, type StartOptions } from '../start';
 import { DEFAULTS } from '../config';
 import { openDatabase, sql, type Db } from '../db';
-import { freshSchema } from '../pg-cluster';
+import { freshSchema } from './pg-cluster';
 
 /** The engine the server tests run on: PostgreSQL when TEST_DATABASE_URL names a cluster, else SQLite. */
 export const TEST_ENGINE: 'sqlite' | 'pg' = process.env.TEST_DATABASE_URL ? 'pg' : 'sqlite';
