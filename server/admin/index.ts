@@ -20,7 +20,7 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
 <body style="font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto"><h1>Tillora back office</h1>
 <p>The back office's web app is not built on this server yet: run <code>npm run build</code> and reload.</p></body></html>`;
 
-export interface AdminOptions {
+interface AdminOptions {
   /** The sign-in limit and the Origin check; the API's own throttles unless given. */
   guards?: AdminGuards;
 }
