@@ -5,7 +5,7 @@ import { alert, confirm, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { session, reloadSession } from './session';
 import { isSignedIn, isFirstUse, getTokoList, getUser, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
-import { isSilent, silentSync, fullSync, syncAfterFinish, type SyncOutcome } from './sync';
+import { isSilent, silentSync, fullSync, syncAfterFinish, type SyncOutcome, type SyncReport } from './sync';
 import { recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox } from './outbox';
 import { config } from './config';
 
@@ -79,7 +79,7 @@ async function manualSync(auto: unknown): Promise<SyncOutcome> {
   if (!go) return 'cancelled';
   loading.start();
   loadingModal.show(SYNC_WAIT_TEXT);
-  let r: Awaited<ReturnType<typeof fullSync>> | undefined;
+  let r: SyncReport | undefined;
   try {
     r = await fullSync(auto === null || auto === undefined ? '' : String(auto));
     if (r.outcome === 'ok') {
