@@ -13,7 +13,8 @@ import { store, vkey, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
-import { formatNumberDecimal, currencySymbol } from '../shell/format';
+import { currencySymbol } from '../shell/format';
+import { formatNumberDecimal } from '../domain/format';
 import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
 import {
   ProductCatalog, buildCategoryGroups, storeProducts, storeIdOf, records, stockLookup, stockBadge, categoryNameLookup,
