@@ -12,7 +12,8 @@ import {
 import { storedSales, markSaleFinished } from '../shell/services/sales';
 import { currentCustomer } from '../shell/services/cart';
 import { applyTranslations } from '../shell/i18n';
-import { currencySymbol, fmt2, getNow } from '../shell/format';
+import { currencySymbol } from '../shell/format';
+import { fmt2, getNow } from '../domain/format';
 import { syncAfterFinish } from '../shell/sync';
 import { routeByStores } from '../shell/routing';
 import { printText, bagikanStruk } from '../shell/receipt-actions';

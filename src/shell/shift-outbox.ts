@@ -9,7 +9,7 @@ import {
 } from './stored-keys';
 import { getUser, getTokoList, getCurrentToko } from './services/account';
 import { accountOf, NoAccountError } from './outbox';
-import { getNow } from './format';
+import { getNow } from '../domain/format';
 import {
   laterVersion, newMoveId, newShiftId, openShiftOf, shiftsUsed, type CashMove, type ShiftRecord,
 } from '../domain/shifts';

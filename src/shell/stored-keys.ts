@@ -6,7 +6,7 @@
 import { store, vkey } from './store';
 import { isRecord, type Rec } from '../domain/read';
 import { readSyncState, type SyncState } from '../domain/sync-state';
-import type { CurrencyRecord } from './format';
+import type { CurrencyRecord } from '../domain/currency';
 
 // ---- the records the shell owns ------------------------------------------------------------------
 

@@ -5,7 +5,7 @@ import { getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/servic
 import { cartItems, storedPayDetail, removeCart } from '../../shell/services/cart';
 import { storedProducts, saveProducts } from '../../shell/services/catalog';
 import { accountOf, stageSale } from '../../shell/outbox';
-import { syncData } from '../../shell/sync';
+import { syncData } from '../../shell/routing';
 import { loadPage } from '../../shell/nav';
 import { alert } from '../../shell/feedback';
 import { translateText } from '../../shell/i18n';

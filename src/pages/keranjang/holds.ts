@@ -11,7 +11,8 @@ import {
 } from '../../shell/services/cart';
 import { navigator as appNav } from '../../shell/nav';
 import { translateText } from '../../shell/i18n';
-import { currencySymbol, formatNumber } from '../../shell/format';
+import { currencySymbol } from '../../shell/format';
+import { formatNumber } from '../../domain/format';
 import { holdsCall, holdsOnline } from '../../shell/holds-api';
 import { outboxHold, holdSaved, dropOutboxHolds, applyHoldsAnswer, readOutbox } from '../../shell/outbox';
 import { buildHold, holdList, listAnswer } from '../../domain/holds';

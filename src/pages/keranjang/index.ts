@@ -17,10 +17,10 @@ import {
   storedCart, cartItems, saveCart, removeCart, onAccountDataChange, saveAdjustment, clearAdjustment, saveAppliedPromo, clearAppliedPromo,
 } from '../../shell/services/cart';
 import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
-import { currencySymbol, fmt2 } from '../../shell/format';
+import { currencySymbol } from '../../shell/format';
+import { fmt2, getNow } from '../../domain/format';
 import { config } from '../../shell/config';
 import { PLACEHOLDER } from '../../shell/lazyload';
-import { getNow } from '../../shell/format';
 import {
   normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
   checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,

@@ -6,7 +6,8 @@ import { alert, confirm } from '../../shell/feedback';
 import { storedCustomers } from '../../shell/services/catalog';
 import { currentCustomer, chooseCustomer, storedPayMethod, savePayment } from '../../shell/services/cart';
 import { translateText } from '../../shell/i18n';
-import { currencySymbol, fmt2, getCurrency } from '../../shell/format';
+import { currencySymbol, getCurrency } from '../../shell/format';
+import { fmt2 } from '../../domain/format';
 import {
   customerChoices, preselectIndex, isPaymentReady, paymentRefusal, buildPayDetail, storedMethod, cashPrefill, cashAmount,
   cashChange, dialogDateTime, type CustomerChoice, type PayMethod, type PaymentInput, type CardInput, type RefusalKey,
