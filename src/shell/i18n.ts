@@ -1,13 +1,13 @@
 // Translations and text direction. Screens mark elements with data-translate (text) and
 // data-translate-placeholder (placeholder); the shell fills them from the current language's table.
 // The tables ship as one file and are cached in the local store, so lookups are synchronous.
-import { store, vkey, getRecord, setJSON, KEY_LANGUAGE, KEY_RTL } from './store';
+import { read, write, storedText } from './stored-keys';
 import { autoSetCurrencyByLanguage } from './format';
 import { alert, toast, closePopover } from './feedback';
+import { entry, getLanguage, getTables, translateText, type Tables } from './translate';
 
-export type Tables = Record<string, Record<string, string>>;
-
-export const DEFAULT_LANGUAGE = 'pt';
+// The lookup lives below the dialogs (which label their buttons with it); screens take it from here.
+export { DEFAULT_LANGUAGE, getLanguage, getTables, translateText, t, type Tables } from './translate';
 
 /** The languages of the settings pop-over, in its order, with their labels. */
 export const LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [
@@ -27,39 +27,6 @@ export const MSG_FILE_INVALID = 'Format file bahasa tidak valid.';
 
 export const LANGUAGE_TOAST_MS = 1000;
 export const RTL_TOAST_MS = 1000;
-
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-// ---- lookup --------------------------------------------------------------------------------
-
-export function getLanguage(): string {
-  return store.get(KEY_LANGUAGE) || DEFAULT_LANGUAGE;
-}
-
-/** The cached tables of every language ({} before the file was loaded once, or when the cache does not parse). */
-export function getTables(): Tables {
-  return getRecord<Tables>('translations');
-}
-
-function entry(lang: string, key: string): string | undefined {
-  const tables = getTables();
-  const table = has(tables, lang) ? tables[lang] : undefined;
-  if (!table || typeof table !== 'object' || !has(table, key)) return undefined;
-  const v = table[key];
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-/** The current language's text for key; else the fallback when one is given; else the key itself. */
-export function translateText(key: string, fallback?: string): string {
-  const v = entry(getLanguage(), key);
-  if (v !== undefined) return v;
-  return fallback !== undefined ? fallback : key;
-}
-
-/** Short lookup: like translateText, with the empty text as the default fallback. */
-export function t(key: string, fallback = ''): string {
-  return translateText(key, fallback);
-}
 
 // ---- applying to the screens ---------------------------------------------------------------
 
@@ -214,7 +181,7 @@ export async function loadLanguage(lang?: string): Promise<void> {
   }
   // Screens reload the file often and it never changes at run time: write the cache only when it differs.
   const json = JSON.stringify(parsed);
-  if (store.get(vkey('translations')) !== json) setJSON('translations', parsed);
+  if (storedText('translations') !== json) write('translations', parsed);
   finishLoad(lang);
 }
 
@@ -246,7 +213,7 @@ export function languageChangedText(lang: string): string {
 
 /** The pop-over's language choice. Resolves when the file has been loaded and applied. */
 export function setLanguage(lang: string): Promise<void> {
-  store.set(KEY_LANGUAGE, lang);
+  write('language', lang);
   const loaded = loadLanguage(lang);
   void toast(languageChangedText(lang), { duration: LANGUAGE_TOAST_MS });
   closePopover();
@@ -288,7 +255,7 @@ export function toggleRTL(): void {
   const next: Direction = currentDirection() === 'rtl' ? 'ltr' : 'rtl';
   document.body.setAttribute('dir', next);
   document.documentElement.setAttribute('dir', next);
-  store.set(KEY_RTL, next === 'rtl' ? 'true' : 'false');
+  write('rtl', next === 'rtl' ? 'true' : 'false');
   labelRtlToggle();
   void toast(`Mode RTL: ${next.toUpperCase()}`, { duration: RTL_TOAST_MS });
   closePopover();
@@ -296,7 +263,7 @@ export function toggleRTL(): void {
 
 /** Run by the owner home when it is created: a stored right-to-left choice turns the root right-to-left. */
 export function restoreDirection(doc: Document = document): void {
-  if (store.get(KEY_RTL) === 'true') doc.documentElement.setAttribute('dir', 'rtl');
+  if (read('rtl') === 'true') doc.documentElement.setAttribute('dir', 'rtl');
 }
 
 // Browser tests drive the language and direction choices the way the settings pop-over does.

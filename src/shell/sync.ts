@@ -3,20 +3,17 @@
 // (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
-import { store, vkey, getUser, getAuth, getList, getTokoList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
-import { confirm, alert, toast, loading, loadingModal } from './feedback';
-import { translateText } from './i18n';
-import { routeByStores } from './routing';
-import { setSignOutNote } from './auth';
-import { config } from './config';
+import { read, write, remove, writeStoredText, keyOf, type StoredName } from './stored-keys';
+import { getUser, getAuth, getTokoList, clearFirstUse, forgetSyncState, type StoreRecord, type UserRecord } from './services/account';
+import { exclusive } from './store-lock';
 import {
-  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
-  dropOutboxHolds, readOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
+  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
 } from './outbox';
-import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
+import { readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
 
 /** The ten collections a full answer carries. */
-export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
+export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const satisfies readonly StoredName[];
+type SyncCollection = (typeof SYNC_COLLECTIONS)[number];
 /** The collections a full sync uploads, in the order they are sent. */
 export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'holds', 'promo', 'banner'] as const;
 /** The finishing sync of the receipt screen uploads and takes less. */
@@ -24,10 +21,6 @@ export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
 export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
 /** Collections an upload carries that the server never takes (it keeps its own copy): sent empty. */
 export const SERVER_OWNED: ReadonlySet<string> = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
-
-export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
-export const SYNC_WAIT_TEXT = 'Please wait...';
-export const SYNC_TOAST_MS = 2000;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -44,9 +37,9 @@ export function isSilent(auto: unknown): boolean {
  * The request fields: `p`, `auto`, `t` and each collection as the text stored under its key, unparsed
  * (a missing key goes as an empty value).
  */
-export function syncFields(auto: string, t: string, names: readonly string[], read: (key: string) => string | null): Record<string, string> {
+export function syncFields(auto: string, t: string, names: readonly StoredName[], readText: (key: string) => string | null): Record<string, string> {
   const fields: Record<string, string> = { p: 'sync', auto, t };
-  for (const n of names) fields[n] = read(vkey(n)) ?? '';
+  for (const n of names) fields[n] = readText(keyOf(n)) ?? '';
   return fields;
 }
 
@@ -70,8 +63,8 @@ function stillSignedInAs(email: string): boolean {
  * empty. An answer with a `delta` (the server heard what the device holds) leaves out the collections
  * the device holds as they are, and may carry only the sales added or changed since.
  */
-function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null, sent: Sent): void {
-  const state = readSyncState(store.json(KEY_SYNC_STATE, null));
+function applyCollections(data: Rec, names: readonly SyncCollection[], email: string, delta: AnswerDelta | null, sent: Sent): void {
+  const state = read('sync_state');
   // A collection the answer carries is applied whole, even one it says is unchanged (its version is then unknown).
   if (delta) {
     const listed = delta.unchanged.filter((n) => !(n in data));
@@ -90,14 +83,14 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     const rows = isRowCollection(n) && delta?.rows[n]?.mode === 'since' ? n : null;
     if (rows) {
       // Only the rows added or changed since the device's mark: they go into the stored list.
-      const merged = mergeRows(getList(rows), v, rowKey[rows]);
-      if (merged) setJSON(rows, merged);
+      const merged = mergeRows(read(rows), v, rowKey[rows]);
+      if (merged) write(rows, merged);
     } else if (n === 'trx') {
       if (delta?.trx.mode === 'since') applyTrxChanges(v, email);
-      else setJSON('trx', applyTrxAnswer(v, email));
-    } else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
-    else if (v === undefined) store.remove(vkey(n));
-    else store.set(vkey(n), JSON.stringify(v));
+      else write('trx', applyTrxAnswer(v, email));
+    } else if (n === 'holds') write('holds', applyHoldsAnswer(v, email));
+    else if (v === undefined) remove(n);
+    else writeStoredText(n, JSON.stringify(v));
   }
   if (!delta) {
     forgetSyncState();
@@ -106,7 +99,7 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
   const next = nextSyncState(state, delta, fresh, heldLists());
   // Changes since a mark the device no longer holds (its lists were replaced meanwhile) leave its rows unknown.
   for (const n of ROW_COLLECTIONS) if (fresh.includes(n) && delta.rows[n]?.mode === 'since' && state?.rows[n]?.e !== sent.rows[n]) delete next.rows[n];
-  store.setJSON(KEY_SYNC_STATE, next);
+  write('sync_state', next);
 }
 
 interface Sent { v: Record<string, string>; rows: Record<string, number | undefined> }
@@ -120,18 +113,18 @@ function sentVersions(fields: Record<string, string>): Sent {
 
 const isRowCollection = (n: string): n is (typeof ROW_COLLECTIONS)[number] => (ROW_COLLECTIONS as readonly string[]).includes(n);
 
-const heldLists = () => ({ trx: getList('trx'), produk: getList('produk'), produk_stok_toko: getList('produk_stok_toko') });
+const heldLists = () => ({ trx: read('trx'), produk: read('produk'), produk_stok_toko: read('produk_stok_toko') });
 
 /**
  * The fields of an upload: the unsent sales and held carts only (the server takes nothing else, and
  * the rest only made the body grow with the shop's history), and what the device holds, so that the
  * answer carries only what changed.
  */
-function uploadFields(auto: string, user: UserRecord, names: readonly string[], email: string): Record<string, string> {
+function uploadFields(auto: string, user: UserRecord, names: readonly StoredName[], email: string): Record<string, string> {
   const fields = syncFields(auto, userType(user), names, () => '');
   fields.trx = uploadTrx(email);
   if (names.includes('holds')) fields.holds = uploadHolds(email);
-  const since = sinceOf(readSyncState(store.json(KEY_SYNC_STATE, null)), heldLists(), productsOfOutbox(email));
+  const since = sinceOf(read('sync_state'), heldLists(), productsOfOutbox(email));
   if (since) fields.since = JSON.stringify(since);
   return fields;
 }
@@ -143,7 +136,7 @@ function userType(u: UserRecord): string {
 // ---- the last upload the server took ------------------------------------------------------------
 
 /** When the server last took this device's upload (ISO time), for the account screen. */
-export const KEY_LAST_UPLOAD = vkey('last_upload');
+export const KEY_LAST_UPLOAD = keyOf('last_upload');
 const uploadedListeners = new Set<() => void>();
 
 export function onUploaded(fn: () => void): () => void {
@@ -152,13 +145,13 @@ export function onUploaded(fn: () => void): () => void {
 }
 
 export function lastUpload(): Date | null {
-  const t = store.get(KEY_LAST_UPLOAD);
+  const t = read('last_upload');
   const d = t ? new Date(t) : null;
   return d && Number.isFinite(d.getTime()) ? d : null;
 }
 
 function uploaded(): void {
-  store.set(KEY_LAST_UPLOAD, new Date().toISOString());
+  write('last_upload', new Date().toISOString());
   for (const fn of uploadedListeners) {
     try {
       fn();
@@ -188,7 +181,7 @@ async function uploading<T>(fn: () => Promise<T>): Promise<T> {
     // Resolved when this window's last sync ends, even before the turn was granted.
     const over = new Promise<void>((r) => (release = r));
     const held = new Promise<void>((taken) => {
-      store.exclusive('upload', () => {
+      exclusive('upload', () => {
         taken();
         return over;
       }).catch(() => taken());
@@ -236,8 +229,11 @@ async function sendNow(auto: string): Promise<SendResult> {
 
 let silentUnderWay: { upload: string; done: Promise<SyncOutcome> } | null = null;
 
-/** A silent sync; one asked for while another carrying the same upload is under way joins it instead. */
-function silentSync(): Promise<SyncOutcome> {
+/**
+ * The silent sync (start-up, after a sale, the outbox sender): nothing is shown and nobody is routed. One
+ * asked for while another carrying the same upload is under way joins it instead.
+ */
+export function silentSync(): Promise<SyncOutcome> {
   const email = accountOf();
   const upload = `${email}\n${uploadTrx(email)}\n${uploadHolds(email)}`;
   if (silentUnderWay?.upload === upload) return silentUnderWay.done;
@@ -253,38 +249,25 @@ function silentSync(): Promise<SyncOutcome> {
   return done;
 }
 
-async function manualSync(auto: unknown): Promise<SyncOutcome> {
-  const go = await confirm(translateText('confirm_sync', 'Do synchronize?'), translateText('sync', 'Sync'), {
-    cancel: translateText('cancel', 'Batal'),
-    ok: translateText('ok', 'OK'),
-  });
-  if (!go) return 'cancelled';
-  loading.start();
-  loadingModal.show(SYNC_WAIT_TEXT);
-  let r: Awaited<ReturnType<typeof send>> | undefined;
-  try {
-    r = await send(text(auto));
-    if (r.outcome === 'ok') {
-      loadingModal.show(SYNC_DONE_TEXT);
-      void toast(translateText('sync_success', 'Synchronize Successfully!'), { duration: SYNC_TOAST_MS, position: 'bottom' });
-      // The stored list: an answer leaves the stores out when the device holds them as they are.
-      await routeByStores(getTokoList(), getUser());
-    }
-  } finally {
-    loadingModal.hide();
-    loading.done();
-  }
-  if (r.outcome === 'refused') void alert(text(r.env?.msg), 'Error');
-  else if (r.outcome === 'failed') void alert(r.error!.text, 'Error');
-  return r.outcome;
+/** What a full sync learnt: how it ended, the stores stored once its answer is in, the text of a refusal or a failure. */
+export interface SyncReport {
+  outcome: SyncOutcome;
+  /** On 'ok': the account's stores as the device now holds them (an answer leaves them out when unchanged). */
+  stores?: StoreRecord[];
+  /** On 'refused': the server's text; on 'failed': the failure's. */
+  message?: string;
 }
 
 /**
- * `syncData(auto)`: a true argument is the silent mode (start-up, after a sale), false or 0 the manual
- * mode (the home toolbar), which asks first and routes by the answer's stores. Several may run at once.
+ * One full sync with the given `auto` field, nothing shown: the request of the manual mode. The caller
+ * shows the outcome and decides where to go with the stores it reports.
  */
-export function syncData(auto: boolean | number | string): Promise<SyncOutcome> {
-  return isSilent(auto) ? silentSync() : manualSync(auto);
+export async function fullSync(auto: string): Promise<SyncReport> {
+  const r = await send(auto);
+  if (r.outcome === 'ok') return { outcome: 'ok', stores: getTokoList() };
+  if (r.outcome === 'refused') return { outcome: 'refused', message: text(r.env?.msg) };
+  if (r.outcome === 'failed') return { outcome: 'failed', message: r.error!.text };
+  return { outcome: r.outcome };
 }
 
 // ---- the finishing sync of the receipt screen ----------------------------------------------------
@@ -332,17 +315,3 @@ async function finishNow(): Promise<FinishOutcome> {
   return { kind: 'ok', toko: getTokoList() };
 }
 
-// ---- sign-out's confirmation ----------------------------------------------------------------------
-
-export function pendingSalesNote(n: number): string {
-  if (n <= 0) return '';
-  if (n === 1) return translateText('pending_sale_one', '1 sale is still waiting to be uploaded; it goes up when you sign in again.');
-  return translateText('pending_sale_many', '{n} sales are still waiting to be uploaded; they go up when you sign in again.').replace('{n}', String(n));
-}
-
-// Registered once every module has loaded: auth and this module import each other through routing.
-queueMicrotask(() => setSignOutNote(() => pendingSalesNote(pendingSalesCount())));
-
-if (config.test && typeof window !== 'undefined') {
-  (window as any).__tilloraSync = { syncData, syncAfterFinish, recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox };
-}
