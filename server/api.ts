@@ -13,6 +13,7 @@ import { createExport, exportsLastHour, removeExpiredExports } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
 import { shiftsAction } from './shifts';
+import { Turns } from './turns';
 import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
 
 export interface ApiContext {
@@ -184,7 +185,24 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
 
 // ---- signed-in actions ----------------------------------------------------------------------------
 
-async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+/** A sync running this long lends its turn to the next (see Turns). */
+const SYNC_LEND_MS = 250;
+const syncTurns = new WeakMap<Config, Turns>();
+
+/**
+ * Syncs at once: on SQLite, whose queries run on the request thread, a couple; on PostgreSQL, whose
+ * queries wait on the network, as many as the pool has connections.
+ */
+const syncsAtOnce = (ctx: ApiContext): number =>
+  ctx.config.syncsAtOnce >= 0 ? ctx.config.syncsAtOnce : ctx.db.engine === 'pg' ? ctx.config.dbPool : 2;
+
+function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+  let turns = syncTurns.get(ctx.config);
+  if (!turns) syncTurns.set(ctx.config, (turns = new Turns(syncsAtOnce(ctx), SYNC_LEND_MS)));
+  return turns.run(() => syncNow(ctx, req, authed));
+}
+
+async function syncNow(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
