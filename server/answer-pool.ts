@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { findUser } from './accounts';
 import { buildTrx, prepareUpload, type PreparedUpload, type TrxBuild } from './answers';
 import type { Db } from './db';
-import { scopeOf } from './records';
+import { scopeOf } from './collections';
 
 type Task = { kind: 'trx'; userId: number } | { kind: 'upload'; owner: number; body: ArrayBuffer };
 interface Job { id: number; task: Task; resolve: (r: Reply) => void; reject: (e: Error) => void }

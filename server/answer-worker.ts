@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { findUser } from './accounts';
 import { buildTrx, prepareUpload } from './answers';
 import { connect, type DbTarget } from './db';
-import { scopeOf } from './records';
+import { scopeOf } from './collections';
 
 const db = connect(workerData.target as DbTarget, { readonly: true, poolSize: 1 });
 

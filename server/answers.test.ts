@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
-import { insertSale, listTrx, scopeOf } from './records';
+import { listTrx, scopeOf } from './collections';
+import { insertSale } from './merge';
 import { findUserByEmail } from './accounts';
 import { readRec, sql } from './db';
 import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';

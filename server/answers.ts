@@ -9,8 +9,9 @@ import { splitJsonList, type JsonElement } from '../src/domain/record-shapes';
 import { sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
-  trxInScope, withoutKnownSales, type ChangedAfter, type Scope,
-} from './records';
+  trxInScope, type ChangedAfter, type Scope,
+} from './collections';
+import { withoutKnownSales } from './merge';
 
 /** JSON text placed as it is into an answer, as one or several byte chunks. */
 export class RawJson {

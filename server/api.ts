@@ -14,7 +14,8 @@ import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
 import { shiftsAction } from './shifts';
 import { Turns } from './turns';
-import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
+import { listCustomers, listStores, scopeOf, storeAllowed } from './collections';
+import { mergeUpload, SalesFull, type MergeResult } from './merge';
 
 export interface ApiContext {
   db: Db;

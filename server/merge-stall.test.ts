@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { heldKeyQueries, insertSale } from './records';
+import { heldKeyQueries, insertSale } from './merge';
 import { probeDuring, stallBound } from './stall-testkit';
 import { makeShop, sale, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { listQuarantine } from './records';
+import { listQuarantine } from './collections';
 import { probeDuring, stallBound } from './stall-testkit';
 import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
 
