@@ -51,8 +51,15 @@ export interface Upload {
 const membersOf = (v: string | JsonElement[] | null | undefined): JsonElement[] =>
   Array.isArray(v) ? v : v ? splitJsonList(v) ?? [] : [];
 
-/** Sales merged per transaction on SQLite; the event loop serves other requests between batches. */
+/**
+ * Sales merged per transaction on SQLite, where the event loop serves other requests only between
+ * transactions: the first takes MERGE_BATCH, and each next one as many as the last took about
+ * MERGE_TX_MS for (within these bounds), so that a fast machine commits less often (each commit waits
+ * for the disk, and each batch's stock is written once) while a slow one still lets others in.
+ */
 const MERGE_BATCH = 100;
+const MERGE_BATCH_MAX = 2000;
+const MERGE_TX_MS = 100;
 const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** `ID` of a record that was not parsed (too large): read from its text, as far as it can be. */
@@ -156,12 +163,17 @@ export async function mergeUpload(db: Db, scope: Scope, upload: Upload, opts: Me
   // event loop free between them let other requests in during a large upload; the lock is a no-op here.
   const fresh = upload.fresh ? trx : await withoutKnownSales(db, scope.owner, trx);
   await checkRoom(db, scope.owner, fresh, opts.salesMaxChars);
-  for (let i = 0; i < fresh.length; i += MERGE_BATCH) {
+  for (let i = 0, size = MERGE_BATCH; i < fresh.length;) {
     if (i > 0) await yieldToOthers();
+    const part = fresh.slice(i, i + size);
+    const started = performance.now();
     await db.tx(async () => {
       await db.lockAccount(scope.owner);
-      await mergeSales(fresh.slice(i, i + MERGE_BATCH), true);
+      await mergeSales(part, true);
     });
+    i += part.length;
+    const ms = Math.max(1, performance.now() - started);
+    size = Math.max(MERGE_BATCH, Math.min(MERGE_BATCH_MAX, Math.round((part.length * MERGE_TX_MS) / ms)));
   }
   // Each transaction waits its turn for SQLite's one writing connection: none for an upload without holds.
   if (holdList.length) {
