@@ -200,10 +200,12 @@ const syncsAtOnce = (ctx: ApiContext): number =>
 function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
   let turns = syncTurns.get(ctx.config);
   if (!turns) syncTurns.set(ctx.config, (turns = new Turns(syncsAtOnce(ctx), SYNC_LEND_MS)));
-  return turns.run(() => syncNow(ctx, req, authed));
+  const t = turns;
+  return t.run(() => syncNow(ctx, req, authed, t.queued > 0));
 }
 
-async function syncNow(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+/** `busy`: other syncs wait their turn, and the answer is built in a worker when one is free. */
+async function syncNow(ctx: ApiContext, req: ApiRequest, authed: Authed, busy: boolean): Promise<ApiReply> {
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
@@ -221,8 +223,11 @@ async function syncNow(ctx: ApiContext, req: ApiRequest, authed: Authed): Promis
   }
   // A device that says what it holds gets only what changed since (`result.delta` tells it what was
   // left out); one that says nothing gets every collection whole, as the action always answered.
-  const since = readSince(req.fields.get('since'));
-  const answer = await syncAnswer(ctx.db, scope, ctx.trxText, since);
+  const sinceText = req.fields.get('since');
+  const pool = ctx.trxText.pool;
+  if (busy) pool.warm();
+  const answer = (busy && sinceText && pool.ready ? await pool.syncAnswer(authed.user.id, sinceText) : null)
+    ?? (await syncAnswer(ctx.db, scope, ctx.trxText, readSince(sinceText)));
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({
