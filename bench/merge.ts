@@ -16,7 +16,7 @@ import { scopeOf } from '../server/collections';
 import { loadConfig } from '../server/config';
 import { openDatabase, sql, type Db } from '../server/db';
 import { mergeUpload } from '../server/merge';
-import { findPostgres, freshSchema, startCluster } from '../server/pg-cluster';
+import { findPostgres, freshSchema, startCluster } from '../server/testing/pg-cluster';
 import { canonical, saleBirth } from '../src/domain/sale-identity';
 import { makeSale, PASSWORD } from './sync';
 

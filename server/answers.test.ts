@@ -1,3 +1,4 @@
+// The sales in sync and sign-in answers, joined in a worker for a large account, per scope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerPool } from './answer-pool';
 import { answerBytes, RawJson, readSince, SMALL_ACCOUNT_SALES, syncAnswer, TrxText } from './answers';
@@ -5,7 +6,7 @@ import { listTrx, scopeOf } from './collections';
 import { insertSale } from './merge';
 import { findUserByEmail } from './accounts';
 import { readRec, sql } from './db';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;
