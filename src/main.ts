@@ -21,7 +21,7 @@ import { takeWaitingVersion, justUpdated, registerServiceWorker, UPDATED_TEXT } 
 import './pages/index';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
-import * as storeMod from './shell/store';
+import * as storeMod from './shell/testing/store-hook';
 import * as auth from './shell/auth';
 
 async function main(): Promise<void> {

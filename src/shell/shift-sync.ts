@@ -2,11 +2,11 @@
 // shifts as the server holds them come back. Nothing is shown; the outbox sender repeats it until
 // nothing waits.
 import { apiRequest, isOk } from './api';
-import { getAuth } from './store';
+import { getAuth } from './services/account';
 import { accountOf } from './outbox';
 import * as shifts from './shift-outbox';
 import { applyShiftAnswer, shiftUploadFields } from './shift-outbox';
-import { getList } from './store';
+import { read } from './stored-keys';
 import { shiftFigures } from '../domain/shifts';
 import { config } from './config';
 
@@ -56,7 +56,7 @@ if (config.test && typeof window !== 'undefined') {
     ...shifts, syncShifts,
     figuresOf: (id: string) => {
       const s = shifts.allShifts().find((x) => x.ID === id);
-      return s ? shiftFigures(s, getList('trx'), shifts.allMoves()) : null;
+      return s ? shiftFigures(s, read('trx'), shifts.allMoves()) : null;
     },
   };
 }
