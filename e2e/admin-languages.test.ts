@@ -33,6 +33,8 @@ async function signIn(page: Page): Promise<void> {
 
 const root = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
+/** The menu has slid in: until then it ignores a close, and a choice made meanwhile leaves it open. */
+const menuOpened = (page: Page) => expect.poll(() => page.locator('ion-menu').evaluate((m: any) => m.isOpen()), { timeout: 10_000 }).toBe(true);
 
 async function salesList(page: Page): Promise<void> {
   await page.goto(`${app.url}admin/#/sales`);
@@ -118,14 +120,14 @@ describe('back office languages', () => {
     await signIn(page);
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
+    await menuOpened(page);
     await page.locator('ion-menu [data-test=language]').selectOption('ar');
     expect(await root(page)).toEqual({ lang: 'ar', dir: 'rtl' });
     expect(await page.locator('ion-menu [data-test=sign-out]').textContent()).toContain('تسجيل الخروج');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
+    await menuOpened(page);
     // Opened again, the menu comes in from the right.
     const menu = await page.locator('ion-menu .menu-inner').boundingBox();
     expect(menu!.x + menu!.width).toBeGreaterThan(405);

@@ -44,12 +44,16 @@ async function openSection(page: Page, key: string, size: (typeof SIZES)[number]
   if (size.width < 992) {
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
+    await menuOpened(page);
   }
   await page.locator(`.bo-nav a[href="#/${key}"]`).click();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 const settle = (page: Page) => page.waitForTimeout(350);
+
+/** The menu has slid in: until then it ignores a close, and a link tapped meanwhile leaves it open. */
+const menuOpened = (page: Page) => expect.poll(() => page.locator('ion-menu').evaluate((m: any) => m.isOpen()), { timeout: 10_000 }).toBe(true);
 
 /** A 256×256 drawing: a mug-coloured disc on a light ground. */
 const picture = () => encodePng(256, 256, (x, y) => ((x - 128) ** 2 + (y - 128) ** 2 < 90 ** 2 ? [180, 70, 50] : [240, 236, 228]));
@@ -118,6 +122,7 @@ describe('back office', () => {
       if (size.width < 992) {
         await page.locator('ion-menu-button').click();
         await page.locator('ion-menu.show-menu').waitFor();
+        await menuOpened(page);
         await settle(page);
         await screenshot(page, `admin-menu-${tag}`);
         await page.locator('.bo-nav a[href="#/dashboard"]').click();

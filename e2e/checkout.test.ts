@@ -114,9 +114,13 @@ describe('a whole sale', () => {
     await openPayment(page);
     await page.locator('#confirmBtn').click();
     await page.locator('ion-alert button', { hasText: 'Yes, Pay' }).click();
-    // Reloaded the moment the sale is recorded in memory, its storing still under way (a tap the page has not
-    // yet taken when it goes is no sale).
-    await page.waitForFunction(() => (window as any).__tillora.store.keys().some((k: string) => k.startsWith('Tillora_outsale_')), null, { polling: 'raf' });
+    // Reloaded the moment the sale is stored, before its receipt is drawn. Not sooner: a page that goes drops
+    // the device's write still under way, which is why the payment dialog stays until the sale is stored.
+    await page.waitForFunction(() => {
+      const store = (window as any).__tillora.store;
+      const key = store.keys().find((k: string) => k.startsWith('Tillora_outsale_'));
+      return !!key && !store.isCommitting(key);
+    }, null, { polling: 'raf' });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const trx = JSON.parse((await storeGet(page, vk('trx')))!) as Rec[];

@@ -201,4 +201,28 @@ describe('local store in the browser', () => {
     expect(lengths).toBe(2);
     await page.context().close();
   });
+
+  it('two windows drawing the same number for their appended rows both keep their element', async () => {
+    const page = await phone();
+    const kept = await page.evaluate(async () => {
+      const { IndexedDbKv } = (window as any).__tillora.kv;
+      const a = new IndexedDbKv('tillora-same-number');
+      const b = new IndexedDbKv('tillora-same-number');
+      await a.apply([{ kind: 'put', key: 'k', value: '[]', seq: 1 }]);
+      // One millisecond and one draw for both: a time of today leaves a fraction only a few values to take.
+      const [now, random] = [Date.now, Math.random];
+      Date.now = () => 1_766_700_000_000;
+      Math.random = () => 0.5;
+      try {
+        await a.apply([{ kind: 'append', key: 'k', value: '{"from":"a"}', seq: 1 }]);
+        await b.apply([{ kind: 'append', key: 'k', value: '{"from":"b"}', seq: 1 }]);
+      } finally {
+        [Date.now, Math.random] = [now, random];
+      }
+      const rows = await new IndexedDbKv('tillora-same-number').loadAll();
+      return JSON.parse(rows.find((r: any) => r[0] === 'k')[1]).map((e: any) => e.from);
+    });
+    expect(kept).toEqual(['a', 'b']);
+    await page.context().close();
+  });
 });

@@ -64,13 +64,26 @@ export class IndexedDbKv implements KvBackend {
   private nextN = 1;
 
   /**
-   * The number of an appended element: its time with a random fraction, so that two windows appending to
-   * one list at once never take the same row, and the rows still sort in the order they were made.
+   * The number of an appended element: its time with a random fraction, so that the rows sort in the order
+   * they were made. At today's times a number holds only a few fractions of a millisecond, so two windows
+   * appending at once may still draw the same one: `addAppended` takes the next for the later row.
    */
   private appendNumber(): number {
     const n = Math.max(this.nextN, Date.now()) + Math.random() * 0.001;
     this.nextN = n + 0.001;
     return n;
+  }
+
+  /** Adds an appended row, under a later number when another window's row holds this one (a put would replace it). */
+  private addAppended(ap: IDBObjectStore, row: { k: string; n: number; v: string; s: number }): void {
+    const r = ap.add(row);
+    r.onerror = (e) => {
+      if (r.error?.name !== 'ConstraintError') return;
+      // Handled here, the clash does not undo the rest of the batch.
+      e.preventDefault();
+      e.stopPropagation();
+      this.addAppended(ap, { ...row, n: this.appendNumber() });
+    };
   }
 
   /** `onBlocked`: another window of an older build holds the database; the open waits until it lets go. */
@@ -195,7 +208,7 @@ export class IndexedDbKv implements KvBackend {
             ap.delete(keyRange(op.key));
             known.add(op.key);
           } else if (op.kind === 'append') {
-            ap.put({ k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
+            this.addAppended(ap, { k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
             known.add(op.key);
           } else if (op.kind === 'del') {
             os.delete(op.key);
