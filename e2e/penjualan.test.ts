@@ -115,7 +115,6 @@ describe('product grid', () => {
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.locator(SALES_TAB).click();
     await expect.poll(() => card('Kopi Susu').locator('.pj-price').innerText()).toBe('$ 12.000,00');
-    await page.context().close();
   });
 
   it('a search for 15 finds by name, by price 150 and by stock 215; sort, category groups and reset', async () => {
@@ -152,7 +151,6 @@ describe('product grid', () => {
     expect(await page.locator('#searchProduk input').inputValue()).toBe('');
     expect(await page.locator('#sortProduk').evaluate((e: any) => e.value)).toBe('az');
     expect(await page.locator('#kategoriProduk').evaluate((e: any) => e.value)).toBe('all');
-    await page.context().close();
   });
 
   it('builds only the cards near the screen, and the rest as the list scrolls', async () => {
@@ -172,7 +170,6 @@ describe('product grid', () => {
     await page.locator('page-penjualan .pj-card', { hasText: 'Produk 299' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await cart(page)).map((l) => l.nama)).toEqual(['Produk 299']);
-    await page.context().close();
   });
 
   it('list mode survives a restart', async () => {
@@ -191,7 +188,6 @@ describe('product grid', () => {
     expect(await page.locator('#btnViewMode ion-icon').getAttribute('name')).toBe('list-outline');
     expect(await storeGet(page, 'Tillora_viewMode')).toBe('list');
     await screenshot(page, 'penjualan-list');
-    await page.context().close();
   });
 });
 
@@ -227,7 +223,6 @@ describe('adding to the cart', () => {
     expect(await stack(page)).toEqual(['page-home-1', 'page-keranjang']);
     // The payment dialog inside the cart screen has a title of its own.
     expect(await page.locator('page-keranjang > ion-header ion-title').innerText()).toBe('Cart');
-    await page.context().close();
   });
 
   it('shows ∞ above 999 units', async () => {
@@ -235,7 +230,6 @@ describe('adding to the cart', () => {
     expect(await badge(page).innerText()).toBe('999');
     await page.locator('page-penjualan .pj-card', { hasText: 'Gula' }).click();
     await expect.poll(() => badge(page).innerText()).toBe('∞');
-    await page.context().close();
   });
 });
 
@@ -322,7 +316,6 @@ describe('barcode scanning', () => {
     ]);
     expect(requests.some((u) => u.endsWith('.wasm'))).toBe(true);
     expect(requests.filter((u) => !u.startsWith(app.url) && !u.startsWith('data:'))).toEqual([]);
-    await page.context().close();
   });
 
   it('cancelling the camera view gives "Dibatalkan." and leaves the cart alone', async () => {
@@ -337,7 +330,6 @@ describe('barcode scanning', () => {
     expect(await toastText(page)).toBe('Dibatalkan.');
     expect(await page.locator('.tl-scanner').count()).toBe(0);
     expect(await cart(page)).toEqual([]);
-    await page.context().close();
   });
 
   it('a code of no product says so', async () => {
@@ -347,7 +339,6 @@ describe('barcode scanning', () => {
     await page.waitForSelector('ion-toast', { timeout: 20_000 });
     expect(await toastText(page)).toBe(`Produk tidak ditemukan: ${CODE}`);
     expect(await cart(page)).toEqual([]);
-    await page.context().close();
   });
 
   it('without a camera the scan button says the device is not ready', async () => {
@@ -358,7 +349,6 @@ describe('barcode scanning', () => {
     await page.locator(SALES_TAB).click();
     await page.locator('#btnScan').click();
     await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Device belum siap atau plugin tidak tersedia.');
-    await page.context().close();
   });
 });
 
@@ -399,7 +389,6 @@ describe('native scanner', () => {
       asked: [{ formats: ['QR_CODE', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF'] }], beeps: 1, vibrations: 1,
     });
     expect((await cart(page))[0]).toMatchObject({ ID: 2, nama: 'Air Mineral' });
-    await page.context().close();
   });
 });
 
@@ -416,6 +405,5 @@ describe('stored products whose fields are records hiding their text conversion'
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);
     expect(await titles(page)).toContain('Odd');
-    await page.context().close();
   });
 });
