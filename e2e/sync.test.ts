@@ -251,9 +251,11 @@ describe('no sale is lost', () => {
     await page.route('**/api/', (r) => {
       if (!isSync(r)) return r.continue();
       n += 1;
-      if (n === 1) first = r;
-      else if (n === 2) return r.abort('internetdisconnected');
-      else return r.continue();
+      if (n === 1) {
+        first = r;
+        return;
+      }
+      return n === 2 ? r.abort('internetdisconnected') : r.continue();
     });
     await openApp(page, app);
     await waitTop(page, 'page-home-1');

@@ -162,7 +162,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.addHook('onResponse', async (req) => gate.release(req.raw));
   app.addHook('onRequestAbort', async (req) => gate.release(req.raw));
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_POLICY).header('x-frame-options', 'DENY');

@@ -126,15 +126,6 @@ export async function loadPage(page: string, title?: string, pagedata?: unknown)
   rebindLater(300);
 }
 
-export async function replacePage(page: string, title?: string, pagedata?: unknown): Promise<void> {
-  const tag = await tagFor(page);
-  const n = navigator();
-  await n.push(tag, props(title, pagedata));
-  const len = await n.getLength();
-  if (len > 1) await n.removeIndex(len - 2, 1, { animated: false });
-  rebindLater(300);
-}
-
 export async function resetPage(page: string, title?: string, pagedata?: unknown): Promise<void> {
   const tag = await tagFor(page);
   await navigator().setRoot(tag, props(title, pagedata), { animated: false });

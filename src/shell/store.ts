@@ -14,10 +14,6 @@ export const KEY_LANGUAGE = 'Tilloraapp_language';
 export const KEY_RTL = 'Tilloraapp_rtl';
 export const KEY_AFTER_FINISH = 'Tillora_after_finish';
 export const KEY_VIEW_MODE = 'Tillora_viewMode';
-export const KEY_OLD_CART = 'Tilloraapp_cart';
-
-/** Names of the versioned keys that hold a record ("{}" when empty); every other versioned JSON key is a list. */
-const RECORD_KEYS = new Set(['user', 'currentToko', 'promo_applied', 'pay_detail', 'currentCustomer', 'translations']);
 
 const isOurKey = (k: string) => k.startsWith('Tilloraapp_') || k.startsWith('Tillora_');
 
@@ -573,10 +569,6 @@ export function getList<T = Record<string, any>>(name: string): T[] {
 /** A versioned record; missing, unreadable or not an object reads as {}. */
 export function getRecord<T extends object = Record<string, any>>(name: string): T {
   return store.json<T>(vkey(name), {} as T, isObject);
-}
-
-export function emptyDefault(name: string): '[]' | '{}' {
-  return RECORD_KEYS.has(name) ? '{}' : '[]';
 }
 
 export function setJSON(name: string, value: unknown): void {

@@ -22,8 +22,6 @@ export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_tok
 /** The finishing sync of the receipt screen uploads and takes less. */
 export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
 export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
-/** Collections an upload carries that the server never takes (it keeps its own copy): sent empty. */
-export const SERVER_OWNED: ReadonlySet<string> = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
 
 export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
 export const SYNC_WAIT_TEXT = 'Please wait...';
