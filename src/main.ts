@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   if (config.test) {
     (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config, kv: { IndexedDbKv } };
     // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
-    await import('./shell/receipt-actions');
+    await import('./pages/receipt/actions');
   }
   document.documentElement.dataset.ready = '1';
   fitInstalledWindow();

@@ -14,7 +14,7 @@ import { applyTranslations } from '../shell/i18n';
 import { currencySymbol, fmt2, getNow } from '../shell/format';
 import { syncAfterFinish } from '../shell/sync';
 import { routeByStores } from '../shell/routing';
-import { printText, bagikanStruk } from '../shell/receipt-actions';
+import { printText, bagikanStruk } from './receipt/actions';
 import { injectStyle } from '../ui/style';
 import { drawTrxBarcode } from '../ui/barcode';
 import { textOf } from '../domain/read';

@@ -10,7 +10,7 @@ import { translateText } from '../shell/i18n';
 import { confirm, toast } from '../shell/feedback';
 import { currentToko } from '../shell/session';
 import { printer, getCodePage } from '../shell/printer';
-import { NO_PRINTER_TEXT, NO_PRINTER_MS, PRINTED_MS } from '../shell/receipt-actions';
+import { NO_PRINTER_TEXT, NO_PRINTER_MS, PRINTED_MS } from './receipt/actions';
 import {
   addCashMove, allMoves, allShifts, closeShift, currentShift, onShiftChange, openShift, pendingShiftCount, shiftsRequired,
 } from '../shell/shift-outbox';

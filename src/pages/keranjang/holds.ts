@@ -8,7 +8,7 @@ import { store, vkey, getList, getUser, getText, setText, setJSON, removeKey } f
 import { navigator as appNav } from '../../shell/nav';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol, formatNumber } from '../../shell/format';
-import { holdsCall, holdsOnline } from '../../shell/holds-api';
+import { holdsCall, holdsOnline } from './holds-api';
 import { outboxHold, holdSaved, dropOutboxHolds, applyHoldsAnswer, readOutbox } from '../../shell/outbox';
 import { buildHold, detectCartKey, holdList, listAnswer } from '../../domain/holds';
 import { readAmount } from '../../domain/cart';

@@ -29,7 +29,7 @@ import {
 } from '../../domain/totals';
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
-import { shiftMissing } from '../../shell/shift-guard';
+import { shiftMissing } from './shift-guard';
 import { PaymentDialog } from './payment';
 import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';

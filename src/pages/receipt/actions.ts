@@ -1,13 +1,13 @@
 // What the receipt screens do with a recorded sale beyond showing it: print it on the receipt printer and
 // share it as a picture. The receipt screen (and later the transaction detail) call these two.
-import { toast } from './feedback';
-import { config } from './config';
-import { currencySymbol } from './format';
-import { translateText } from './i18n';
-import { printer, getCodePage } from './printer';
-import { shareReceiptPicture, type ShareTexts } from './receipt-share';
-import { buildReceiptText } from '../domain/receipt-escpos';
-import { printableText } from '../domain/codepage';
+import { toast } from '../../shell/feedback';
+import { config } from '../../shell/config';
+import { currencySymbol } from '../../shell/format';
+import { translateText } from '../../shell/i18n';
+import { printer, getCodePage } from '../../shell/printer';
+import { shareReceiptPicture, type ShareTexts } from './share';
+import { buildReceiptText } from '../../domain/receipt-escpos';
+import { printableText } from '../../domain/codepage';
 
 type Rec = Record<string, unknown>;
 

@@ -7,21 +7,21 @@ import {
   checkmarkCircle, closeCircle, downloadOutline, funnelOutline, arrowUndoOutline, chevronForward, receiptOutline, close,
   cloudDownloadOutline, documentTextOutline, codeSlashOutline, gridOutline, calendarOutline,
 } from 'ionicons/icons';
-import { PageElement } from '../shell/page';
-import { registerPage, loadPage } from '../shell/nav';
-import { alert, toast, loadingModal } from '../shell/feedback';
-import { store, vkey, getList, getCurrentToko, accountType } from '../shell/store';
-import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
-import { currencySymbol, formatNumber } from '../shell/format';
-import { apiRequest, ApiError, isOk } from '../shell/api';
-import { config } from '../shell/config';
-import { openInSystemBrowser } from '../platform/browser';
+import { PageElement } from '../../shell/page';
+import { registerPage, loadPage } from '../../shell/nav';
+import { alert, toast, loadingModal } from '../../shell/feedback';
+import { store, vkey, getList, getCurrentToko, accountType } from '../../shell/store';
+import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
+import { currencySymbol, formatNumber } from '../../shell/format';
+import { apiRequest, ApiError, isOk } from '../../shell/api';
+import { config } from '../../shell/config';
+import { openInSystemBrowser } from '../../platform/browser';
 import {
   successList, voidList, successSourceKey, applyPanel, type TrxEntry, type FilterPanel, type FilterFields,
-} from '../domain/transactions';
-import { exportCSV, exportJSON, exportPDF, exportDeps, defaultDownloadBlob, type DownloadBlob } from '../shell/exports';
-import { VirtualGrid } from '../ui/virtual-grid';
-import { injectStyle } from '../ui/style';
+} from '../../domain/transactions';
+import { exportCSV, exportJSON, exportPDF, exportDeps, defaultDownloadBlob, type DownloadBlob } from './exports';
+import { VirtualGrid } from '../../ui/virtual-grid';
+import { injectStyle } from '../../ui/style';
 
 addIcons({
   'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, 'download-outline': downloadOutline, 'funnel-outline': funnelOutline,

@@ -3,16 +3,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addIcons } from 'ionicons';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
-import { PageElement } from '../shell/page';
-import { registerPage } from '../shell/nav';
-import { getList, getRecord } from '../shell/store';
-import { applyTranslations, translateText } from '../shell/i18n';
-import { currencySymbol, formatNumber } from '../shell/format';
-import { printEl } from '../shell/device';
-import { shareTransactionPicture } from '../shell/trx-share';
-import { findLastById, flagIs, translatePaymentMethod, taxMarker } from '../domain/transactions';
-import { drawTrxBarcode } from '../ui/barcode';
-import { injectStyle } from '../ui/style';
+import { PageElement } from '../../shell/page';
+import { registerPage } from '../../shell/nav';
+import { getList, getRecord } from '../../shell/store';
+import { applyTranslations, translateText } from '../../shell/i18n';
+import { currencySymbol, formatNumber } from '../../shell/format';
+import { printEl } from '../../shell/device';
+import { shareTransactionPicture } from './share';
+import { findLastById, flagIs, translatePaymentMethod, taxMarker } from '../../domain/transactions';
+import { drawTrxBarcode } from '../../ui/barcode';
+import { injectStyle } from '../../ui/style';
 
 addIcons({ 'print-outline': printOutline, 'share-social-outline': shareSocialOutline });
 
