@@ -298,10 +298,3 @@ export function toggleRTL(): void {
 export function restoreDirection(doc: Document = document): void {
   if (store.get(KEY_RTL) === 'true') doc.documentElement.setAttribute('dir', 'rtl');
 }
-
-// Browser tests drive the language and direction choices the way the settings pop-over does.
-if (typeof window !== 'undefined' && (window as { __TILLORA_CONFIG__?: { test?: boolean } }).__TILLORA_CONFIG__?.test) {
-  (window as unknown as Record<string, unknown>).__tilloraI18n = {
-    setLanguage, toggleRTL, restoreDirection, loadLanguage, applyTranslations, translateText, getLanguage, labelRtlToggle,
-  };
-}

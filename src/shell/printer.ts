@@ -1,8 +1,7 @@
 // The receipt printer as screens use it: the platform's bridge, told the code page the printer is set
 // to. That choice is a setting of this device (the printer's own configuration), kept in the store.
 import { store } from './store';
-import { config } from './config';
-import { printerBridge, installPrinterBridge, createPrinterBridge, nativePrinterDriver, virtualPrinter, type PrinterBridge, type NativePrinterPlugin } from '../platform/printer';
+import { printerBridge, type PrinterBridge } from '../platform/printer';
 import { DEFAULT_CODE_PAGE, isCodePage, type CodePage } from '../domain/codepage';
 
 export const KEY_PRINTER_CODE_PAGE = 'Tilloraapp_printer_codepage';
@@ -22,16 +21,4 @@ export function printer(): PrinterBridge | undefined {
   const b = printerBridge();
   b?.setCodePage(getCodePage());
   return b;
-}
-
-// Browser tests put a paired printer's plugin behind the bridge, or take the bridge away.
-if (config.test && typeof window !== 'undefined') {
-  (window as unknown as Record<string, unknown>).__tilloraPrinter = {
-    useNative(plugin: NativePrinterPlugin) {
-      installPrinterBridge(createPrinterBridge([virtualPrinter, nativePrinterDriver(plugin)]));
-    },
-    remove() {
-      installPrinterBridge(null);
-    },
-  };
 }

@@ -8,10 +8,9 @@ import { confirm, alert, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { routeByStores } from './routing';
 import { setSignOutNote } from './auth';
-import { config } from './config';
 import {
-  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, recordSale, outboxHold, holdSaved,
-  dropOutboxHolds, readOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
+  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, markRefused, uploadTrx, uploadHolds,
+  applyTrxChanges, productsOfOutbox,
 } from './outbox';
 import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
 
@@ -340,7 +339,3 @@ export function pendingSalesNote(n: number): string {
 
 // Registered once every module has loaded: auth and this module import each other through routing.
 queueMicrotask(() => setSignOutNote(() => pendingSalesNote(pendingSalesCount())));
-
-if (config.test && typeof window !== 'undefined') {
-  (window as any).__tilloraSync = { syncData, syncAfterFinish, recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox };
-}
