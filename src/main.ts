@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
   void loadLanguage();
   await installTestHooks();
+  // Browser tests and benchmarks wait for this mark (data-ready on the root): it stays as it is.
   document.documentElement.dataset.ready = '1';
   fitInstalledWindow();
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });

@@ -301,6 +301,8 @@ export class BayarSelesaiPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnFinish,
+// #btnPrint, #detailTrx, #rcCustomer, #rcOperator, #rcPpn, #rowChange, #rowPaid, #trxBarcode: they stay as they are.
 registerPage('pages/bayar-selesai', 'page-bayar-selesai', BayarSelesaiPage);
 
 const STYLE = `

@@ -376,4 +376,8 @@ export class ShiftPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnOpenShift,
+// #btnCloseShift, #btnStartClose, #btnCountNotes, #btnPayOut, #btnPrint, #btnPrintZ, #shiftFloat, #cashAmount,
+// #cashReason, #shiftDifference, #shiftFaces, #shiftFigures, #shiftMoves, #shiftNote, #shiftWaiting, #zReport: they
+// stay as they are.
 registerPage('pages/shift', 'page-shift', ShiftPage);

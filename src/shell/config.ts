@@ -26,6 +26,7 @@ export interface AppConfig {
 
 declare global {
   interface Window {
+    /** Set by a deployment, a test or a benchmark before start-up: the name stays as it is. */
     __TILLORA_CONFIG__?: Partial<AppConfig>;
   }
 }

@@ -87,6 +87,7 @@ let nav: HTMLIonNavElement | null = null;
 export function attachNavigator(el: HTMLIonNavElement): void {
   defNav();
   nav = el;
+  // Outside checks find the screen stack by this id: it stays as it is.
   el.id = 'appNavigator';
 }
 

@@ -38,6 +38,8 @@ async function resendPending(): Promise<void> {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find the held carts by the ids #btnHold, #btnHoldList, #holdSaveDialog,
+// #holdLabel, #holdSave, #holdList, #holdClose, #holdClearAll, #holdCountBadge: they stay as they are.
 export class HoldsUi {
   saveOpen = false;
   listOpen = false;

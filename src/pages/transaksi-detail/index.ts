@@ -121,6 +121,9 @@ export class TransaksiDetailPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #detailTrx,
+// #tdBarcode, #tdCustomer, #tdDiscount, #tdGrand, #tdPayLabel, #tdPrint, #tdShare, #tdStore, #tdTax, #tdVoid: they stay
+// as they are.
 registerPage('pages/transaksi-detail', 'page-transaksi-detail', TransaksiDetailPage);
 
 /** The receipt's own look, carried into the printed document (which has none of the app's styles). */

@@ -422,6 +422,10 @@ export class TransaksiVoid extends TrxTab {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #trxTitle,
+// #trxExportBtn, #trxServerExport, #exportDialog, #exportClose, #export_csv, #export_pdf, #trxSList, #trxSCount,
+// #trxSFiltro, #trxSFilterDialog, #trxSSeg_range, #trxSFrom, #trxSMonth, #trxSYear, #trxSCancel, #trxSResetBtn,
+// #trxVList, #trxVCount, #trxVNone, #trxVResetBtn: they stay as they are.
 registerPage('pages/transaksi', 'page-transaksi', TransaksiPage);
 registerPage('pages/transaksi-success', 'page-transaksi-success', TransaksiSuccess);
 registerPage('pages/transaksi-void', 'page-transaksi-void', TransaksiVoid);
