@@ -186,6 +186,8 @@ describe('the receipt over stored sales of odd shapes', () => {
     const { page } = await operatorPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // The start-up sync's answer would replace the sales written below.
+    await page.waitForFunction((k) => (window as any).__tillora.store.get(k) !== null, vk('last_upload'));
     await page.evaluate((k) => {
       const sale = { ID: 4242, ID_toko: 1, waktu: '2026-12-24 10:00:00', detail: [], grandtotal: 5, status: 1 };
       (window as any).__tillora.store.set(k, '[{"ID":{"toString":false}},' + JSON.stringify(sale) + ']');

@@ -117,6 +117,24 @@ describe('product grid', () => {
     await expect.poll(() => card('Kopi Susu').locator('.pj-price').innerText()).toBe('$ 12.000,00');
   });
 
+  it('shows the products and stock that a sync stored after the grid was built, once the tab is shown again', async () => {
+    // The sales tab is built with the home, often before the first sync's answer is in.
+    const { page } = await newPhone(browser, app, { seed: { ...baseSeed, [vk('produk_stok_toko')]: [] } });
+    await openApp(page, app);
+    await waitTop(page, 'page-home-1');
+    await page.waitForSelector('page-penjualan .pj-grid.pj-loaded', { state: 'attached' });
+    await page.evaluate(([p, s]) => {
+      const store = (window as any).__tillora.store;
+      store.setJSON(p, [...JSON.parse(store.get(p)), { ID: 9, ID_toko: 5, nama_produk: 'Zebra Cake', harga_jual: 500, barcode: '8990009', ID_kategori: 1 }]);
+      store.setJSON(s, [{ ID_produk: 1, ID_toko: 5, stok: 12 }]);
+    }, [vk('produk'), vk('produk_stok_toko')]);
+    await page.locator(SALES_TAB).click();
+    const card = (name: string) => page.locator('page-penjualan .pj-card', { hasText: name });
+    await expect.poll(() => card('Kopi Susu').locator('.pj-stock').innerText()).toBe('Stock: 12');
+    expect(await titles(page)).toContain('Zebra Cake');
+    await page.context().close();
+  });
+
   it('a search for 15 finds by name, by price 150 and by stock 215; sort, category groups and reset', async () => {
     const page = await salesTab();
     await typeSearch(page, '15');

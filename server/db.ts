@@ -12,6 +12,8 @@ import { migrate } from './schema';
 import { foldText } from '../src/domain/fold';
 
 export { sql };
+// The migrations' helpers, offered with the rest of the query layer.
+export { readRec, inList } from './query';
 export type Engine = 'sqlite' | 'pg';
 /** A query or a piece of one, built with the `sql` template. */
 export type Q = RawBuilder<unknown>;
@@ -192,16 +194,6 @@ function withFold(d: Database.Database): void {
   d.function('tl_fold', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : foldText(String(v))));
 }
 
-/** A stored JSON record that does not parse reads as an empty record rather than failing a request. */
-export function readRec(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 export async function getMeta(db: Db, k: string): Promise<string | undefined> {
   return db.value<string>(sql`SELECT v FROM meta WHERE k = ${k}`);
 }
@@ -230,11 +222,6 @@ export function jsonText(col: string, key: string): Q {
  */
 export function asNumber(db: Db, expr: Q): Q {
   return db.engine === 'pg' ? sql`tl_num(${expr})` : sql`CAST(${expr} AS REAL)`;
-}
-
-/** `col IN (...)` over a list of values; an empty list matches nothing. */
-export function inList(col: Q, values: readonly unknown[]): Q {
-  return values.length ? sql`${col} IN (${sql.join(values.map((v) => sql`${v}`))})` : sql`1 = 0`;
 }
 
 /** The accent- and case-blind key of a text ("Água" and "AGUA" give "agua"), for searching. */

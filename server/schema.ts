@@ -2,7 +2,8 @@
 // `meta` as "migration:<name>"; the DDL is written once in SQLite's words and put into PostgreSQL's
 // by `ddl` (ids, 64-bit integers, doubles, case-blind e-mail); where the languages differ more
 // (triggers, functions, generated columns) a step gives both texts.
-import { sql, type Db, type Engine } from './db';
+import { sql } from 'kysely';
+import type { Db, Engine } from './db';
 import { startLedger } from './stock-ledger';
 import { REPORT_INDEXES, reportFactsSchema } from './report-facts';
 import { foldTranslateArgs } from '../src/domain/fold';

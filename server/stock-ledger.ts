@@ -9,7 +9,9 @@
 // demo seed and older code do, reads as its `stok`, and reading one stock, or every oversold product
 // of an account, is one index lookup rather than a sum over the history.
 import { localStamp, now } from './accounts';
-import { inList, readRec, sql, type Db, type Q } from './db';
+import { sql } from 'kysely';
+import { inList, readRec } from './query';
+import type { Db, Q } from './db';
 
 export type MoveKind = 'opening' | 'adjustment' | 'import' | 'sale' | 'void';
 

@@ -1,6 +1,6 @@
 // The back office's language rules: which of the app's eight languages it speaks, its direction, and how it
 // writes money, dates and payment methods, the way the app writes them, so both show a sale alike.
-import { fmt2, formatNumber } from '../shell/format';
+import { fmt2, formatNumber } from './format';
 import { translatePaymentMethod } from './transactions';
 
 export const BACKOFFICE_LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [

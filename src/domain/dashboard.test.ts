@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { countTotals, dashboardPeriod, ownerAmountText, operatorAmountText, saleDay } from './dashboard';
-import { formatNumberDecimal } from '../shell/format';
+import { formatNumberDecimal } from './format';
 
 const sale = (waktu: unknown, grandtotal: unknown, extra: Record<string, unknown> = {}) => ({ ID_toko: 7, status: 1, waktu, grandtotal, ...extra });
 

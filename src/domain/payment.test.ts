@@ -4,7 +4,7 @@ import {
   dialogDateTime, type PaymentInput,
 } from './payment';
 import { calcEstTotal, NO_ADJUSTMENTS } from './totals';
-import { fmt2 } from '../shell/format';
+import { fmt2 } from './format';
 
 const card = { number: '', name: '', exp: '', cvv: '' };
 const input = (o: Partial<PaymentInput>): PaymentInput => ({ method: 'cash', total: 85.5, cash: '', reference: '', card, wallet: 0, ...o });

@@ -3,7 +3,8 @@
 import { readAmount } from './cart';
 import { typedAmountOrZero } from './typed-amount';
 import type { Estimate } from './totals';
-import { roundCents, type CurrencyRecord } from '../shell/format';
+import { roundCents } from './format';
+import type { CurrencyRecord } from './currency';
 import { present, isRecord, firstPresent, textOf } from './read';
 
 type Rec = Record<string, unknown>;

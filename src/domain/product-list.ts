@@ -1,7 +1,7 @@
 // The products list of the back office: the current store's products with their own stock figure, the
 // money texts and who may see the buying price. Read-only: products are changed on the server.
 import { textOf } from './read';
-import { formatNumber } from '../shell/format';
+import { formatNumber } from './format';
 import { records, type Product } from './products';
 
 const present = (v: unknown) => v !== undefined && v !== null;

@@ -1,7 +1,7 @@
 // Promotion codes as the cart reads them: the promotion collection's shapes, the field lists, the status,
 // store, date and minimum rules, and which refusal a code gets. Checked on the device, no server asked.
 import { readAmount } from './cart';
-import { formatNumber } from '../shell/format';
+import { formatNumber } from './format';
 import { present, isRecord, firstPresent, textOf } from './read';
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The printed receipt: one text for a 32-column ESC/POS thermal printer, its commands embedded.
 // The layout is fixed Portuguese; only the payment-method name comes from the translation tables.
 import { textOf } from './read';
-import { fmt2 } from '../shell/format';
+import { fmt2 } from './format';
 
 /** The printer commands the receipt uses, every byte below 0x80. */
 export const ESC_POS = {

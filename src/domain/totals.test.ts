@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { calcEstTotal, chipTexts, summaryLine, taxPreset, typedPreset, savedValue, NO_ADJUSTMENTS, type Adjustments } from './totals';
 import { readTypedAmount } from './typed-amount';
-import { fmt2 } from '../shell/format';
+import { fmt2 } from './format';
 
 const adj = (o: Partial<Adjustments>): Adjustments => ({ ...NO_ADJUSTMENTS, ...o });
 

@@ -2,7 +2,7 @@
 // service charge, then the tax. Nothing is rounded here; amounts are rounded only when shown.
 import { textOf } from './read';
 import { amountFieldText, typedAmountText } from './typed-amount';
-import { formatNumber, fmt2 } from '../shell/format';
+import { formatNumber, fmt2 } from './format';
 
 /** The stored adjustment texts as they are (null when a key is missing). */
 export interface Adjustments {

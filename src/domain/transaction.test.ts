@@ -3,8 +3,8 @@ import { buildTransaction, transactionLines, transactionNumber, lowerStock, disc
 import { buildPayDetail } from './payment';
 import { calcEstTotal, NO_ADJUSTMENTS } from './totals';
 import { getSubtotal } from './cart';
-import { hashCode } from '../shell/util';
-import { fmt2 } from '../shell/format';
+import { hashCode } from './hash';
+import { fmt2 } from './format';
 
 const user = { email: 'kasir@demo.test', nama: 'Kasir', t: 2 };
 const toko = { ID: 5, nama: 'Toko Lima', alamat: 'Jl. 5', taxtoko: '11' };

@@ -1,8 +1,8 @@
 // The transaction record a finished sale leaves in `trx`, its lines, its number, and the stock it lowers.
 import { cartLines, isCustomLine, lineQty, unitPrice, NOTE_MAX, MAX_LINE_QTY, type Line } from './cart';
 import { readWhole } from './cart-line';
-import { formatNumber, getNow, roundCents } from '../shell/format';
-import { hashCode } from '../shell/util';
+import { formatNumber, getNow, roundCents } from './format';
+import { hashCode } from './hash';
 import type { PayDetail } from './payment';
 import { present, textOf } from './read';
 

@@ -2,7 +2,7 @@
 // receipt (fixed Portuguese, amounts with two decimals, the payment-method names as the receipt prints
 // them), and the same lines without printer commands for sharing.
 import { ESC_POS, LINE_WIDTH, amountLine, leftField, paymentMethodName } from './receipt-escpos';
-import { fmt2 } from '../shell/format';
+import { fmt2 } from './format';
 import type { ShiftFigures, ShiftRecord } from './shifts';
 
 const { INIT, CENTER, LEFT, BOLD_ON, BOLD_OFF, DOUBLE_ON, DOUBLE_OFF, FEED } = ESC_POS;

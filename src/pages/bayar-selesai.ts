@@ -11,7 +11,8 @@ import {
   KEY_AFTER_FINISH, type StoreRecord,
 } from '../shell/store';
 import { applyTranslations } from '../shell/i18n';
-import { currencySymbol, fmt2, getNow } from '../shell/format';
+import { currencySymbol } from '../shell/format';
+import { fmt2, getNow } from '../domain/format';
 import { syncAfterFinish } from '../shell/sync';
 import { routeByStores } from '../shell/routing';
 import { printText, bagikanStruk } from './receipt/actions';

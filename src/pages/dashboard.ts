@@ -18,7 +18,7 @@ import {
   LANGUAGES, getLanguage, loadLanguage, setLanguage, toggleRTL, labelRtlToggle, rtlToggleLabel, onLanguageApplied, currentDirection,
   applyTranslations, translateText,
 } from '../shell/i18n';
-import { syncData } from '../shell/sync';
+import { syncData } from '../shell/routing';
 import { config } from '../shell/config';
 import { countTotals, type DashboardTotals } from '../domain/dashboard';
 import { openInSystemBrowser } from '../platform/browser';

@@ -13,7 +13,8 @@ import { store, vkey, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
-import { formatNumberDecimal, currencySymbol } from '../shell/format';
+import { currencySymbol } from '../shell/format';
+import { formatNumberDecimal } from '../domain/format';
 import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
 import {
   ProductCatalog, buildCategoryGroups, storeProducts, storeIdOf, records, stockLookup, stockBadge, categoryNameLookup,
@@ -175,6 +176,8 @@ export class PenjualanPage extends PageElement {
   private symbol = 'Rp';
   private badge = '';
   private loaded = false;
+  /** The stored lists and store the grid was last built from: a sync may replace them after it was built. */
+  private builtFrom: readonly unknown[] = [];
   private scanning = false;
   private grid: VirtualGrid | null = null;
 
@@ -226,6 +229,7 @@ export class PenjualanPage extends PageElement {
   }
 
   protected override shown(): void {
+    if (this.loaded && this.sourcesChanged()) this.initPjData();
     this.updateCartCount();
     this.updateCurrencyDisplay();
     applyTranslations(this);
@@ -240,6 +244,7 @@ export class PenjualanPage extends PageElement {
     // The sale that brought us here is over.
     store.remove(KEY_AFTER_FINISH);
     const storeId = storeIdOf(currentToko());
+    this.builtFrom = this.sources();
     let all = records<Product>(getList('produk'));
     if (all.length === 0) all = records<Product>(getList('products'));
     const mine = storeProducts(all, storeId);
@@ -251,6 +256,21 @@ export class PenjualanPage extends PageElement {
     this.loaded = true;
     this.applyFilterSort();
     this.update();
+  }
+
+  // The store hands out the same parsed list until its key is written again, so a changed reference
+  // means a new list (an absent one reads as a fresh empty list each time: compared by being empty).
+  private sources(): unknown[] {
+    return [storeIdOf(currentToko()), getList('produk'), getList('products'), getList('produk_kategori'), getList('produk_stok_toko')];
+  }
+
+  private sourcesChanged(): boolean {
+    const now = this.sources();
+    return now.some((v, i) => {
+      const was = this.builtFrom[i];
+      if (Array.isArray(v) && Array.isArray(was) && v.length === 0 && was.length === 0) return false;
+      return v !== was;
+    });
   }
 
   buildCategoryOptionsFromDB(categories: unknown = getList('produk_kategori')): void {

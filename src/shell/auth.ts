@@ -7,6 +7,7 @@ import { resetPage } from './nav';
 import { alert, confirm, inputError } from './feedback';
 import { translateText } from './i18n';
 import { clearStore } from './cleared';
+import { pendingSalesCount } from './outbox';
 
 export type SignOutcome = 'routed' | 'field' | 'no-store' | 'error';
 
@@ -105,20 +106,15 @@ export function signUp(fields: { nama: string; email: string; no_hp: string; pas
   });
 }
 
-/**
- * Extra words for the sign-out confirmation (sales still waiting for the server); set by the sync module,
- * which may load first through the modules' cycle: a hoisted function holds it, never a variable not yet made.
- */
-function signOutNote(): { fn: () => string } {
-  const holder = signOutNote as unknown as { held?: { fn: () => string } };
-  return (holder.held ??= { fn: () => '' });
-}
-export function setSignOutNote(fn: () => string): void {
-  signOutNote().fn = fn;
+/** Extra words for the sign-out confirmation: the sales still waiting for the server. */
+export function pendingSalesNote(n: number): string {
+  if (n <= 0) return '';
+  if (n === 1) return translateText('pending_sale_one', '1 sale is still waiting to be uploaded; it goes up when you sign in again.');
+  return translateText('pending_sale_many', '{n} sales are still waiting to be uploaded; they go up when you sign in again.').replace('{n}', String(n));
 }
 
 export async function logout(): Promise<boolean> {
-  const note = signOutNote().fn();
+  const note = pendingSalesNote(pendingSalesCount());
   const ok = await confirm('Do you want logout Tillora?' + (note ? '<br>' + note : ''), 'Logout', {
     cancel: translateText('cancel', 'Cancel'), ok: translateText('ok', 'Ok'),
   });

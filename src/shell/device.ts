@@ -4,7 +4,7 @@ import { printDocument } from '../platform/print';
 import { share } from '../platform/share';
 import { buildInfo } from '../platform/app';
 import { toast } from './feedback';
-export { hashCode, IsJsonString } from './util';
+export { IsJsonString } from './util';
 
 /** Takes one picture into the image element (shown) and the input (its Base64 data). */
 export async function openCamera(input: HTMLInputElement, image: HTMLImageElement, source: PictureSource): Promise<void> {

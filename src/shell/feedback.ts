@@ -3,7 +3,7 @@
 import { alertController, toastController, actionSheetController, popoverController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { topPageElement } from './nav';
-import { translateText } from './i18n';
+import { translateText } from './translate';
 
 // The overlays' components are fetched at their first use: none is needed to draw the first screen.
 const overlayDefs = {

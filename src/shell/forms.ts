@@ -2,7 +2,7 @@
 // e-mail rule for e-mail inputs: each failing input gets a message in the app's language in an error label
 // next to it, and nothing is sent.
 import { isEmailAddress } from '../domain/email';
-import { fieldErrorKind, fieldErrorText, type FieldErrorKind } from './field-messages';
+import { fieldErrorKind, fieldErrorText, type FieldErrorKind } from '../domain/field-messages';
 import { getLanguage } from './i18n';
 
 /** A form check's message in the current language. */

@@ -1,13 +1,13 @@
 // Translations and text direction. Screens mark elements with data-translate (text) and
 // data-translate-placeholder (placeholder); the shell fills them from the current language's table.
 // The tables ship as one file and are cached in the local store, so lookups are synchronous.
-import { store, vkey, getRecord, setJSON, KEY_LANGUAGE, KEY_RTL } from './store';
+import { store, vkey, setJSON, KEY_LANGUAGE, KEY_RTL } from './store';
 import { autoSetCurrencyByLanguage } from './format';
 import { alert, toast, closePopover } from './feedback';
+import { entry, getLanguage, getTables, type Tables } from './translate';
 
-export type Tables = Record<string, Record<string, string>>;
-
-export const DEFAULT_LANGUAGE = 'pt';
+// The lookup lives below the dialogs (which label their buttons with it); screens take it from here.
+export { DEFAULT_LANGUAGE, getLanguage, getTables, translateText, t, type Tables } from './translate';
 
 /** The languages of the settings pop-over, in its order, with their labels. */
 export const LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [
@@ -27,39 +27,6 @@ export const MSG_FILE_INVALID = 'Format file bahasa tidak valid.';
 
 export const LANGUAGE_TOAST_MS = 1000;
 export const RTL_TOAST_MS = 1000;
-
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-// ---- lookup --------------------------------------------------------------------------------
-
-export function getLanguage(): string {
-  return store.get(KEY_LANGUAGE) || DEFAULT_LANGUAGE;
-}
-
-/** The cached tables of every language ({} before the file was loaded once, or when the cache does not parse). */
-export function getTables(): Tables {
-  return getRecord<Tables>('translations');
-}
-
-function entry(lang: string, key: string): string | undefined {
-  const tables = getTables();
-  const table = has(tables, lang) ? tables[lang] : undefined;
-  if (!table || typeof table !== 'object' || !has(table, key)) return undefined;
-  const v = table[key];
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-/** The current language's text for key; else the fallback when one is given; else the key itself. */
-export function translateText(key: string, fallback?: string): string {
-  const v = entry(getLanguage(), key);
-  if (v !== undefined) return v;
-  return fallback !== undefined ? fallback : key;
-}
-
-/** Short lookup: like translateText, with the empty text as the default fallback. */
-export function t(key: string, fallback = ''): string {
-  return translateText(key, fallback);
-}
 
 // ---- applying to the screens ---------------------------------------------------------------
 

@@ -2,7 +2,7 @@
 // while the outbox holds sales, each time as a silent sync. A sale made offline needs nobody's tap.
 // Unsent shifts and cash movements go up the same way, through their own action.
 import { pendingSalesCount, onOutboxChange } from './outbox';
-import { syncData, onUploaded } from './sync';
+import { silentSync, onUploaded } from './sync';
 import { isSignedIn } from './store';
 import { hasShiftBusiness, onShiftChange, pendingShiftCount } from './shift-outbox';
 import { syncShifts } from './shift-sync';
@@ -47,7 +47,7 @@ async function attempt(): Promise<void> {
   running = true;
   try {
     // Sales first: a shift's figures on the server come from its sales.
-    const sales = salesWaiting() ? await syncData(true) : 'ok';
+    const sales = salesWaiting() ? await silentSync() : 'ok';
     const shifts = shiftsWaiting() ? await syncShifts() : 'ok';
     failures = sales === 'ok' && shifts === 'ok' ? 0 : failures + 1;
   } catch {

@@ -1,9 +1,15 @@
-// Start-up routing and the routing by store list shared with the synchronisations.
+// Where the app goes: at start-up, after a sign-in, and after a sync asked for by hand, by the store list.
+// The syncs only report what they learnt (their outcome, the stores); the decisions are taken here.
 import { resetPage } from './nav';
-import { alert } from './feedback';
+import { alert, confirm, toast, loading, loadingModal } from './feedback';
+import { translateText } from './i18n';
 import { session, reloadSession } from './session';
-import { isSignedIn, isFirstUse, getTokoList, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
-import { syncData } from './sync';
+import { isSignedIn, isFirstUse, getTokoList, getUser, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
+import { isSilent, silentSync, fullSync, type SyncOutcome, type SyncReport } from './sync';
+
+export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
+export const SYNC_WAIT_TEXT = 'Please wait...';
+export const SYNC_TOAST_MS = 2000;
 
 export function homeTemplate(t: number): string | null {
   return t === 1 || t === 2 ? `mainPage_${t}` : null;
@@ -56,6 +62,42 @@ export async function initApp(): Promise<void> {
   } finally {
     // Routing never waits for it and its answer is applied whenever it arrives. It is sent once the first
     // screen is drawn: with a long sales history, reading and encoding its upload takes a while.
-    requestAnimationFrame(() => setTimeout(() => void syncData(true), 0));
+    requestAnimationFrame(() => setTimeout(() => void silentSync(), 0));
   }
+}
+
+// ---- syncing ---------------------------------------------------------------------------------------
+
+/** The home toolbar's sync: asks first, shows the wait, then routes by the stores the answer leaves stored. */
+async function manualSync(auto: unknown): Promise<SyncOutcome> {
+  const go = await confirm(translateText('confirm_sync', 'Do synchronize?'), translateText('sync', 'Sync'), {
+    cancel: translateText('cancel', 'Batal'),
+    ok: translateText('ok', 'OK'),
+  });
+  if (!go) return 'cancelled';
+  loading.start();
+  loadingModal.show(SYNC_WAIT_TEXT);
+  let r: SyncReport | undefined;
+  try {
+    r = await fullSync(auto === null || auto === undefined ? '' : String(auto));
+    if (r.outcome === 'ok') {
+      loadingModal.show(SYNC_DONE_TEXT);
+      void toast(translateText('sync_success', 'Synchronize Successfully!'), { duration: SYNC_TOAST_MS, position: 'bottom' });
+      // The done text stays up while the next screen comes.
+      await routeByStores(r.stores ?? [], getUser());
+    }
+  } finally {
+    loadingModal.hide();
+    loading.done();
+  }
+  if (r.outcome === 'refused' || r.outcome === 'failed') void alert(r.message ?? '', 'Error');
+  return r.outcome;
+}
+
+/**
+ * `syncData(auto)`: a true argument is the silent mode (start-up, after a sale), false or 0 the manual
+ * mode (the home toolbar), which asks first and routes by the answer's stores. Several may run at once.
+ */
+export function syncData(auto: boolean | number | string): Promise<SyncOutcome> {
+  return isSilent(auto) ? silentSync() : manualSync(auto);
 }

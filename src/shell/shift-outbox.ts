@@ -4,7 +4,7 @@
 // working copy; what the answer lacks is laid over it from here.
 import { store, vkey, getUser, getTokoList, getCurrentToko } from './store';
 import { accountOf, NoAccountError } from './outbox';
-import { getNow } from './format';
+import { getNow } from '../domain/format';
 import {
   laterVersion, newMoveId, newShiftId, openShiftOf, shiftsUsed, type CashMove, type ShiftRecord,
 } from '../domain/shifts';

@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import { MemoryKv } from '../platform/kv';
 import { store, vkey, getList, setJSON, setText, forgetSyncState } from './store';
 import { config } from './config';
-import { isSilent, syncFields, answerData, syncData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD, pendingSalesNote } from './sync';
+import { isSilent, syncFields, answerData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD } from './sync';
+import { syncData } from './routing';
+import { pendingSalesNote } from './auth';
 import {
   recordSale, pendingSalesCount, readOutbox, restoreOutbox, outboxKey, outboxHold, holdSaved,
   dropOutboxHolds, applyHoldsAnswer, saleKeyPrefix, refusalOf, moveOutbox, stageSale, uploadTrx, NoAccountError,

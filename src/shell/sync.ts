@@ -4,13 +4,8 @@
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
 import { store, vkey, getUser, getAuth, getList, getTokoList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
-import { confirm, alert, toast, loading, loadingModal } from './feedback';
-import { translateText } from './i18n';
-import { routeByStores } from './routing';
-import { setSignOutNote } from './auth';
 import {
-  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, pendingSalesCount, markRefused, uploadTrx, uploadHolds,
-  applyTrxChanges, productsOfOutbox,
+  accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
 } from './outbox';
 import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
 
@@ -21,10 +16,6 @@ export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_tok
 /** The finishing sync of the receipt screen uploads and takes less. */
 export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
 export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
-
-export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
-export const SYNC_WAIT_TEXT = 'Please wait...';
-export const SYNC_TOAST_MS = 2000;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -233,8 +224,11 @@ async function sendNow(auto: string): Promise<SendResult> {
 
 let silentUnderWay: { upload: string; done: Promise<SyncOutcome> } | null = null;
 
-/** A silent sync; one asked for while another carrying the same upload is under way joins it instead. */
-function silentSync(): Promise<SyncOutcome> {
+/**
+ * The silent sync (start-up, after a sale, the outbox sender): nothing is shown and nobody is routed. One
+ * asked for while another carrying the same upload is under way joins it instead.
+ */
+export function silentSync(): Promise<SyncOutcome> {
   const email = accountOf();
   const upload = `${email}\n${uploadTrx(email)}\n${uploadHolds(email)}`;
   if (silentUnderWay?.upload === upload) return silentUnderWay.done;
@@ -250,38 +244,25 @@ function silentSync(): Promise<SyncOutcome> {
   return done;
 }
 
-async function manualSync(auto: unknown): Promise<SyncOutcome> {
-  const go = await confirm(translateText('confirm_sync', 'Do synchronize?'), translateText('sync', 'Sync'), {
-    cancel: translateText('cancel', 'Batal'),
-    ok: translateText('ok', 'OK'),
-  });
-  if (!go) return 'cancelled';
-  loading.start();
-  loadingModal.show(SYNC_WAIT_TEXT);
-  let r: Awaited<ReturnType<typeof send>> | undefined;
-  try {
-    r = await send(text(auto));
-    if (r.outcome === 'ok') {
-      loadingModal.show(SYNC_DONE_TEXT);
-      void toast(translateText('sync_success', 'Synchronize Successfully!'), { duration: SYNC_TOAST_MS, position: 'bottom' });
-      // The stored list: an answer leaves the stores out when the device holds them as they are.
-      await routeByStores(getTokoList(), getUser());
-    }
-  } finally {
-    loadingModal.hide();
-    loading.done();
-  }
-  if (r.outcome === 'refused') void alert(text(r.env?.msg), 'Error');
-  else if (r.outcome === 'failed') void alert(r.error!.text, 'Error');
-  return r.outcome;
+/** What a full sync learnt: how it ended, the stores stored once its answer is in, the text of a refusal or a failure. */
+export interface SyncReport {
+  outcome: SyncOutcome;
+  /** On 'ok': the account's stores as the device now holds them (an answer leaves them out when unchanged). */
+  stores?: StoreRecord[];
+  /** On 'refused': the server's text; on 'failed': the failure's. */
+  message?: string;
 }
 
 /**
- * `syncData(auto)`: a true argument is the silent mode (start-up, after a sale), false or 0 the manual
- * mode (the home toolbar), which asks first and routes by the answer's stores. Several may run at once.
+ * One full sync with the given `auto` field, nothing shown: the request of the manual mode. The caller
+ * shows the outcome and decides where to go with the stores it reports.
  */
-export function syncData(auto: boolean | number | string): Promise<SyncOutcome> {
-  return isSilent(auto) ? silentSync() : manualSync(auto);
+export async function fullSync(auto: string): Promise<SyncReport> {
+  const r = await send(auto);
+  if (r.outcome === 'ok') return { outcome: 'ok', stores: getTokoList() };
+  if (r.outcome === 'refused') return { outcome: 'refused', message: text(r.env?.msg) };
+  if (r.outcome === 'failed') return { outcome: 'failed', message: r.error!.text };
+  return { outcome: r.outcome };
 }
 
 // ---- the finishing sync of the receipt screen ----------------------------------------------------
@@ -329,13 +310,3 @@ async function finishNow(): Promise<FinishOutcome> {
   return { kind: 'ok', toko: getTokoList() };
 }
 
-// ---- sign-out's confirmation ----------------------------------------------------------------------
-
-export function pendingSalesNote(n: number): string {
-  if (n <= 0) return '';
-  if (n === 1) return translateText('pending_sale_one', '1 sale is still waiting to be uploaded; it goes up when you sign in again.');
-  return translateText('pending_sale_many', '{n} sales are still waiting to be uploaded; they go up when you sign in again.').replace('{n}', String(n));
-}
-
-// Registered once every module has loaded: auth and this module import each other through routing.
-queueMicrotask(() => setSignOutNote(() => pendingSalesNote(pendingSalesCount())));

@@ -5,7 +5,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { onOutboxChange, pendingSalesCount } from '../shell/outbox';
 import { onUploaded, lastUpload } from '../shell/sync';
 import { translateText } from '../shell/i18n';
-import { getNow } from '../shell/format';
+import { getNow } from '../domain/format';
 import { injectStyle } from './style';
 
 const CSS = `

@@ -2,7 +2,7 @@
 // together before the receipt opens; the upload follows once the receipt is on screen.
 import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/store';
 import { accountOf, stageSale } from '../../shell/outbox';
-import { syncData } from '../../shell/sync';
+import { syncData } from '../../shell/routing';
 import { loadPage } from '../../shell/nav';
 import { alert } from '../../shell/feedback';
 import { translateText } from '../../shell/i18n';

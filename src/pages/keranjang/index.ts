@@ -13,10 +13,10 @@ import { registerPage, backPage, topPageElement } from '../../shell/nav';
 import { alert, confirm, toast, toastWithAction } from '../../shell/feedback';
 import { store, vkey, getList, setJSON, getText, setText, removeKey, getCurrentToko } from '../../shell/store';
 import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
-import { currencySymbol, fmt2 } from '../../shell/format';
+import { currencySymbol } from '../../shell/format';
+import { fmt2, getNow } from '../../domain/format';
 import { config } from '../../shell/config';
 import { PLACEHOLDER } from '../../shell/lazyload';
-import { getNow } from '../../shell/format';
 import {
   cartLines, normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
   checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,

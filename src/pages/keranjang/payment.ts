@@ -5,7 +5,8 @@ import { live } from 'lit-html/directives/live.js';
 import { alert, confirm } from '../../shell/feedback';
 import { getList, getRecord, setJSON, getText, setText } from '../../shell/store';
 import { translateText } from '../../shell/i18n';
-import { currencySymbol, fmt2, getCurrency } from '../../shell/format';
+import { currencySymbol, getCurrency } from '../../shell/format';
+import { fmt2 } from '../../domain/format';
 import {
   customerChoices, preselectIndex, isPaymentReady, paymentRefusal, buildPayDetail, storedMethod, cashPrefill, cashAmount,
   cashChange, dialogDateTime, type CustomerChoice, type PayMethod, type PaymentInput, type CardInput, type RefusalKey,

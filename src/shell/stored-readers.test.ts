@@ -3,23 +3,24 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import fc from 'fast-check';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from '../shell/store';
-import { getCurrency, currencySymbol, fmt2, formatNumber, formatNumberDecimal, moneyText } from '../shell/format';
-import { cartLines, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, lineValue } from './cart';
-import { buildCartLine, cartUnits, cartBadgeText } from './cart-line';
-import { calcEstTotal, chipTexts, summaryLine, taxPreset, typedPreset, type Adjustments } from './totals';
-import { findPromo, promoList, readApplied, promoLabel, promoName } from './promo';
-import { countTotals, ownerAmountText, operatorAmountText } from './dashboard';
-import { accountView, findUserRaw, parseUserRecord } from './account';
-import { holdSummary, holdList, listAnswer, detectCartKey, generateHoldID, buildHold } from './holds';
-import { customerChoices, preselectIndex, storedMethod } from './payment';
-import { transactionLines, lowerStock, buildTransaction } from './transaction';
-import { buildReceiptText } from './receipt-escpos';
+import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from './store';
+import { getCurrency, currencySymbol, moneyText } from './format';
+import { fmt2, formatNumber, formatNumberDecimal } from '../domain/format';
+import { cartLines, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, lineValue } from '../domain/cart';
+import { buildCartLine, cartUnits, cartBadgeText } from '../domain/cart-line';
+import { calcEstTotal, chipTexts, summaryLine, taxPreset, typedPreset, type Adjustments } from '../domain/totals';
+import { findPromo, promoList, readApplied, promoLabel, promoName } from '../domain/promo';
+import { countTotals, ownerAmountText, operatorAmountText } from '../domain/dashboard';
+import { accountView, findUserRaw, parseUserRecord } from '../domain/account';
+import { holdSummary, holdList, listAnswer, detectCartKey, generateHoldID, buildHold } from '../domain/holds';
+import { customerChoices, preselectIndex, storedMethod } from '../domain/payment';
+import { transactionLines, lowerStock, buildTransaction } from '../domain/transaction';
+import { buildReceiptText } from '../domain/receipt-escpos';
 import {
   ProductCatalog, buildCategoryGroups, cardCategoryId, categoryNameLookup, findProductByBarcode, priceNumber, productTitle, stockBadge,
   stockLookup, storeIdOf, storeProducts, tapCartData, SORT_MODES,
-} from './products';
-import { inventedWord, jsonWith, listOf, recordWith, storedText, NASTY_TEXTS } from './stored-garbage';
+} from '../domain/products';
+import { inventedWord, jsonWith, listOf, recordWith, storedText, NASTY_TEXTS } from '../domain/stored-garbage';
 
 // Bounded and seeded: the same cases on every run, quick enough for every test run.
 const RUNS = { numRuns: 300, seed: 20_2026 };
