@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createUser } from '../server/accounts';
 import { buildReport } from '../server/admin/reports';
 import { asNumber, jsonText, openDatabase, sql, type Db } from '../server/db';
-import { findPostgres, startCluster } from '../server/pg-cluster';
+import { findPostgres, startCluster } from '../server/testing/pg-cluster';
 import { insertSale } from '../server/records';
 import { makeSale } from './sync';
 

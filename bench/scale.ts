@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createUser } from '../server/accounts';
 import { openDatabase, readRec, sql } from '../server/db';
-import { findPostgres, startCluster, type Cluster } from '../server/pg-cluster';
+import { findPostgres, startCluster, type Cluster } from '../server/testing/pg-cluster';
 import { makeSale, PASSWORD, post, PRE, quantile, rng, startServerProcess } from './sync';
 
 type Rec = Record<string, unknown>;

@@ -3,8 +3,8 @@
 // sale, voids it, and sees the stock given back.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { adminCall, adminSignIn } from '../server/admin-testkit';
-import { sale, signIn as deviceSignIn, sync } from '../server/testkit';
+import { adminCall, adminSignIn } from '../server/testing/admin-testkit';
+import { sale, signIn as deviceSignIn, sync } from '../server/testing/testkit';
 import { screenshot, useApp, type AppServer } from './harness';
 
 let app: AppServer;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createUser } from '../server/accounts';
 import { sql } from '../server/db';
-import { adminCall, adminSignIn } from '../server/admin-testkit';
+import { adminCall, adminSignIn } from '../server/testing/admin-testkit';
 import { newPhone, openApp, screenshot, useApp, vk, waitTop, type AppServer } from './harness';
 
 let app: AppServer;

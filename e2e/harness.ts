@@ -37,7 +37,7 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
 /** Starts the back-office server with a fresh database (demo shop seeded unless told otherwise). */
 export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env?: Record<string, unknown> } = {}): Promise<AppServer> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('Build the app first (npx vite build)');
-  const serverEntry = join(ROOT, 'server', 'app.ts');
+  const serverEntry = join(ROOT, 'server', 'start.ts');
   if (opts.static || !existsSync(serverEntry)) return startStatic();
   const { startServer } = await import(serverEntry);
   const dataDir = mkdtempSync(join(tmpdir(), 'tillora-e2e-'));

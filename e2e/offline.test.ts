@@ -18,7 +18,7 @@ let browser: Browser;
 const app: AppServer = { url: '', dataDir: '', close: async () => undefined };
 
 async function startServer(): Promise<void> {
-  const { startServer: start } = await import(join(ROOT, 'server', 'app.ts'));
+  const { startServer: start } = await import(join(ROOT, 'server', 'start.ts'));
   server = await start({ port, host: '127.0.0.1', dataDir, distDir: DIST, seedDemo: true });
   port = server.config.port;
   app.url = server.url;

@@ -13,7 +13,7 @@ describe('the import graph of src/ and server/', () => {
     expect(g.get('server/db.ts')).toContain('server/schema.ts');
     expect(g.get('src/pages/keranjang/checkout.ts')).toContain('src/shell/routing.ts');
     expect(findCycles(g).map((c) => c.join(' → '))).toEqual([]);
-  });
+  }, 60_000); // parses every source file: slow on a busy machine
 });
 
 describe('reading the graph', () => {

@@ -2,7 +2,7 @@
 // throw-away cluster started for the run. Where no PostgreSQL is installed, says so and leaves the
 // SQLite pass (run before) as the only one.
 import { spawnSync } from 'node:child_process';
-import { findPostgres, startCluster } from '../server/pg-cluster';
+import { findPostgres, startCluster } from '../server/testing/pg-cluster';
 
 const files = process.argv.slice(2);
 const given = process.env.TEST_DATABASE_URL;

@@ -1,3 +1,5 @@
+// Accounts and their sign-ins: users (owners and their operators), password hashes, the hashed tokens
+// of the API, the held-cart session and the back office, and the failure counters that slow guessing.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';

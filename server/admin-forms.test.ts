@@ -1,8 +1,8 @@
 // The back office's forms answer every field's fault at once, each under its field's name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { readAll, Invalid, InvalidFields, text } from './admin/rules';
-import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,3 +1,5 @@
+// The back office's pure rules: CSV reading and writing, the form readers, uploaded pictures and the demo
+// drawings.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';

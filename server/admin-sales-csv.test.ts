@@ -1,8 +1,8 @@
 // The back office's sales CSV names payment methods and statuses in the language it is asked in, as the app
 // names them there; asked in none, it keeps the stored names for scripts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,7 +1,7 @@
 // Searching and ordering names in the back office: accents and case are ignored, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

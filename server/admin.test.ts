@@ -1,11 +1,12 @@
+// The back office over HTTP: its sign-in and session, the checks on every change, and each area's records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPromo } from '../src/domain/promo';
 import { randomBytes } from 'node:crypto';
 import { localStamp, sha256 } from './accounts';
 import { openDatabase, sql } from './db';
 import { encodePng, tilePng } from './png';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { api, makeShop, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { api, makeShop, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

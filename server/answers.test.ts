@@ -1,9 +1,10 @@
+// The sales in sync and sign-in answers, joined in a worker for a large account, per scope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerBytes, RawJson, SMALL_ACCOUNT_SALES } from './answers';
 import { insertSale, listTrx, scopeOf } from './records';
 import { findUserByEmail } from './accounts';
 import { readRec, sql } from './db';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NASTY_TEXTS, jsonWith, listOf } from '../src/domain/stored-garbage';
 import { sql } from './db';
-import { api, holds, makeShop, NONE, PRE, sale, startTestServer, type Answer, type Shop, type TestServer } from './testkit';
+import { api, holds, makeShop, NONE, PRE, sale, startTestServer, type Answer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,8 +1,10 @@
+// The form-encoded API over HTTP: the request form, authorisation, sign-in, sign-up and the account
+// actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, isUniqueViolation } from './accounts';
 import { tilePng } from './png';
 import { openDatabase, sql } from './db';
-import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { api, cookieOf, makeShop, NONE, PRE, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,3 +1,5 @@
+// The app's form-encoded actions (the `p` field of a request to /api/): sign-up and sign-in, sync,
+// passwords, exports, shifts and the rest, each answered in the envelope the app reads.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

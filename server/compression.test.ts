@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { pickEncoding } from './compression';
 import { precompressDir } from '../scripts/precompress';
-import { makeShop, startTestServer, type TestServer } from './testkit';
+import { makeShop, startTestServer, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 const SCRIPT = 'console.log("Tillora");\n'.repeat(400);

@@ -1,3 +1,4 @@
+// The server's settings: their defaults and their reading from the environment, each checked as it is read.
 import os from 'node:os';
 import path from 'node:path';
 
@@ -135,6 +136,9 @@ function defaultWorkers(): number {
 
 /** The native shells' origins, allowed besides the server's own. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+
+/** The listening host as an address writes it (an IPv6 host in brackets). */
+export const hostInUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
 function origins(env: Env, name: string): string[] {
   const raw = env[name]?.trim();

@@ -1,3 +1,4 @@
+// The content security policy of the app's and the back office's pages.
 /**
  * What the app's pages may load: its own files, the scanner's WebAssembly, the UI kit's inline styles,
  * and data:/blob: pictures, barcodes, camera frames and downloads. The browser tests serve the app

@@ -1,6 +1,7 @@
+// The back-office cookie and the held-cart cookie each open only their own endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn } from './admin-testkit';
-import { holds, makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn } from './testing/admin-testkit';
+import { holds, makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

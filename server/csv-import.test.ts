@@ -1,8 +1,10 @@
+// The back office's product CSV import: its limits, its refusal of damaged text, and its cost on a large
+// account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { sql } from './db';
-import { probeDuring, stallBound } from './stall-testkit';
-import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { probeDuring, stallBound } from './testing/stall-testkit';
+import { makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,10 +1,12 @@
+// The database layer: upgrades of an earlier database, the query layer's transactions and lists, and
+// several processes starting on one database.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asNumber, connect, inList, jsonText, openDatabase, sql, type Db } from './db';
-import { startTestServer, TEST_ENGINE, testDatabase, testDatabaseUrl } from './testkit';
+import { startTestServer, TEST_ENGINE, testDatabase, testDatabaseUrl } from './testing/testkit';
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('a database of an earlier version', () => {
   it('gains the new columns and indexes, and keeps its sales and tokens, duplicates included', async () => {

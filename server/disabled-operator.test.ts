@@ -1,8 +1,8 @@
 // A disabled operator is told so: at its device's next sync (which signs it out) and when it signs in
 // with its right password; a wrong password still hears only that it is wrong.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { api, makeShop, PRE, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { api, makeShop, PRE, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,8 +1,9 @@
+// Sales export files: written a page at a time, removed once expired, limited per account and hour.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

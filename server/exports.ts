@@ -1,3 +1,5 @@
+// Sales exports: the CSV files the `export` action writes to the files folder, found again for their
+// account's download, and removed once their time is up.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,9 +1,10 @@
+// The held-cart endpoints, pictures, the built app's files, /config.json and the demo shop.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './app';
-import { holds, makeShop, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { startServer } from './start';
+import { holds, makeShop, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,3 +1,4 @@
+// Files served from disk: their content types, and paths resolved so that no name leaves its folder.
 import fs from 'node:fs';
 import path from 'node:path';
 

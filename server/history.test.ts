@@ -1,9 +1,10 @@
+// An account's sales history: joined in parts of bounded size, its stored size counted, and its ceiling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUser } from './accounts';
 import { buildTrx } from './answers';
 import { sql } from './db';
 import { scopeOf } from './records';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,3 +1,4 @@
+// The held carts' endpoints (list, save, resume, clear) for the session cookie that sign-in set.
 import { lookupToken, now } from './accounts';
 import { sql, type Db } from './db';
 import { parseJsonObject, readCookie, SESSION_COOKIE } from './http';

@@ -1,4 +1,5 @@
-// Small HTTP helpers: form bodies, cookies. Kept here instead of plugins so they work on Node 20.
+// Small HTTP helpers: the large-body gate and the reading of bodies, form and JSON bodies, cookies. Written
+// here rather than taken from Fastify's plugin packages, so that they work on Node 20.
 
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';

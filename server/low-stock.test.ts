@@ -1,9 +1,9 @@
 // Low stock over HTTP: the shop's default level and a product's own, the list read from the ledger's
 // balances (a sale that takes stock puts a product on it), and what it leaves out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { DEFAULT_LOW_STOCK, isLowStock, lowStockLevel, thresholdOf } from './admin/low-stock-rules';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,6 +1,8 @@
+// The server's entry point (`npm start`): reads the settings, starts the server, says where it runs
+// and stops it cleanly on SIGINT and SIGTERM.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app';
+import { startServer } from './start';
 import { DEFAULTS, loadConfig, type Config } from './config';
 import { StartupError } from './db';
 import { DEMO_OPERATOR_EMAIL, DEMO_OWNER_EMAIL } from './seed';

@@ -1,7 +1,8 @@
+// NUL characters in uploads, held carts and sign-ins: refused with a reason, the rest kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn } from './admin-testkit';
+import { adminCall, adminSignIn } from './testing/admin-testkit';
 import { sql } from './db';
-import { api, holds, makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, holds, makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

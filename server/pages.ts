@@ -1,3 +1,4 @@
+// The texts of the app's page viewer (help, terms), written into a new database once.
 import { sql, type Db } from './db';
 
 /** Starting texts of the pages the app shows in its page viewer; the stored copies may be edited. */

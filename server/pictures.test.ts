@@ -1,13 +1,15 @@
+// Uploaded pictures: turned upright, their bounds read before decoding, decoded off the request thread
+// within their memory.
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { exifOrientation, oriented, pictureHeader, type Pixels } from './admin/pictures';
 import { tilePng } from './png';
-import { probeDuring, stallBound } from './stall-testkit';
-import { makeShop, startTestServer, type Shop, type TestServer } from './testkit';
+import { probeDuring, stallBound } from './testing/stall-testkit';
+import { makeShop, startTestServer, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

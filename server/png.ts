@@ -1,3 +1,4 @@
+// A small PNG encoder for pictures drawn in code (the demo shop's, the tests').
 import zlib from 'node:zlib';
 
 const CRC_TABLE = (() => {

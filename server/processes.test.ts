@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
 import { tilePng } from './png';
-import { api, holds, makeShop, PRE, sale, startTestServer, sync, TEST_ENGINE, testDatabaseUrl, type Shop, type TestServer } from './testkit';
+import { api, holds, makeShop, PRE, sale, startTestServer, sync, TEST_ENGINE, testDatabaseUrl, type Shop, type TestServer } from './testing/testkit';
 
 describe.skipIf(TEST_ENGINE !== 'pg')('two server processes on one database', () => {
   let a: TestServer;

@@ -1,9 +1,9 @@
 // Archiving and restoring products, deleting one never sold, and selling a product in the other stores
 // it has stock in: what the back office allows and what the devices then get.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { sql } from './db';
-import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,8 +1,9 @@
+// Refused records of a flood: the ceilings of what is set aside, and no stall of other requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
 import { listQuarantine } from './records';
-import { probeDuring, stallBound } from './stall-testkit';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { probeDuring, stallBound } from './testing/stall-testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

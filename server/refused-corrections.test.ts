@@ -2,8 +2,8 @@
 // usual fields (store, seller, amounts) then accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyFixes } from '../src/admin/refused-fixes';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

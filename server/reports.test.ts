@@ -1,11 +1,11 @@
 // The back office's reports over HTTP: their figures against the sales list for the same filter, each
 // table's rows and totals, voided sales apart, the CSV files, and figures kept up by every write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { sql } from './db';
 import { parseCsv } from './admin/rules';
 import { reportFactsSchema } from './report-facts';
-import { makeShop, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

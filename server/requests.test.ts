@@ -1,13 +1,15 @@
+// The plugins every request passes: the body gate, origins and CORS, error answers and headers, start-up
+// faults and the holds cookie.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './app';
+import { startServer } from './start';
 import { sql } from './db';
 import { BodyGate } from './http';
-import { api, holds, makeShop, PRE, sale, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { api, holds, makeShop, PRE, sale, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

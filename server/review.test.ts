@@ -1,5 +1,7 @@
+// Edges found in review: over-long e-mail addresses, an operator's store boundary in the merge, a device
+// signed out elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, PRE, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

@@ -1,3 +1,5 @@
+// The demo shop (SEED_DEMO): an owner, an operator, stores, products with pictures, promotions, customers
+// and some weeks of sales, created once in an empty database.
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword, localStamp } from './accounts';

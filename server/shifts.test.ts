@@ -1,5 +1,7 @@
+// The `shifts` action: shifts and cash movements kept once, their checks, and their figures against the
+// device's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { api, makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 import { sql } from './db';
 import { shiftWithFigures, type ShiftRow } from './shifts';
 

@@ -1,7 +1,8 @@
+// Sign-in limits per account, e-mail and address, their records in the database, and tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RateLimit, sha256, Throttle } from './accounts';
 import { sql, type Db } from './db';
-import { api, cookieOf, holds, makeShop, PRE, startTestServer, sync, testDatabase, type Shop, type TestServer } from './testkit';
+import { api, cookieOf, holds, makeShop, PRE, startTestServer, sync, testDatabase, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

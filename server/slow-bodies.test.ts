@@ -1,6 +1,7 @@
+// Bodies and headers that stop arriving are given up, and free their large-body place.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, PRE, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

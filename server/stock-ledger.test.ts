@@ -1,11 +1,12 @@
+// The stock ledger: its rules, its movements through the server, and a database kept before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUser, localStamp } from './accounts';
 import { voidSale } from './admin/sales';
 import { sql } from './db';
-import { adminCall, adminSignIn, type AdminSession } from './admin-testkit';
+import { adminCall, adminSignIn, type AdminSession } from './testing/admin-testkit';
 import { migrate } from './schema';
 import { balanceOf, balancesAfter, deviceStock, kindOfReason, LEDGER_SINCE_KEY, oversoldBy, saleTakings } from './stock-ledger';
-import { makeShop, sale, signIn, startTestServer, sync, testDatabase, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, signIn, startTestServer, sync, testDatabase, type Shop, type TestServer } from './testing/testkit';
 
 type Row = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // Sync answers that carry only what changed since what the device says it holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRec, sql } from './db';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let a: Shop;

@@ -1,6 +1,8 @@
+// The sync merge: each sale once, stock, the collections it ignores, and the account and operator
+// boundaries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRec, sql } from './db';
-import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testkit';
+import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let a: Shop;

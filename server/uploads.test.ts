@@ -1,8 +1,10 @@
+// Uploaded records: their shape checks, what is set aside, large uploads read in a worker, merge batches
+// and cost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordDigest, type JsonElement } from '../src/domain/record-shapes';
 import { inBatches, listQuarantine } from './records';
 import { sql, type Db } from './db';
-import { holds, makeShop, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testkit';
+import { holds, makeShop, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;
 let shop: Shop;

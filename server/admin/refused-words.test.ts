@@ -1,3 +1,4 @@
+// Refusal reasons said in words an owner reads.
 import { describe, expect, it } from 'vitest';
 import { reasonInWords } from './refused-words';
 

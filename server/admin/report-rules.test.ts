@@ -1,3 +1,4 @@
+// The reports' arithmetic: shares, names and groups, hours, and the CSV of a table.
 import { describe, expect, it } from 'vitest';
 import { categoryRows, cents, hourRows, productRows, tableCsv, withShares } from './report-rules';
 import { parseCsv } from './rules';

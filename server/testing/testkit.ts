@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createUser } from './accounts';
-import { startServer, type RunningServer, type StartOptions } from './app';
-import { DEFAULTS } from './config';
-import { openDatabase, sql, type Db } from './db';
+import { createUser } from '../accounts';
+import { startServer, type RunningServer, type StartOptions } from '../start';
+import { DEFAULTS } from '../config';
+import { openDatabase, sql, type Db } from '../db';
 import { freshSchema } from './pg-cluster';
 
 /** The engine the server tests run on: PostgreSQL when TEST_DATABASE_URL names a cluster, else SQLite. */
