@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The server tests start servers, workers and databases: a busy machine needs more than the default.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

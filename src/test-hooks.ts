@@ -2,11 +2,12 @@
 // say `test` (never in a shop's). This is the one place a `window.__tillora*` handle is set; e2e/ and
 // bench/ read these names, so they stay as they are.
 import { config } from './shell/config';
-import { store, getList } from './shell/store';
+import { store } from './shell/store';
+import { read } from './shell/stored-keys';
 import { IndexedDbKv } from './platform/kv';
 import * as navMod from './shell/nav';
 import * as feedback from './shell/feedback';
-import * as storeMod from './shell/store';
+import * as storeMod from './shell/testing/store-hook';
 import * as auth from './shell/auth';
 import { syncAfterFinish } from './shell/sync';
 import { syncData } from './shell/routing';
@@ -31,7 +32,7 @@ export async function installTestHooks(): Promise<void> {
     ...shifts, syncShifts,
     figuresOf: (id: string) => {
       const s = shifts.allShifts().find((x) => x.ID === id);
-      return s ? shiftFigures(s, getList('trx'), shifts.allMoves()) : null;
+      return s ? shiftFigures(s, read('trx'), shifts.allMoves()) : null;
     },
   };
   // The language and direction choices, as the settings pop-over makes them.

@@ -8,9 +8,10 @@ import { applyTranslations, translateText } from '../shell/i18n';
 import { apiRequest, ApiError, isOk } from '../shell/api';
 import { fieldMessage } from '../shell/forms';
 import { isEmailAddress } from '../domain/email';
-import { store, vkey, appVersion, accountType, setUser, setAuth, type UserRecord } from '../shell/store';
+import { appVersion } from '../shell/store';
+import { accountType, setUser, setAuth, storedUserText, type UserRecord } from '../shell/services/account';
 import { accountOf, moveOutbox } from '../shell/outbox';
-import { findUserRaw as findUserIn, parseUserRecord, accountView, type AccountView } from '../domain/account';
+import { parseUserRecord, accountView, type AccountView } from '../domain/account';
 import { reloadSession } from '../shell/session';
 import { logout } from '../shell/auth';
 import { injectScreenStyle } from '../ui/screen-style';
@@ -52,7 +53,7 @@ const ROWS: readonly Row[] = [
 
 /** The stored user record's text, wherever an older build may have left it ("" when there is none). */
 export function findUserRaw(): string {
-  return findUserIn(vkey('user'), store.keys(), (k) => store.get(k));
+  return storedUserText();
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

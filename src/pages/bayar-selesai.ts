@@ -7,9 +7,10 @@ import { PageElement } from '../shell/page';
 import { registerPage, resetPage, topPageElement } from '../shell/nav';
 import { toast, loadingModal, dismissAllOverlays } from '../shell/feedback';
 import {
-  store, getList, getRecord, getUser, getAuth, accountType, onlyRecords,
-  KEY_AFTER_FINISH, type StoreRecord,
-} from '../shell/store';
+  getUser, getAuth, accountType, onlyRecords, type StoreRecord,
+} from '../shell/services/account';
+import { storedSales, markSaleFinished } from '../shell/services/sales';
+import { currentCustomer } from '../shell/services/cart';
 import { applyTranslations } from '../shell/i18n';
 import { currencySymbol } from '../shell/format';
 import { fmt2, getNow } from '../domain/format';
@@ -85,7 +86,7 @@ export class BayarSelesaiPage extends PageElement {
     injectStyle('tl-bs-style', STYLE);
     this.id = 'selesai';
     const id = (this.pagedata as { id?: unknown } | null)?.id;
-    this.__trxData = (getList<Rec>('trx').find((r) => r && typeof r === 'object' && sameId(r.ID, id)) as Rec | undefined) ?? {};
+    this.__trxData = ((storedSales() as Rec[]).find((r) => r && typeof r === 'object' && sameId(r.ID, id)) as Rec | undefined) ?? {};
   }
 
   protected override afterFirstRender(): void {
@@ -189,7 +190,7 @@ export class BayarSelesaiPage extends PageElement {
     try {
       this.left = true;
       await this.routeByAnswer(onlyRecords(r.toko), user);
-      store.set(KEY_AFTER_FINISH, '1');
+      markSaleFinished();
     } catch (e) {
       console.error(e);
       this.left = false;
@@ -206,7 +207,7 @@ export class BayarSelesaiPage extends PageElement {
     this.left = true;
     loadingModal.hide();
     await dismissAllOverlays();
-    store.set(KEY_AFTER_FINISH, '1');
+    markSaleFinished();
     await resetPage(homeOf(accountType()));
   }
 
@@ -224,7 +225,7 @@ export class BayarSelesaiPage extends PageElement {
     const detail = Array.isArray(r.detail) ? (r.detail.filter((d) => d && typeof d === 'object') as Rec[]) : [];
     const notes = itemNotes(detail);
     const rows = paidRows(r.jenis_bayar);
-    const customer = text(r.customer_name) || text(getRecord('currentCustomer').name) || this.trHidden('txt_walkin_customer', 'Walk-in Customer');
+    const customer = text(r.customer_name) || text(currentCustomer().name) || this.trHidden('txt_walkin_customer', 'Walk-in Customer');
     const operator = text(r.nama_kasir) || text(user.nama) || '-';
     const freeText = this.trHidden('txt_free', 'FREE');
     const paidLabel = text(r.jenis_bayar) || this.trKey('pay', 'Pay');

@@ -11,7 +11,7 @@ import { apiRequest, ApiError, isOk, type Envelope } from '../shell/api';
 import { openCamera } from '../shell/device';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { homeTemplate } from '../shell/routing';
-import { getUser, accountType, clearFirstUse, setTokoList, setCurrentToko, currentTokoFrom, type StoreRecord } from '../shell/store';
+import { getUser, accountType, clearFirstUse, setTokoList, setCurrentToko, currentTokoFrom, type StoreRecord } from '../shell/services/account';
 import { PLACEHOLDER } from '../shell/lazyload';
 import { injectStyle } from '../ui/style';
 

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { personOutline, mailOutline, callOutline } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
-import { getList, setJSON } from '../shell/store';
+import { storedCustomers, saveCustomers } from '../shell/services/catalog';
+import { chooseCustomer } from '../shell/services/cart';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { myLazyLoad } from '../shell/lazyload';
 import { selectedCustomerOf, writeBackCustomer, placeText } from '../domain/customers';
@@ -30,10 +31,10 @@ export class CustomersDetailPage extends PageElement {
   private selectCustomer(): void {
     try {
       const choice = selectedCustomerOf(this.rec);
-      const collection = writeBackCustomer(getList('customers'), choice);
-      setJSON('currentCustomer', choice);
+      const collection = writeBackCustomer(storedCustomers(), choice);
+      chooseCustomer(choice);
       // An identifier-less customer leaves the collection as it was: nothing to write.
-      if (choice.id !== '') setJSON('customers', collection);
+      if (choice.id !== '') saveCustomers(collection);
     } catch (e) {
       console.error(e);
     }

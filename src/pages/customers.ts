@@ -6,7 +6,8 @@ import { add, chevronForward, peopleOutline, personOutline, mailOutline, callOut
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
 import { alert, toast, loading, inputError } from '../shell/feedback';
-import { getList, setJSON, getUser } from '../shell/store';
+import { getUser } from '../shell/services/account';
+import { storedCustomers, saveCustomers } from '../shell/services/catalog';
 import { currentToko } from '../shell/session';
 import { apiRequest, ApiError } from '../shell/api';
 import { applyTranslations, translateText } from '../shell/i18n';
@@ -71,7 +72,7 @@ export class CustomersPage extends PageElement {
     injectRecordStyle();
     injectStyle('tl-customers-style', CSS);
     this.classList.add('rc-screen');
-    this.customers = records<Rec>(getList('customers'));
+    this.customers = records<Rec>(storedCustomers());
   }
 
   protected render() {
@@ -201,7 +202,7 @@ export class CustomersPage extends PageElement {
   }
 
   private added(customers: unknown[], email: string, msg: string): void {
-    setJSON('customers', customers);
+    saveCustomers(customers);
     for (const id of ['custNama', 'custEmail', 'custHp']) {
       const el = document.getElementById(id) as HTMLInputElement | null;
       if (el) el.value = '';

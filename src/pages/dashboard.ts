@@ -10,7 +10,8 @@ import {
 import { defineOverlay } from '../shell/feedback';
 import { PageElement } from '../shell/page';
 import { loadPage } from '../shell/nav';
-import { getList, getUser } from '../shell/store';
+import { getUser } from '../shell/services/account';
+import { storedSales } from '../shell/services/sales';
 import { textOf } from '../domain/read';
 import { currentToko } from '../shell/session';
 import { currencySymbol } from '../shell/format';
@@ -351,7 +352,7 @@ export abstract class DashboardPage extends PageElement {
     // Everything is read again: a sale, a store choice or a profile change may have happened meanwhile.
     this.update();
     applyTranslations(this);
-    const totals = countTotals(getList('trx'), currentToko().ID, new Date());
+    const totals = countTotals(storedSales(), currentToko().ID, new Date());
     if (this.amountTimer) clearTimeout(this.amountTimer);
     this.amountTimer = setTimeout(() => {
       this.amountTimer = null;

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, peopleOutline } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
-import { getList } from '../shell/store';
+import { storedOperators } from '../shell/services/catalog';
 import { applyTranslations, translateText } from '../shell/i18n';
 import { myLazyLoad } from '../shell/lazyload';
 import { records } from '../domain/products';
@@ -26,7 +26,7 @@ export class KasirPage extends PageElement {
   protected override created(): void {
     injectRecordStyle();
     this.classList.add('rc-screen');
-    this.operators = records<Rec>(getList('kasir'));
+    this.operators = records<Rec>(storedOperators());
   }
 
   protected render() {

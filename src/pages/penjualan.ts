@@ -9,7 +9,10 @@ import {
 import { PageElement } from '../shell/page';
 import { registerPage, registerFabBinder, __forceBindFabNow, loadPage, topPageElement } from '../shell/nav';
 import { alert, toast } from '../shell/feedback';
-import { store, vkey, getList, setJSON, KEY_VIEW_MODE, KEY_AFTER_FINISH } from '../shell/store';
+import { addCartLine, storedCart, onCartChange } from '../shell/services/cart';
+import { clearSaleFinished } from '../shell/services/sales';
+import { storedProducts, olderProducts, storedCategories, storedStocks } from '../shell/services/catalog';
+import { viewMode as storedViewMode, saveViewMode } from '../shell/services/settings';
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { myLazyLoad } from '../shell/lazyload';
@@ -51,7 +54,7 @@ const CARD_INFO_PX = 128;
 const CARD_PIC_RATIO = 0.78;
 const LIST_ROW_PX = 92;
 
-const readViewMode = (): ViewMode => (store.get(KEY_VIEW_MODE) === 'list' ? 'list' : 'grid');
+const readViewMode = (): ViewMode => storedViewMode();
 
 // ---- the cart ----------------------------------------------------------------------------------
 
@@ -60,13 +63,13 @@ const screens = new Set<PenjualanPage>();
 /** Appends one cart line to the stored cart and refreshes the badge. */
 export function addCart(data: CartInput): void {
   const line = buildCartLine(data);
-  setJSON('cart', [...getList('cart'), line]);
+  addCartLine(line);
   updateCartCount();
 }
 
 /** Refreshes the badge of every sales screen. */
 export function updateCartCount(): void {
-  const text = cartBadgeText(cartUnits(getList('cart')));
+  const text = cartBadgeText(cartUnits(storedCart()));
   for (const s of screens) s.setBadge(text);
 }
 
@@ -136,7 +139,7 @@ function forceBindFab(): void {
 
 registerFabBinder(forceBindFab);
 // A cart changed in another window of the app moves the badge here too.
-if (typeof window !== 'undefined') store.onExternalChange((keys) => { if (keys.includes(vkey('cart'))) updateCartCount(); });
+if (typeof window !== 'undefined') onCartChange(() => updateCartCount());
 if (typeof document !== 'undefined') {
   // Lifecycle events do not bubble: the capture phase sees every screen being shown.
   document.addEventListener('ionViewWillEnter', () => setTimeout(__forceBindFabNow, FAB_BIND_AFTER_SHOWN_MS), true);
@@ -195,7 +198,7 @@ export class PenjualanPage extends PageElement {
     requestAnimationFrame(() => setTimeout(() => defineSelect().catch(() => undefined), 0));
     this.viewMode = readViewMode();
     this.symbol = currencySymbol() || 'Rp';
-    this.badge = cartBadgeText(cartUnits(getList('cart')));
+    this.badge = cartBadgeText(cartUnits(storedCart()));
     setTimeout(__forceBindFabNow, FAB_BIND_AFTER_CREATE_MS);
     // Inside the home's tab bar the navigator's events reach the home, not this tab.
     const host = this.closest('#appNavigator > .ion-page');
@@ -242,16 +245,16 @@ export class PenjualanPage extends PageElement {
   /** Loads the store products, the highest hit and the category groups, then filters, sorts and draws. */
   initPjData(): void {
     // The sale that brought us here is over.
-    store.remove(KEY_AFTER_FINISH);
+    clearSaleFinished();
     const storeId = storeIdOf(currentToko());
     this.builtFrom = this.sources();
-    let all = records<Product>(getList('produk'));
-    if (all.length === 0) all = records<Product>(getList('products'));
+    let all = records<Product>(storedProducts());
+    if (all.length === 0) all = records<Product>(olderProducts());
     const mine = storeProducts(all, storeId);
-    const categories = getList('produk_kategori');
+    const categories = storedCategories();
     this.buildCategoryOptionsFromDB(categories);
     this.categoryName = categoryNameLookup(categories);
-    this.stockOf = stockLookup(getList('produk_stok_toko'), storeId);
+    this.stockOf = stockLookup(storedStocks(), storeId);
     this.catalog = new ProductCatalog(mine, this.groups, collator());
     this.loaded = true;
     this.applyFilterSort();
@@ -261,7 +264,7 @@ export class PenjualanPage extends PageElement {
   // The store hands out the same parsed list until its key is written again, so a changed reference
   // means a new list (an absent one reads as a fresh empty list each time: compared by being empty).
   private sources(): unknown[] {
-    return [storeIdOf(currentToko()), getList('produk'), getList('products'), getList('produk_kategori'), getList('produk_stok_toko')];
+    return [storeIdOf(currentToko()), storedProducts(), olderProducts(), storedCategories(), storedStocks()];
   }
 
   private sourcesChanged(): boolean {
@@ -273,7 +276,7 @@ export class PenjualanPage extends PageElement {
     });
   }
 
-  buildCategoryOptionsFromDB(categories: unknown = getList('produk_kategori')): void {
+  buildCategoryOptionsFromDB(categories: unknown = storedCategories()): void {
     this.groups = buildCategoryGroups(categories);
     this.update();
     applyTranslations(this);
@@ -318,13 +321,13 @@ export class PenjualanPage extends PageElement {
 
   toggleGridList(): void {
     this.viewMode = this.viewMode === 'grid' ? 'list' : 'grid';
-    store.set(KEY_VIEW_MODE, this.viewMode);
+    saveViewMode(this.viewMode);
     this.update();
     this.grid?.relayout();
   }
 
   updateCartCount(): void {
-    this.setBadge(cartBadgeText(cartUnits(getList('cart'))));
+    this.setBadge(cartBadgeText(cartUnits(storedCart())));
   }
 
   setBadge(text: string): void {
@@ -374,7 +377,7 @@ export class PenjualanPage extends PageElement {
       return;
     }
     try {
-      const product = findProductByBarcode(getList('produk'), text);
+      const product = findProductByBarcode(storedProducts(), text);
       if (!product) {
         void toast(`Produk tidak ditemukan: ${text}`, { duration: 2000 });
         return;

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { chevronDown, cubeOutline } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
-import { getList, getUser, accountType } from '../shell/store';
+import { getUser, accountType } from '../shell/services/account';
+import { storedProducts } from '../shell/services/catalog';
 import { currentToko } from '../shell/session';
 import { currencySymbol } from '../shell/format';
 import { applyTranslations, translateText } from '../shell/i18n';
@@ -53,7 +54,7 @@ export class ProdukPage extends PageElement {
     this.classList.add('rc-screen');
     this.owner = showsBuyPrice(accountType(getUser()));
     this.symbol = currencySymbol() || 'MT';
-    this.products = productsOfStore(getList('produk'), storeIdOf(currentToko()));
+    this.products = productsOfStore(storedProducts(), storeIdOf(currentToko()));
   }
 
   protected render() {

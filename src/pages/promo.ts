@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { pricetag, chevronForward } from 'ionicons/icons';
 import { PageElement } from '../shell/page';
 import { registerPage, loadPage } from '../shell/nav';
-import { store, vkey } from '../shell/store';
+import { storedPromotions } from '../shell/services/catalog';
 import { currentToko } from '../shell/session';
 import { config } from '../shell/config';
 import { applyTranslations, translateText } from '../shell/i18n';
@@ -89,7 +89,7 @@ export class PromoPage extends PageElement {
   init(): void {
     let stored: unknown;
     try {
-      stored = store.json<unknown>(vkey('promo'), undefined);
+      stored = storedPromotions();
     } catch {
       stored = undefined;
     }

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { PageElement } from '../shell/page';
 import { registerPage } from '../shell/nav';
-import { getList } from '../shell/store';
+import { storedSales } from '../shell/services/sales';
 import { moneyText, currencySymbol } from '../shell/format';
 import { getNow } from '../domain/format';
 import { translateText } from '../shell/i18n';
@@ -196,7 +196,7 @@ export class ShiftPage extends PageElement {
   }
 
   private figuresOf(shift: ShiftRecord): ShiftFigures {
-    return shiftFigures(shift, getList('trx'), allMoves(), shift.status === 'open' ? now() : '');
+    return shiftFigures(shift, storedSales(), allMoves(), shift.status === 'open' ? now() : '');
   }
 
   private async print(shift: ShiftRecord): Promise<void> {

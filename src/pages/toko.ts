@@ -10,7 +10,7 @@ import { homeTemplate } from '../shell/routing';
 import { textOf } from '../domain/read';
 import { config } from '../shell/config';
 import { myLazyLoad, PLACEHOLDER } from '../shell/lazyload';
-import { getTokoList, getUser, accountType, getCurrentToko, setCurrentToko, type StoreRecord } from '../shell/store';
+import { getTokoList, getUser, accountType, getCurrentToko, setCurrentToko, type StoreRecord } from '../shell/services/account';
 import { injectStyle } from '../ui/style';
 
 addIcons({

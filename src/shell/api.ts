@@ -1,7 +1,8 @@
 // The server API: one request form for every action, the answer envelope, the failure texts and the
 // rule that ends the signed-in state when the server rejects the token.
 import { config, serverConfigReady } from './config';
-import { store, getAuth } from './store';
+import { store } from './store';
+import { getAuth } from './services/account';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, setJSON } from './store';
+import { store, vkey, getList, setJSON } from './testing/store-hook';
 import { storeSignIn, storeSignUp } from './auth';
 import { outboxKey, saleKeyPrefix } from './outbox';
 

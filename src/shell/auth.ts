@@ -1,6 +1,8 @@
 // Signing in, up and out: what the answers store, and the sign-out confirmation.
 import { apiRequest, ApiError, type Envelope } from './api';
-import { store, setJSON, setText, setFirstUse, accountType, getUser, VPREFIX, vkey, forgetSyncState, type UserRecord } from './store';
+import { store } from './store';
+import { write, keyOf, ACCOUNT_PREFIX } from './stored-keys';
+import { setFirstUse, accountType, getUser, forgetSyncState, type UserRecord } from './services/account';
 import { reloadSession } from './session';
 import { initApp } from './routing';
 import { resetPage } from './nav';
@@ -28,8 +30,8 @@ const emailOf = (u: unknown) => String((u as UserRecord | null)?.email ?? '').tr
 export function forgetOtherAccount(next: UserRecord): void {
   if (emailOf(getUser()) === emailOf(next)) return;
   // What belongs to the device, not to an account: the cached tables and the server's settings.
-  const keep = new Set([vkey('translations'), vkey('serverConfig')]);
-  for (const k of store.keys()) if (k.startsWith(VPREFIX) && !keep.has(k)) store.remove(k);
+  const keep = new Set([keyOf('translations'), keyOf('serverConfig')]);
+  for (const k of store.keys()) if (k.startsWith(ACCOUNT_PREFIX) && !keep.has(k)) store.remove(k);
 }
 
 /** Stores what a successful sign-in answer carries; false when an operator has no store (nothing stored). */
@@ -39,13 +41,13 @@ export function storeSignIn(data: any): boolean {
   const owner = accountType(user) === 1;
   if (!owner && toko.length === 0) return false;
   forgetOtherAccount(user);
-  setJSON('user', user);
-  setJSON('toko', toko);
-  if (owner) setJSON('kasir', asList(data?.kasir));
-  setJSON('produk', asList(data?.produk));
-  setJSON('trx', asList(data?.trx));
+  write('user', user);
+  write('toko', toko);
+  if (owner) write('kasir', asList(data?.kasir));
+  write('produk', asList(data?.produk));
+  write('trx', asList(data?.trx));
   forgetSyncState();
-  setText('auth', String(data?.auth ?? ''));
+  write('auth', String(data?.auth ?? ''));
   reloadSession();
   return true;
 }
@@ -54,9 +56,9 @@ export function storeSignUp(data: any): void {
   forgetOtherAccount(data?.user ?? {});
   setFirstUse();
   forgetSyncState();
-  setJSON('user', data?.user ?? {});
-  setJSON('toko', asList(data?.toko));
-  setText('auth', String(data?.auth ?? ''));
+  write('user', data?.user ?? {});
+  write('toko', asList(data?.toko));
+  write('auth', String(data?.auth ?? ''));
   reloadSession();
 }
 

@@ -10,7 +10,9 @@ import { initApp } from './routing';
 import { myLazyLoad } from './lazyload';
 import { reloadSession, session } from './session';
 import { setRejectedTokenHandler } from './api';
-import { store, vkey, isSignedIn, getUser } from './store';
+import { store } from './store';
+import { keyOf } from './stored-keys';
+import { isSignedIn, getUser } from './services/account';
 import { resetPage } from './nav';
 import { clearStore } from './cleared';
 import { startOutboxSender } from './outbox-sender';
@@ -87,7 +89,7 @@ export function endSignedInState(reason = ''): Promise<void> {
 function followOtherWindows(): void {
   let email = String(getUser().email ?? '');
   store.onExternalChange((keys) => {
-    if (!keys.includes(vkey('auth')) && !keys.includes(vkey('user'))) return;
+    if (!keys.includes(keyOf('auth')) && !keys.includes(keyOf('user'))) return;
     reloadSession();
     const now = String(session.userData.email ?? '');
     if (!isSignedIn(session.userData, session.userAuth)) void dismissAllOverlays().catch(() => undefined).then(() => resetPage('pages/login'));

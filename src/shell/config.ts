@@ -1,7 +1,7 @@
 // App settings. Defaults suit the bundled server; a deployment (or a test) overrides them with
 // `window.__TILLORA_CONFIG__` before start-up, and the server's /config.json fills in the shared markers.
 // The last /config.json is kept in the store, so a start without a network still speaks the server's markers.
-import { store, vkey } from './store';
+import { read, write, keyOf } from './stored-keys';
 
 export interface AppConfig {
   /** Back-office base URL, ending in "/". Defaults to the app's own origin. */
@@ -57,7 +57,7 @@ const SHARED = ['preSigninMarker', 'noSigninMarker', 'backofficeUrl'] as const;
 type Shared = Partial<Record<(typeof SHARED)[number], string>>;
 
 /** Where the last /config.json is kept. */
-export const KEY_SERVER_CONFIG = vkey('serverConfig');
+export const KEY_SERVER_CONFIG = keyOf('serverConfig');
 
 let lastFetched: Shared | null = null;
 let ready: Promise<void> = Promise.resolve();
@@ -81,7 +81,7 @@ function applyShared(j: unknown): Shared {
 }
 
 function readKept(): Shared | null {
-  const text = store.get(KEY_SERVER_CONFIG);
+  const text = read('serverConfig');
   if (!text) return null;
   try {
     const kept = applyShared(JSON.parse(text));
@@ -93,7 +93,7 @@ function readKept(): Shared | null {
 
 /** Writes the last /config.json back after the store was emptied (sign-out): it belongs to the device, not the account. */
 export function keepServerConfig(): void {
-  if (lastFetched && Object.keys(lastFetched).length) store.set(KEY_SERVER_CONFIG, JSON.stringify(lastFetched));
+  if (lastFetched && Object.keys(lastFetched).length) write('serverConfig', JSON.stringify(lastFetched));
 }
 
 /**

@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
-import { store, KEY_CURRENCY } from './store';
+import { store } from './store';
 import { currencySymbol, moneyText, getCurrency, autoSetCurrencyByLanguage } from './format';
+
+const KEY_CURRENCY = 'Tilloraapp_currency';
 
 describe('money text', () => {
   it('puts the symbol and one space in front', () => {

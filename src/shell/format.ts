@@ -3,13 +3,11 @@
 import { textOf } from '../domain/read';
 import { fmt2 } from '../domain/format';
 import { DEFAULT_CURRENCY, currencyOfLanguage, type CurrencyRecord } from '../domain/currency';
-import { store, KEY_CURRENCY } from './store';
-
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { read, write } from './stored-keys';
 
 /** The stored currency record, or the default one when none is stored or it does not parse. A copy: change it through the store. */
 export function getCurrency(): CurrencyRecord {
-  const rec = store.json<CurrencyRecord | null>(KEY_CURRENCY, null, isRecord);
+  const rec = read('currency');
   return rec ? { ...rec } : { ...DEFAULT_CURRENCY };
 }
 
@@ -21,10 +19,10 @@ export function currencySymbol(): string {
 
 /** Lets the currency follow a newly chosen language, unless the user picked one by hand. */
 export function autoSetCurrencyByLanguage(lang: string): void {
-  const stored = store.json<CurrencyRecord>(KEY_CURRENCY, {}, isRecord);
+  const stored = read('currency') ?? {};
   if (stored.manual === true) return;
   const row = currencyOfLanguage(lang);
-  store.setJSON(KEY_CURRENCY, { code: row.code, symbol: row.symbol, locale: row.locale, fraction: row.fraction, manual: false });
+  write('currency', { code: row.code, symbol: row.symbol, locale: row.locale, fraction: row.fraction, manual: false });
 }
 
 /** Currency symbol, one space, money text: the form of the cart and the receipts. */

@@ -1,7 +1,10 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, KEY_LANGUAGE, KEY_CURRENCY } from './store';
+import { store, vkey } from './store';
+
+const KEY_LANGUAGE = 'Tilloraapp_language';
+const KEY_CURRENCY = 'Tilloraapp_currency';
 import { getCurrency } from './format';
 
 const feedback = vi.hoisted(() => ({

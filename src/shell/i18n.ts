@@ -1,7 +1,7 @@
 // Translations and text direction. Screens mark elements with data-translate (text) and
 // data-translate-placeholder (placeholder); the shell fills them from the current language's table.
 // The tables ship as one file and are cached in the local store, so lookups are synchronous.
-import { store, vkey, setJSON, KEY_LANGUAGE, KEY_RTL } from './store';
+import { read, write, storedText } from './stored-keys';
 import { autoSetCurrencyByLanguage } from './format';
 import { alert, toast, closePopover } from './feedback';
 import { entry, getLanguage, getTables, type Tables } from './translate';
@@ -181,7 +181,7 @@ export async function loadLanguage(lang?: string): Promise<void> {
   }
   // Screens reload the file often and it never changes at run time: write the cache only when it differs.
   const json = JSON.stringify(parsed);
-  if (store.get(vkey('translations')) !== json) setJSON('translations', parsed);
+  if (storedText('translations') !== json) write('translations', parsed);
   finishLoad(lang);
 }
 
@@ -213,7 +213,7 @@ export function languageChangedText(lang: string): string {
 
 /** The pop-over's language choice. Resolves when the file has been loaded and applied. */
 export function setLanguage(lang: string): Promise<void> {
-  store.set(KEY_LANGUAGE, lang);
+  write('language', lang);
   const loaded = loadLanguage(lang);
   void toast(languageChangedText(lang), { duration: LANGUAGE_TOAST_MS });
   closePopover();
@@ -255,7 +255,7 @@ export function toggleRTL(): void {
   const next: Direction = currentDirection() === 'rtl' ? 'ltr' : 'rtl';
   document.body.setAttribute('dir', next);
   document.documentElement.setAttribute('dir', next);
-  store.set(KEY_RTL, next === 'rtl' ? 'true' : 'false');
+  write('rtl', next === 'rtl' ? 'true' : 'false');
   labelRtlToggle();
   void toast(`Mode RTL: ${next.toUpperCase()}`, { duration: RTL_TOAST_MS });
   closePopover();
@@ -263,5 +263,5 @@ export function toggleRTL(): void {
 
 /** Run by the owner home when it is created: a stored right-to-left choice turns the root right-to-left. */
 export function restoreDirection(doc: Document = document): void {
-  if (store.get(KEY_RTL) === 'true') doc.documentElement.setAttribute('dir', 'rtl');
+  if (read('rtl') === 'true') doc.documentElement.setAttribute('dir', 'rtl');
 }

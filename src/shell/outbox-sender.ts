@@ -3,7 +3,7 @@
 // Unsent shifts and cash movements go up the same way, through their own action.
 import { pendingSalesCount, onOutboxChange } from './outbox';
 import { silentSync, onUploaded } from './sync';
-import { isSignedIn } from './store';
+import { isSignedIn } from './services/account';
 import { hasShiftBusiness, onShiftChange, pendingShiftCount } from './shift-outbox';
 import { syncShifts } from './shift-sync';
 import { config } from './config';

@@ -3,17 +3,17 @@
 // that sale, so every answer is applied through here and whatever it lacks is put back. The outbox
 // lives under its own key per account and survives the store being cleared (sign-out, a refused
 // token), so the sales go up with the next sync after the same account signs in again.
-import { store, vkey, getUser, getList, setJSON, type UserRecord } from './store';
+import { store } from './store';
+import { read, write, append, readAt, writeAt, removeAt, keysOf, FAMILY_PREFIX, type OutboxKey, type OutsaleKey } from './stored-keys';
+import { getUser, type UserRecord } from './services/account';
 import { recordDigest, type RefusedSale } from '../domain/record-limits';
 import { productsOfSale } from '../domain/sync-state';
 import { canonical, sameSale, sameHold, reconcile } from '../domain/sale-identity';
 
 
-export const OUTBOX_PREFIX = 'Tillora_outbox_';
+export const OUTBOX_PREFIX = FAMILY_PREFIX.outbox;
 /** Each unsent sale is a record of its own: a window holding an older copy of the store cannot write it away. */
-export const OUTBOX_SALE_PREFIX = 'Tillora_outsale_';
-store.keepOnClear(OUTBOX_PREFIX);
-store.keepOnClear(OUTBOX_SALE_PREFIX);
+export const OUTBOX_SALE_PREFIX = FAMILY_PREFIX.outsale;
 
 type Rec = Record<string, unknown>;
 
@@ -30,10 +30,10 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** The account an outbox belongs to: its e-mail, compared without case (as the server does). */
 export const accountOf = (u: UserRecord = getUser()): string => text(u.email).trim().toLowerCase();
 
-export const outboxKey = (email: string): string => OUTBOX_PREFIX + email.trim().toLowerCase();
+export const outboxKey = (email: string): OutboxKey => `${OUTBOX_PREFIX}${email.trim().toLowerCase()}`;
 
 /** Keys of one account's unsent sales begin with this ("/" never occurs in the encoded e-mail). */
-export const saleKeyPrefix = (email: string): string => OUTBOX_SALE_PREFIX + encodeURIComponent(email.trim().toLowerCase()) + '/';
+export const saleKeyPrefix = (email: string): OutsaleKey => `${OUTBOX_SALE_PREFIX}${encodeURIComponent(email.trim().toLowerCase())}/`;
 
 /** Records of nobody's account could never be sent: refuse to file them rather than lose them quietly. */
 export class NoAccountError extends Error {
@@ -48,10 +48,10 @@ function requireAccount(email: string): void {
 
 let saleCounter = 0;
 /** A new sale's key: its time first, so that the keys sort as the sales were made, in every window. */
-function newSaleKey(email: string, now: number = Date.now()): string {
+function newSaleKey(email: string, now: number = Date.now()): OutsaleKey {
   requireAccount(email);
   saleCounter = (saleCounter + 1) % 1296;
-  return saleKeyPrefix(email) + now.toString(36).padStart(9, '0') + saleCounter.toString(36).padStart(2, '0') + Math.random().toString(36).slice(2, 8);
+  return `${saleKeyPrefix(email)}${now.toString(36).padStart(9, '0')}${saleCounter.toString(36).padStart(2, '0')}${Math.random().toString(36).slice(2, 8)}`;
 }
 
 // ---- news of changes -----------------------------------------------------------------------------
@@ -88,22 +88,20 @@ store.onExternalChange((keys) => {
 
 interface PendingSale {
   /** Its own record's key. */
-  key: string;
+  key: OutsaleKey;
   sale: Rec;
 }
 
 /** The account's record of what is not a sale: its pending holds and the server's refusal marks. */
 function marks(email: string): Partial<Pick<Outbox, 'holds' | 'refused'>> | null {
-  return store.json<unknown>(outboxKey(email), null, isRec) as Partial<Pick<Outbox, 'holds' | 'refused'>> | null;
+  return readAt(outboxKey(email)) as Partial<Pick<Outbox, 'holds' | 'refused'>> | null;
 }
 
 /** The account's unsent sales, oldest first. */
 function pendingSales(email: string): PendingSale[] {
   const out: PendingSale[] = [];
-  const prefix = saleKeyPrefix(email);
-  const keys = store.keys().filter((k) => k.startsWith(prefix)).sort();
-  for (const key of keys) {
-    const sale = store.json<Rec | null>(key, null, isRec);
+  for (const key of keysOf(saleKeyPrefix(email))) {
+    const sale = readAt(key);
     if (sale) out.push({ key, sale });
   }
   return out;
@@ -129,8 +127,8 @@ function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): voi
   // A mark outlives nothing it marks.
   const sales = pendingSales(email).map((p) => p.sale);
   const refused = box.refused.filter((r) => sales.some((t) => isRefused(t, [r])));
-  if (box.holds.length === 0 && refused.length === 0) store.remove(key);
-  else store.setJSON(key, { holds: box.holds, ...(refused.length ? { refused } : {}) });
+  if (box.holds.length === 0 && refused.length === 0) removeAt(key);
+  else writeAt(key, { holds: box.holds, ...(refused.length ? { refused } : {}) });
   changed();
 }
 
@@ -138,7 +136,7 @@ function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): voi
 function dropSales(done: PendingSale[]): void {
   if (!done.length) return;
   changed();
-  for (const d of done) store.remove(d.key);
+  for (const d of done) removeAt(d.key);
 }
 
 /** The server names a refused sale by its `ID` and the digest of the text the device sent (numbers collide). */
@@ -205,10 +203,10 @@ export async function recordSale(trx: Rec): Promise<void> {
  */
 export function stageSale(trx: Rec): void {
   const email = accountOf();
-  store.setJSON(newSaleKey(email), structuredClone(trx));
+  writeAt(newSaleKey(email), structuredClone(trx));
   changed();
   // Appended, not rewritten: the cost of a sale does not grow with the history on the device.
-  store.appendJSON(vkey('trx'), trx);
+  append('trx', trx);
 }
 
 /**
@@ -225,17 +223,17 @@ export function moveOutbox(from: string, to: string): void {
   const older = marks(a);
   changed();
   for (const p of moved) {
-    store.setJSON(newSaleKey(b), renamed(p.sale));
-    store.remove(p.key);
+    writeAt(newSaleKey(b), renamed(p.sale));
+    removeAt(p.key);
   }
   const holds = Array.isArray(older?.holds) ? older!.holds.filter(isRec) : [];
   const mine = readOutbox(b);
-  store.remove(outboxKey(a));
-  if (holds.length || mine.holds.length) store.setJSON(outboxKey(b), { holds: [...holds, ...mine.holds] });
+  removeAt(outboxKey(a));
+  if (holds.length || mine.holds.length) writeAt(outboxKey(b), { holds: [...holds, ...mine.holds] });
   if (moved.length) {
-    const list = getList<Rec>('trx');
+    const list = read('trx') as Rec[];
     if (list.some((t) => moved.some((p) => sameSale(t, p.sale)))) {
-      setJSON('trx', list.map((t) => (moved.some((p) => sameSale(t, p.sale)) ? renamed(t) : t)));
+      write('trx', list.map((t) => (moved.some((p) => sameSale(t, p.sale)) ? renamed(t) : t)));
     }
   }
 }
@@ -292,7 +290,7 @@ export function applyTrxChanges(changes: unknown, email: string = accountOf()): 
   const done = pending.filter((p) => list.some((c) => sameSale(c, p.sale)));
   dropSales(done);
   if (!list.length) return;
-  const stored = getList<Rec>('trx');
+  const stored = read('trx') as Rec[];
   const byId = new Map<string, number[]>();
   stored.forEach((t, i) => {
     if (!isRec(t)) return;
@@ -308,8 +306,8 @@ export function applyTrxChanges(changes: unknown, email: string = accountOf()): 
     if (at === undefined) added.push(c);
     else if (canonical(stored[at]) !== canonical(c)) replaced.set(at, c);
   }
-  if (replaced.size) setJSON('trx', [...stored.map((t, i) => replaced.get(i) ?? t), ...added]);
-  else for (const c of added) store.appendJSON(vkey('trx'), c);
+  if (replaced.size) write('trx', [...stored.map((t, i) => replaced.get(i) ?? t), ...added]);
+  else for (const c of added) append('trx', c);
 }
 
 /** The held carts of an upload: only those the server may not have yet (it never deletes one it has). */
@@ -324,13 +322,13 @@ export function uploadHolds(email: string = accountOf()): string {
 export function restoreOutbox(email: string = accountOf()): void {
   const box = readOutbox(email);
   if (box.trx.length) {
-    const stored = getList<Rec>('trx');
+    const stored = read('trx') as Rec[];
     const r = reconcile(stored, box.trx, sameSale, 'end');
-    if (r.pending.length) setJSON('trx', r.list);
+    if (r.pending.length) write('trx', r.list);
   }
   if (box.holds.length) {
-    const stored = getList<Rec>('holds');
+    const stored = read('holds') as Rec[];
     const r = reconcile(stored, box.holds, sameHold, 'front');
-    if (r.pending.length) setJSON('holds', r.list);
+    if (r.pending.length) write('holds', r.list);
   }
 }

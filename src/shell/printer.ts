@@ -1,18 +1,18 @@
 // The receipt printer as screens use it: the platform's bridge, told the code page the printer is set
 // to. That choice is a setting of this device (the printer's own configuration), kept in the store.
-import { store } from './store';
+import { read, write, keyOf } from './stored-keys';
 import { printerBridge, type PrinterBridge } from '../platform/printer';
 import { DEFAULT_CODE_PAGE, isCodePage, type CodePage } from '../domain/codepage';
 
-export const KEY_PRINTER_CODE_PAGE = 'Tilloraapp_printer_codepage';
+export const KEY_PRINTER_CODE_PAGE = keyOf('printerCodePage');
 
 export function getCodePage(): CodePage {
-  const v = store.get(KEY_PRINTER_CODE_PAGE);
+  const v = read('printerCodePage');
   return isCodePage(v) ? v : DEFAULT_CODE_PAGE;
 }
 
 export function setCodePage(page: CodePage): void {
-  store.set(KEY_PRINTER_CODE_PAGE, page);
+  write('printerCodePage', page);
   printerBridge()?.setCodePage(page);
 }
 

@@ -4,7 +4,7 @@ import { resetPage } from './nav';
 import { alert, confirm, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { session, reloadSession } from './session';
-import { isSignedIn, isFirstUse, getTokoList, getUser, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './store';
+import { isSignedIn, isFirstUse, getTokoList, getUser, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './services/account';
 import { isSilent, silentSync, fullSync, type SyncOutcome, type SyncReport } from './sync';
 
 export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';

@@ -1,5 +1,5 @@
 // The signed-in user and token as the shell holds them in memory; re-read at load and on resume.
-import { getUser, getAuth, type UserRecord, getCurrentToko, type CurrentStore } from './store';
+import { getUser, getAuth, type UserRecord, getCurrentToko, type CurrentStore } from './services/account';
 
 export const session = {
   userData: {} as UserRecord,

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { MemoryKv } from '../platform/kv';
-import { store, setJSON, setText } from './store';
+import { store, setJSON, setText } from './testing/store-hook';
 import { config } from './config';
 import {
   addCashMove, allMoves, allShifts, applyShiftAnswer, closeShift, currentShift, hasShiftBusiness, openShift, pendingShiftCount,

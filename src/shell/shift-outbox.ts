@@ -2,7 +2,12 @@
 // record of its own key (per account, kept when the store is cleared), so a shift opened, worked and
 // closed without a network loses nothing and goes up by itself later. The server's answer is kept as the
 // working copy; what the answer lacks is laid over it from here.
-import { store, vkey, getUser, getTokoList, getCurrentToko } from './store';
+import { store } from './store';
+import {
+  read, write, keyOf, readAt, writeAt, removeAt, hasAt, keysOf, FAMILY_PREFIX,
+  type OutshiftKey, type OutkasKey, type ShiftRefusedKey, type ShiftUserKey,
+} from './stored-keys';
+import { getUser, getTokoList, getCurrentToko } from './services/account';
 import { accountOf, NoAccountError } from './outbox';
 import { getNow } from '../domain/format';
 import {
@@ -10,35 +15,31 @@ import {
 } from '../domain/shifts';
 import { isRecord, textOf } from '../domain/read';
 
-export const OUTBOX_SHIFT_PREFIX = 'Tillora_outshift_';
-export const OUTBOX_CASH_PREFIX = 'Tillora_outkas_';
+export const OUTBOX_SHIFT_PREFIX = FAMILY_PREFIX.outshift;
+export const OUTBOX_CASH_PREFIX = FAMILY_PREFIX.outkas;
 /** The server's refusals of pending shifts and movements, per account, with its reasons. */
-export const SHIFT_REFUSED_PREFIX = 'Tillora_shiftrefused_';
-store.keepOnClear(OUTBOX_SHIFT_PREFIX);
-store.keepOnClear(OUTBOX_CASH_PREFIX);
-store.keepOnClear(SHIFT_REFUSED_PREFIX);
+export const SHIFT_REFUSED_PREFIX = FAMILY_PREFIX.shiftrefused;
 /** Set once an account has worked in shifts on this device (kept on clear): its shifts are fetched after every sign-in. */
-export const SHIFT_USER_PREFIX = 'Tillora_shiftuser_';
-store.keepOnClear(SHIFT_USER_PREFIX);
+export const SHIFT_USER_PREFIX = FAMILY_PREFIX.shiftuser;
 
 /** The working copy: the operator's shifts and their movements as the server last answered. */
-export const KEY_SHIFTS = vkey('shifts');
-export const KEY_SHIFT_KAS = vkey('shift_kas');
+export const KEY_SHIFTS = keyOf('shifts');
+export const KEY_SHIFT_KAS = keyOf('shift_kas');
 
 type Rec = Record<string, unknown>;
 
 export interface ShiftRefusal { kind: 'shift' | 'kas'; ID: string; reason: string }
 
-const enc = (email: string) => encodeURIComponent(email.trim().toLowerCase()) + '/';
-const shiftKey = (email: string, id: string) => OUTBOX_SHIFT_PREFIX + enc(email) + id;
-const refusedKey = (email: string) => SHIFT_REFUSED_PREFIX + enc(email).slice(0, -1);
-const userKey = (email: string) => SHIFT_USER_PREFIX + enc(email).slice(0, -1);
+const account = (email: string) => encodeURIComponent(email.trim().toLowerCase());
+const shiftKey = (email: string, id: string): OutshiftKey => `${OUTBOX_SHIFT_PREFIX}${account(email)}/${id}`;
+const refusedKey = (email: string): ShiftRefusedKey => `${SHIFT_REFUSED_PREFIX}${account(email)}`;
+const userKey = (email: string): ShiftUserKey => `${SHIFT_USER_PREFIX}${account(email)}`;
 
 let moveCounter = 0;
 /** Movement keys sort as they were made. */
-const moveKey = (email: string, now: number) => {
+const moveKey = (email: string, now: number): OutkasKey => {
   moveCounter = (moveCounter + 1) % 1296;
-  return OUTBOX_CASH_PREFIX + enc(email) + now.toString(36).padStart(9, '0') + moveCounter.toString(36).padStart(2, '0') + Math.random().toString(36).slice(2, 6);
+  return `${OUTBOX_CASH_PREFIX}${account(email)}/${now.toString(36).padStart(9, '0')}${moveCounter.toString(36).padStart(2, '0')}${Math.random().toString(36).slice(2, 6)}`;
 };
 
 function requireAccount(email: string): void {
@@ -77,22 +78,21 @@ store.onExternalChange((keys) => {
 
 // ---- reading --------------------------------------------------------------------------------------
 
-interface Pending<T> { key: string; rec: T }
+interface Pending<T> { key: OutshiftKey | OutkasKey; rec: T }
 
-function pendingOf<T>(prefix: string, email: string): Array<Pending<T>> {
-  const p = prefix + enc(email);
-  return store.keys().filter((k) => k.startsWith(p)).sort()
-    .map((key) => ({ key, rec: store.json<Rec | null>(key, null, isRecord) as unknown as T }))
+function pendingOf<T>(start: OutshiftKey | OutkasKey): Array<Pending<T>> {
+  return keysOf(start)
+    .map((key) => ({ key, rec: readAt(key) as unknown as T }))
     .filter((x) => x.rec !== null);
 }
 
-const pendingShifts = (email: string) => pendingOf<ShiftRecord>(OUTBOX_SHIFT_PREFIX, email);
-const pendingMoves = (email: string) => pendingOf<CashMove>(OUTBOX_CASH_PREFIX, email);
+const pendingShifts = (email: string) => pendingOf<ShiftRecord>(shiftKey(email, ''));
+const pendingMoves = (email: string) => pendingOf<CashMove>(`${OUTBOX_CASH_PREFIX}${account(email)}/`);
 
-const listOf = <T>(key: string): T[] => (store.json<unknown[]>(key, [], Array.isArray) as unknown[]).filter(isRecord) as T[];
+const records = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
 
 export function shiftRefusals(email: string = accountOf()): ShiftRefusal[] {
-  return listOf<ShiftRefusal>(refusedKey(email));
+  return records<ShiftRefusal>(readAt(refusedKey(email)));
 }
 
 const refusedOf = (kind: ShiftRefusal['kind'], email: string) => new Set(shiftRefusals(email).filter((r) => r.kind === kind).map((r) => r.ID));
@@ -100,7 +100,7 @@ const refusedOf = (kind: ShiftRefusal['kind'], email: string) => new Set(shiftRe
 /** Every shift of the operator on this device: the server's copy with the unconfirmed versions over it. */
 export function allShifts(email: string = accountOf()): ShiftRecord[] {
   const byId = new Map<string, ShiftRecord>();
-  for (const s of listOf<ShiftRecord>(KEY_SHIFTS)) byId.set(textOf(s.ID), s);
+  for (const s of records<ShiftRecord>(read('shifts'))) byId.set(textOf(s.ID), s);
   for (const { rec } of pendingShifts(email)) {
     const held = byId.get(rec.ID);
     byId.set(rec.ID, held ? laterVersion(rec, held) : rec);
@@ -110,7 +110,7 @@ export function allShifts(email: string = accountOf()): ShiftRecord[] {
 
 export function allMoves(email: string = accountOf()): CashMove[] {
   const byId = new Map<string, CashMove>();
-  for (const m of listOf<CashMove>(KEY_SHIFT_KAS)) byId.set(textOf(m.ID), m);
+  for (const m of records<CashMove>(read('shift_kas'))) byId.set(textOf(m.ID), m);
   for (const { rec } of pendingMoves(email)) if (!byId.has(rec.ID)) byId.set(rec.ID, rec);
   return [...byId.values()];
 }
@@ -136,14 +136,14 @@ export function pendingShiftCount(email: string = accountOf()): number {
 
 /** Whether this device has any shift business with the server (so shops without shifts send nothing more). */
 export function hasShiftBusiness(email: string = accountOf()): boolean {
-  return email !== '' && (shiftsRequired() || store.has(userKey(email)) || pendingShiftCount(email) > 0 || listOf(KEY_SHIFTS).length > 0);
+  return email !== '' && (shiftsRequired() || hasAt(userKey(email)) || pendingShiftCount(email) > 0 || records(read('shifts')).length > 0);
 }
 
 // ---- recording -------------------------------------------------------------------------------------
 
 /** Makes the writes durable together; throws (and undoes them) when the device cannot store them. */
-async function durably(write: () => void): Promise<void> {
-  await store.commit(write);
+async function durably(writes: () => void): Promise<void> {
+  await store.commit(writes);
   shiftChanged();
 }
 
@@ -159,8 +159,8 @@ export async function openShift(float: number, now: Date = new Date()): Promise<
     status: 'open', float, counted: null, count_detail: {}, note: '',
   };
   await durably(() => {
-    store.setJSON(shiftKey(email, shift.ID), shift);
-    store.set(userKey(email), '1');
+    writeAt(shiftKey(email, shift.ID), shift as unknown as Rec);
+    writeAt(userKey(email), '1');
   });
   return shift;
 }
@@ -173,7 +173,7 @@ export async function addCashMove(shift: ShiftRecord, type: 'in' | 'out', amount
     ID: newMoveId(now.getTime()), ID_shift: shift.ID, ID_toko: shift.ID_toko, email_karyawan: shift.email_karyawan, type, amount,
     reason: reason.trim(), waktu: getNow(false, now),
   };
-  await durably(() => store.setJSON(moveKey(email, now.getTime()), move));
+  await durably(() => writeAt(moveKey(email, now.getTime()), move as unknown as Rec));
   return move;
 }
 
@@ -184,7 +184,7 @@ export async function closeShift(shift: ShiftRecord, counted: number, detail: Re
   // A sale stamped in the closing second still belongs to the shift.
   const at = getNow(false, now);
   const closed: ShiftRecord = { ...shift, status: 'closed', closed_at: at < shift.opened_at ? shift.opened_at : at, counted, count_detail: detail, note: note.trim() };
-  await durably(() => store.setJSON(shiftKey(email, shift.ID), closed));
+  await durably(() => writeAt(shiftKey(email, shift.ID), closed as unknown as Rec));
   return closed;
 }
 
@@ -213,18 +213,18 @@ export function applyShiftAnswer(result: unknown, email: string = accountOf()): 
   const heldMoves = new Set(kas.map((m) => textOf(m.ID)));
   for (const p of pendingShifts(email)) {
     const h = held.get(p.rec.ID);
-    if (h && (p.rec.status !== 'closed' || h.status === 'closed')) store.remove(p.key);
+    if (h && (p.rec.status !== 'closed' || h.status === 'closed')) removeAt(p.key);
   }
-  for (const p of pendingMoves(email)) if (heldMoves.has(p.rec.ID)) store.remove(p.key);
-  store.setJSON(KEY_SHIFTS, shifts);
-  store.setJSON(KEY_SHIFT_KAS, kas);
-  if (shifts.length && !store.has(userKey(email))) store.set(userKey(email), '1');
+  for (const p of pendingMoves(email)) if (heldMoves.has(p.rec.ID)) removeAt(p.key);
+  write('shifts', shifts);
+  write('shift_kas', kas);
+  if (shifts.length && !hasAt(userKey(email))) writeAt(userKey(email), '1');
   const refused = (Array.isArray(r.refused) ? r.refused : []).filter(isRecord)
     .map((x) => ({ kind: x.kind === 'kas' ? 'kas' : 'shift', ID: textOf(x.ID ?? ''), reason: textOf(x.reason ?? '') }) as ShiftRefusal);
   if (refused.length) {
     const old = shiftRefusals(email);
     const fresh = refused.filter((x) => !old.some((o) => o.kind === x.kind && o.ID === x.ID));
-    if (fresh.length) store.setJSON(refusedKey(email), [...old, ...fresh]);
+    if (fresh.length) writeAt(refusedKey(email), [...old, ...fresh]);
   }
   shiftChanged();
 }

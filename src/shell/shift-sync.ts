@@ -2,7 +2,7 @@
 // shifts as the server holds them come back. Nothing is shown; the outbox sender repeats it until
 // nothing waits.
 import { apiRequest, isOk } from './api';
-import { getAuth } from './store';
+import { getAuth } from './services/account';
 import { accountOf } from './outbox';
 import { applyShiftAnswer, shiftUploadFields } from './shift-outbox';
 

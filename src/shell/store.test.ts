@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { accountType } from './store';
+import { accountType } from './services/account';
+import { exclusive } from './store-lock';
 import { MemoryKv } from '../platform/kv';
-import { store, LocalStore, LARGE_VALUE_CHARS, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './store';
+import { store, LocalStore, LARGE_VALUE_CHARS, vkey, getList, getRecord, setJSON, getAuth, setText, currentTokoFrom, isSignedIn, getTokoList } from './testing/store-hook';
 
 describe('local store', () => {
   let kv: MemoryKv;
@@ -484,12 +485,12 @@ describe('one window at a time', () => {
       await new Promise((r) => setTimeout(r, 40));
       log.push(who + ' out');
     };
-    await Promise.all([a.exclusive('upload', job('a')), b.exclusive('upload', job('b'))]);
+    await Promise.all([exclusive('upload', job('a'), undefined, a), exclusive('upload', job('b'), undefined, b)]);
     expect(log).toEqual(['a in', 'a out', 'b in', 'b out']);
     // A window that died holding the lease does not block the others for ever.
     await kv.lease('upload', 'gone', 50);
     const t0 = Date.now();
-    await a.exclusive('upload', async () => undefined, 50);
+    await exclusive('upload', async () => undefined, 50, a);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(40);
   });
 });

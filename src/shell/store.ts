@@ -1,19 +1,13 @@
 // The local store: one key-value map of texts with synchronous reads. Everything lives in memory,
 // loaded from the durable backing before start-up and written through to it in order.
 import { type KvBackend, type KvOp, type KvRow, MemoryKv, keptByClear, joinListText, takeLegacyLocalStorage, dropLegacyLocalStorage } from '../platform/kv';
-import { numberOf } from '../domain/read';
+import { WindowLink } from './store-windows';
 
 export const appVersion = '1.0';
 export const VPREFIX = `Tilloraapp_${appVersion}_`;
 
 /** Versioned key of account data and the cart, e.g. `Tilloraapp_1.0_trx`. */
 export const vkey = (name: string): string => VPREFIX + name;
-
-export const KEY_CURRENCY = 'Tilloraapp_currency';
-export const KEY_LANGUAGE = 'Tilloraapp_language';
-export const KEY_RTL = 'Tilloraapp_rtl';
-export const KEY_AFTER_FINISH = 'Tillora_after_finish';
-export const KEY_VIEW_MODE = 'Tillora_viewMode';
 
 const isOurKey = (k: string) => k.startsWith('Tilloraapp_') || k.startsWith('Tillora_');
 
@@ -104,18 +98,12 @@ export class LocalStore {
   private errorHandler: WriteErrorHandler = (m) => console.error(m);
   /** Keys that must survive `clear()` (the device's unsent sales), by exact name or prefix. */
   private keepPrefixes: string[] = [];
-  /** Other windows of the app on this device, told of every change once it is durable. */
-  private channel: BroadcastChannel | null = null;
-  private readonly windowId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  /** This window among the app's windows on the device (its locks and its news carry it). */
+  readonly windowId = Math.random().toString(36).slice(2) + Date.now().toString(36);
   /** Keys written here whose write is not durable yet: another window's news of them is older. */
   private inflight = new Map<string, number>();
-  private external = new Set<(keys: string[]) => void>();
-  /**
-   * Keys another window changed while this one was writing them: its news was left aside then (it may be
-   * older than this window's write), but the backing may hold more than either write alone (both appended
-   * to a list), so they are read again once this window's writes of them are durable.
-   */
-  private missed = new Set<string>();
+  /** The news exchanged with the app's other windows on this device. */
+  private readonly link = new WindowLink(this);
   /** Keys whose last write failed: the next write stores them again as they stand in memory. */
   private dirty = new Set<string>();
   private dirtyClear = false;
@@ -163,79 +151,45 @@ export class LocalStore {
    * beside a tab): after each durable write the changed keys are announced, and the others read them anew.
    */
   connectWindows(name = 'tillora-store'): void {
-    if (this.channel || typeof BroadcastChannel === 'undefined' || !this.backend.loadKeys) return;
-    this.channel = new BroadcastChannel(name);
-    this.channel.onmessage = (e: MessageEvent) => void this.onRemote(e.data);
+    if (this.backend.loadKeys) this.link.connect(name);
   }
 
   disconnectWindows(): void {
-    this.channel?.close();
-    this.channel = null;
-  }
-
-  /**
-   * Runs `fn` while no other window of the app on this device runs one under the same name: the
-   * browser's locks where it has them (secure addresses), else a lease in the local database that an
-   * owner which stopped answering loses after `leaseMs`.
-   */
-  async exclusive<T>(name: string, fn: () => Promise<T>, leaseMs = 45_000): Promise<T> {
-    const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
-    if (locks?.request) return locks.request('tillora-' + name, () => fn()) as Promise<T>;
-    const b = this.backend;
-    if (!b.lease || !b.release) return fn();
-    const giveUp = Date.now() + leaseMs;
-    try {
-      while (!(await b.lease(name, this.windowId, leaseMs))) {
-        if (Date.now() > giveUp) break;
-        await new Promise((r) => setTimeout(r, 150));
-      }
-    } catch {
-      // No lease to be had: go on rather than never upload.
-    }
-    try {
-      return await fn();
-    } finally {
-      await b.release(name, this.windowId).catch(() => undefined);
-    }
+    this.link.disconnect();
   }
 
   /** Called with the keys another window changed, once this window's copy has them. */
   onExternalChange(fn: (keys: string[]) => void): () => void {
-    this.external.add(fn);
-    return () => this.external.delete(fn);
+    return this.link.listen(fn);
   }
 
-  private locallyPending(key: string): boolean {
+  /** The durable backing, for what works beside the store on the same database (the lock between windows). */
+  get backing(): KvBackend {
+    return this.backend;
+  }
+
+  /** A write of the key made here is still on its way (queued or being stored). */
+  locallyPending(key: string): boolean {
     return (this.inflight.get(key) ?? 0) > 0 || this.pending.some((p) => p.kind === 'clear' || p.key === key);
   }
 
-  private async onRemote(msg: unknown): Promise<void> {
-    const m = msg as { from?: string; keys?: unknown; clear?: boolean } | null;
-    if (!m || m.from === this.windowId || !this.backend.loadKeys) return;
-    let keys = Array.isArray(m.keys) ? m.keys.filter((k): k is string => typeof k === 'string') : [];
-    // After a clear elsewhere every key of ours may be gone: read them all again.
-    if (m.clear) keys = [...new Set([...keys, ...this.map.keys()])];
-    keys = keys.filter((k) => {
-      if (!this.locallyPending(k)) return true;
-      this.missed.add(k);
-      return false;
-    });
-    await this.reread(keys);
-  }
-
-  /** Reads the keys anew from the backing, leaving alone (and noting) those this window is writing meanwhile. */
-  private async reread(keys: string[]): Promise<void> {
-    if (!keys.length || !this.backend.loadKeys) return;
+  /**
+   * Reads the keys anew from the backing, leaving alone those this window is writing meanwhile; returns
+   * the keys whose value changed here and those left alone.
+   */
+  async reread(keys: string[]): Promise<{ changed: string[]; skipped: string[] }> {
+    const changed: string[] = [];
+    const skipped: string[] = [];
+    if (!keys.length || !this.backend.loadKeys) return { changed, skipped };
     let rows: Array<[string, string | null]>;
     try {
       rows = await this.backend.loadKeys(keys);
     } catch {
-      return;
+      return { changed, skipped };
     }
-    const changed: string[] = [];
     for (const [k, v] of rows) {
       if (this.locallyPending(k)) {
-        this.missed.add(k);
+        skipped.push(k);
         continue;
       }
       const mine = this.map.get(k);
@@ -250,14 +204,7 @@ export class LocalStore {
       }
       changed.push(k);
     }
-    if (!changed.length) return;
-    for (const fn of this.external) {
-      try {
-        fn(changed);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    return { changed, skipped };
   }
 
   onWriteError(handler: WriteErrorHandler): void {
@@ -527,10 +474,7 @@ export class LocalStore {
     this.chain = run.then(
       () => {
         settle();
-        this.channel?.postMessage({ from: this.windowId, keys, clear });
-        const ready = [...this.missed].filter((k) => !this.locallyPending(k));
-        for (const k of ready) this.missed.delete(k);
-        if (ready.length) void this.reread(ready);
+        this.link.durable(keys, clear);
       },
       (e) => {
         settle();
@@ -555,113 +499,3 @@ export function writeErrorText(e: unknown): string {
 }
 
 export const store = new LocalStore();
-
-// ---- typed helpers -------------------------------------------------------------------------
-
-const isArray = (v: unknown) => Array.isArray(v);
-const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A versioned collection; missing, unreadable or not a list reads as []. */
-export function getList<T = Record<string, any>>(name: string): T[] {
-  return store.json<T[]>(vkey(name), [], isArray);
-}
-
-/** A versioned record; missing, unreadable or not an object reads as {}. */
-export function getRecord<T extends object = Record<string, any>>(name: string): T {
-  return store.json<T>(vkey(name), {} as T, isObject);
-}
-
-export function setJSON(name: string, value: unknown): void {
-  store.setJSON(vkey(name), value);
-}
-
-export function getText(name: string): string | null {
-  return store.get(vkey(name));
-}
-
-export function setText(name: string, value: string): void {
-  store.set(vkey(name), value);
-}
-
-export function removeKey(name: string): void {
-  store.remove(vkey(name));
-}
-
-export interface UserRecord {
-  email?: string;
-  nama?: string;
-  t?: number | string;
-  hp?: string;
-  no_hp?: string;
-  [k: string]: unknown;
-}
-
-export interface StoreRecord {
-  ID?: number | string;
-  nama_toko?: string;
-  alamat_toko?: string;
-  news?: string;
-  taxtoko?: number | string;
-  currency?: string;
-  gambar_toko?: string;
-  [k: string]: unknown;
-}
-
-export interface CurrentStore {
-  ID?: number | string;
-  nama?: string;
-  news?: string;
-  taxtoko?: number | string;
-  currency?: string;
-  alamat?: string;
-}
-
-export const getUser = (): UserRecord => getRecord<UserRecord>('user');
-export const setUser = (u: UserRecord): void => setJSON('user', u);
-
-/** The token as stored, or null when none counts as stored. */
-export function getAuth(): string | null {
-  const t = getText('auth');
-  if (t === null) return null;
-  const s = t.trim();
-  if (s === '' || s === 'null' || s === 'undefined') return null;
-  return t;
-}
-export const setAuth = (token: string): void => setText('auth', token);
-
-/** The store list; entries that are not records (a server fault) are left out rather than crash routing. */
-export function getTokoList(): StoreRecord[] {
-  return onlyRecords(getList<StoreRecord>('toko'));
-}
-
-export function onlyRecords<T>(list: T[]): T[] {
-  return list.every(isObject) ? list : list.filter(isObject);
-}
-export const setTokoList = (list: unknown): void => setJSON('toko', Array.isArray(list) ? list : []);
-
-export const getCurrentToko = (): CurrentStore => getRecord<CurrentStore>('currentToko');
-export const setCurrentToko = (rec: CurrentStore): void => setJSON('currentToko', rec);
-
-/** The current-store record built from a store record of the list. */
-export function currentTokoFrom(s: StoreRecord): CurrentStore {
-  return { ID: s.ID, nama: s.nama_toko, news: s.news, taxtoko: s.taxtoko, currency: s.currency, alamat: s.alamat_toko };
-}
-
-/** What the device holds of the server's collections (versions, the sales' epoch and highest number), for syncs. */
-export const KEY_SYNC_STATE = vkey('sync_state');
-/** Whoever replaces the stored sales other than by a sync answer makes the next answer whole. */
-export const forgetSyncState = (): void => store.remove(KEY_SYNC_STATE);
-
-export const isFirstUse = (): boolean => getText('fisrtUse') === '1';
-export const setFirstUse = (): void => setText('fisrtUse', '1');
-export const clearFirstUse = (): void => removeKey('fisrtUse');
-
-/** Account type 1 or 2 (may arrive as text). */
-export function accountType(u: UserRecord = getUser()): number {
-  const t = numberOf(u.t);
-  return Number.isFinite(t) ? t : 0;
-}
-
-export function isSignedIn(u: UserRecord = getUser(), token: string | null = getAuth()): boolean {
-  return !!u.email && !!u.nama && token !== null;
-}

@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import fc from 'fast-check';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from './store';
+import { store, vkey, getList, getRecord, getTokoList, getUser, getCurrentToko, accountType, isSignedIn, getAuth } from './testing/store-hook';
 import { getCurrency, currencySymbol, moneyText } from './format';
 import { fmt2, formatNumber, formatNumberDecimal } from '../domain/format';
 import { cartLines, getSubtotal, normalizeCartItems, withLineDefaults, incQtyOf, decQtyOf, lineValue } from '../domain/cart';

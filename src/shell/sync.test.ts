@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { MemoryKv } from '../platform/kv';
-import { store, vkey, getList, setJSON, setText, forgetSyncState } from './store';
+import { store, vkey, getList, setJSON, setText, forgetSyncState } from './testing/store-hook';
 import { config } from './config';
 import { isSilent, syncFields, answerData, syncAfterFinish, SYNC_UPLOAD, FINISH_UPLOAD } from './sync';
 import { syncData } from './routing';

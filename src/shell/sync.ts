@@ -3,14 +3,17 @@
 // (and held carts) recorded here that the answer does not hold yet, so no sale is lost on the device
 // whichever order overlapping answers arrive in.
 import { apiRequest, ApiError, isOk, type Envelope } from './api';
-import { store, vkey, getUser, getAuth, getList, getTokoList, setJSON, clearFirstUse, KEY_SYNC_STATE, forgetSyncState, type StoreRecord, type UserRecord } from './store';
+import { read, write, remove, writeStoredText, keyOf, type StoredName } from './stored-keys';
+import { getUser, getAuth, getTokoList, clearFirstUse, forgetSyncState, type StoreRecord, type UserRecord } from './services/account';
+import { exclusive } from './store-lock';
 import {
   accountOf, applyTrxAnswer, applyHoldsAnswer, restoreOutbox, markRefused, uploadTrx, uploadHolds, applyTrxChanges, productsOfOutbox,
 } from './outbox';
-import { readSyncState, readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
+import { readAnswerDelta, sinceOf, nextSyncState, mergeRows, rowKey, staleRows, ROW_COLLECTIONS, type AnswerDelta } from '../domain/sync-state';
 
 /** The ten collections a full answer carries. */
-export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const;
+export const SYNC_COLLECTIONS = ['toko', 'kasir', 'produk', 'produk_kategori', 'customers', 'promo', 'holds', 'trx', 'banner', 'produk_stok_toko'] as const satisfies readonly StoredName[];
+type SyncCollection = (typeof SYNC_COLLECTIONS)[number];
 /** The collections a full sync uploads, in the order they are sent. */
 export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'holds', 'promo', 'banner'] as const;
 /** The finishing sync of the receipt screen uploads and takes less. */
@@ -32,9 +35,9 @@ export function isSilent(auto: unknown): boolean {
  * The request fields: `p`, `auto`, `t` and each collection as the text stored under its key, unparsed
  * (a missing key goes as an empty value).
  */
-export function syncFields(auto: string, t: string, names: readonly string[], read: (key: string) => string | null): Record<string, string> {
+export function syncFields(auto: string, t: string, names: readonly StoredName[], readText: (key: string) => string | null): Record<string, string> {
   const fields: Record<string, string> = { p: 'sync', auto, t };
-  for (const n of names) fields[n] = read(vkey(n)) ?? '';
+  for (const n of names) fields[n] = readText(keyOf(n)) ?? '';
   return fields;
 }
 
@@ -58,8 +61,8 @@ function stillSignedInAs(email: string): boolean {
  * empty. An answer with a `delta` (the server heard what the device holds) leaves out the collections
  * the device holds as they are, and may carry only the sales added or changed since.
  */
-function applyCollections(data: Rec, names: readonly string[], email: string, delta: AnswerDelta | null, sent: Sent): void {
-  const state = readSyncState(store.json(KEY_SYNC_STATE, null));
+function applyCollections(data: Rec, names: readonly SyncCollection[], email: string, delta: AnswerDelta | null, sent: Sent): void {
+  const state = read('sync_state');
   // A collection the answer carries is applied whole, even one it says is unchanged (its version is then unknown).
   if (delta) {
     const listed = delta.unchanged.filter((n) => !(n in data));
@@ -78,14 +81,14 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
     const rows = isRowCollection(n) && delta?.rows[n]?.mode === 'since' ? n : null;
     if (rows) {
       // Only the rows added or changed since the device's mark: they go into the stored list.
-      const merged = mergeRows(getList(rows), v, rowKey[rows]);
-      if (merged) setJSON(rows, merged);
+      const merged = mergeRows(read(rows), v, rowKey[rows]);
+      if (merged) write(rows, merged);
     } else if (n === 'trx') {
       if (delta?.trx.mode === 'since') applyTrxChanges(v, email);
-      else setJSON('trx', applyTrxAnswer(v, email));
-    } else if (n === 'holds') setJSON('holds', applyHoldsAnswer(v, email));
-    else if (v === undefined) store.remove(vkey(n));
-    else store.set(vkey(n), JSON.stringify(v));
+      else write('trx', applyTrxAnswer(v, email));
+    } else if (n === 'holds') write('holds', applyHoldsAnswer(v, email));
+    else if (v === undefined) remove(n);
+    else writeStoredText(n, JSON.stringify(v));
   }
   if (!delta) {
     forgetSyncState();
@@ -94,7 +97,7 @@ function applyCollections(data: Rec, names: readonly string[], email: string, de
   const next = nextSyncState(state, delta, fresh, heldLists());
   // Changes since a mark the device no longer holds (its lists were replaced meanwhile) leave its rows unknown.
   for (const n of ROW_COLLECTIONS) if (fresh.includes(n) && delta.rows[n]?.mode === 'since' && state?.rows[n]?.e !== sent.rows[n]) delete next.rows[n];
-  store.setJSON(KEY_SYNC_STATE, next);
+  write('sync_state', next);
 }
 
 interface Sent { v: Record<string, string>; rows: Record<string, number | undefined> }
@@ -108,18 +111,18 @@ function sentVersions(fields: Record<string, string>): Sent {
 
 const isRowCollection = (n: string): n is (typeof ROW_COLLECTIONS)[number] => (ROW_COLLECTIONS as readonly string[]).includes(n);
 
-const heldLists = () => ({ trx: getList('trx'), produk: getList('produk'), produk_stok_toko: getList('produk_stok_toko') });
+const heldLists = () => ({ trx: read('trx'), produk: read('produk'), produk_stok_toko: read('produk_stok_toko') });
 
 /**
  * The fields of an upload: the unsent sales and held carts only (the server takes nothing else, and
  * the rest only made the body grow with the shop's history), and what the device holds, so that the
  * answer carries only what changed.
  */
-function uploadFields(auto: string, user: UserRecord, names: readonly string[], email: string): Record<string, string> {
+function uploadFields(auto: string, user: UserRecord, names: readonly StoredName[], email: string): Record<string, string> {
   const fields = syncFields(auto, userType(user), names, () => '');
   fields.trx = uploadTrx(email);
   if (names.includes('holds')) fields.holds = uploadHolds(email);
-  const since = sinceOf(readSyncState(store.json(KEY_SYNC_STATE, null)), heldLists(), productsOfOutbox(email));
+  const since = sinceOf(read('sync_state'), heldLists(), productsOfOutbox(email));
   if (since) fields.since = JSON.stringify(since);
   return fields;
 }
@@ -131,7 +134,7 @@ function userType(u: UserRecord): string {
 // ---- the last upload the server took ------------------------------------------------------------
 
 /** When the server last took this device's upload (ISO time), for the account screen. */
-export const KEY_LAST_UPLOAD = vkey('last_upload');
+export const KEY_LAST_UPLOAD = keyOf('last_upload');
 const uploadedListeners = new Set<() => void>();
 
 export function onUploaded(fn: () => void): () => void {
@@ -140,13 +143,13 @@ export function onUploaded(fn: () => void): () => void {
 }
 
 export function lastUpload(): Date | null {
-  const t = store.get(KEY_LAST_UPLOAD);
+  const t = read('last_upload');
   const d = t ? new Date(t) : null;
   return d && Number.isFinite(d.getTime()) ? d : null;
 }
 
 function uploaded(): void {
-  store.set(KEY_LAST_UPLOAD, new Date().toISOString());
+  write('last_upload', new Date().toISOString());
   for (const fn of uploadedListeners) {
     try {
       fn();
@@ -176,7 +179,7 @@ async function uploading<T>(fn: () => Promise<T>): Promise<T> {
     // Resolved when this window's last sync ends, even before the turn was granted.
     const over = new Promise<void>((r) => (release = r));
     const held = new Promise<void>((taken) => {
-      store.exclusive('upload', () => {
+      exclusive('upload', () => {
         taken();
         return over;
       }).catch(() => taken());

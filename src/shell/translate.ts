@@ -1,6 +1,6 @@
 // Looking a text up in the cached translation tables. The dialogs label their buttons with it and
 // i18n shows dialogs, so the lookup sits below both; screens reach it through i18n.
-import { store, getRecord, KEY_LANGUAGE } from './store';
+import { read } from './stored-keys';
 
 export type Tables = Record<string, Record<string, string>>;
 
@@ -9,12 +9,12 @@ export const DEFAULT_LANGUAGE = 'pt';
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 export function getLanguage(): string {
-  return store.get(KEY_LANGUAGE) || DEFAULT_LANGUAGE;
+  return read('language') || DEFAULT_LANGUAGE;
 }
 
 /** The cached tables of every language ({} before the file was loaded once, or when the cache does not parse). */
 export function getTables(): Tables {
-  return getRecord<Tables>('translations');
+  return read('translations') as Tables;
 }
 
 /** A language's text for a key, when its table has a non-empty one. */

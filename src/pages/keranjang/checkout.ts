@@ -1,6 +1,9 @@
 // Finishing a sale on the device: the transaction record, stock, the emptied cart, all made durable
 // together before the receipt opens; the upload follows once the receipt is on screen.
-import { store, getList, getRecord, setJSON, removeKey, getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/store';
+import { store } from '../../shell/store';
+import { getUser, getCurrentToko, getAuth, isSignedIn } from '../../shell/services/account';
+import { cartItems, storedPayDetail, removeCart } from '../../shell/services/cart';
+import { storedProducts, saveProducts } from '../../shell/services/catalog';
 import { accountOf, stageSale } from '../../shell/outbox';
 import { syncData } from '../../shell/routing';
 import { loadPage } from '../../shell/nav';
@@ -8,7 +11,6 @@ import { alert } from '../../shell/feedback';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { config } from '../../shell/config';
-import { cartLines } from '../../domain/cart';
 import { buildTransaction, transactionNumber, lowerStock } from '../../domain/transaction';
 import type { PayDetail } from '../../domain/payment';
 
@@ -51,21 +53,21 @@ export async function finishSale(opts: FinishOptions = {}): Promise<unknown> {
     await alert(translateText('sale_signed_out', SIGNED_OUT_TEXT), translateText('error', 'Error'));
     return null;
   }
-  const cart = cartLines(getList('cart'));
+  const cart = cartItems();
   if (cart.length === 0) {
     await alert(translateText('sale_empty_cart', EMPTY_CART_TEXT), translateText('error', 'Error'));
     return null;
   }
-  const pay = getRecord('pay_detail') as unknown as PayDetail;
+  const pay = storedPayDetail() as unknown as PayDetail;
   const trx = buildTransaction({
     number: transactionNumber(String(user.email ?? '')), user, toko: getCurrentToko() as Rec, pay, cart, symbol: currencySymbol(),
   });
   try {
     await store.commit(() => {
       recorder()(trx);
-      const stock = lowerStock(getList('produk'), cart);
-      if (stock) setJSON('produk', stock);
-      removeKey('cart');
+      const stock = lowerStock(storedProducts(), cart);
+      if (stock) saveProducts(stock);
+      removeCart();
     });
   } catch {
     // Nothing of it stays, in memory or on the device: trying again records it once.

@@ -4,14 +4,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { confirm, toast } from '../../shell/feedback';
-import { store, vkey, getList, getUser, getText, setText, setJSON, removeKey } from '../../shell/store';
+import { getUser } from '../../shell/services/account';
+import {
+  heldCarts, saveHeldCarts, detectHeldCartKey, cartTextAt, setCartTextAt, removeCartAt, cartKey, keepCartBeforeResume, cartBeforeResume,
+  dropCartBeforeResume,
+} from '../../shell/services/cart';
 import { navigator as appNav } from '../../shell/nav';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { formatNumber } from '../../domain/format';
 import { holdsCall, holdsOnline } from './holds-api';
 import { outboxHold, holdSaved, dropOutboxHolds, applyHoldsAnswer, readOutbox } from '../../shell/outbox';
-import { buildHold, detectCartKey, holdList, listAnswer } from '../../domain/holds';
+import { buildHold, holdList, listAnswer } from '../../domain/holds';
 import { readAmount } from '../../domain/cart';
 
 type Rec = Record<string, unknown>;
@@ -28,7 +32,7 @@ interface Host {
 }
 
 /** The cart key of the last cart screen shown: the restore before a pop puts the backup back there. */
-let lastCartKey = vkey('cart');
+let lastCartKey = cartKey();
 
 const ok = (answer: unknown) => !!answer && typeof answer === 'object' && (answer as Rec).status === 'ok';
 
@@ -51,18 +55,18 @@ export class HoldsUi {
   readonly cartKey: string;
 
   constructor(private host: Host) {
-    this.cartKey = detectCartKey((k) => store.get(k));
+    this.cartKey = detectHeldCartKey();
     lastCartKey = this.cartKey;
     installRestoreOnPop();
   }
 
   private localList(): Rec[] {
-    return holdList(getList('holds'));
+    return holdList(heldCarts());
   }
 
   private storedCart(): unknown[] {
     try {
-      const v = JSON.parse(store.get(this.cartKey) ?? '[]');
+      const v = JSON.parse(cartTextAt(this.cartKey) ?? '[]');
       return Array.isArray(v) ? v : [];
     } catch {
       return [];
@@ -76,7 +80,7 @@ export class HoldsUi {
     const data = listAnswer(await holdsCall('list', {}));
     if (!data) return this.localList();
     const list = applyHoldsAnswer(data);
-    setJSON('holds', list);
+    saveHeldCarts(list);
     return list;
   }
 
@@ -104,14 +108,14 @@ export class HoldsUi {
     const hold = buildHold(cart, this.label, getUser()) as unknown as Rec;
     const local = this.localList();
     if (!local.some((h) => String(h.ID) === hold.ID)) {
-      setJSON('holds', [hold, ...local]);
+      saveHeldCarts([hold, ...local]);
       // Kept until the server confirms it, whatever happens to the call.
       outboxHold(hold);
       if (holdsOnline()) {
         await resendPending();
       }
     }
-    store.remove(this.cartKey);
+    removeCartAt(this.cartKey);
     this.saveOpen = false;
     this.host.renderList();
     await this.updateHoldBadge();
@@ -130,9 +134,8 @@ export class HoldsUi {
     const go = await confirm(tr('resume_hold_confirm', 'Resume this hold?'), undefined, { cancel: tr('cancel', 'Cancel'), ok: tr('yes', 'Yes') });
     if (!go) return;
     lastCartKey = this.cartKey;
-    setText('cart_before_hold_resume', store.get(this.cartKey) ?? '[]');
-    setText('resumed_hold_id', id);
-    store.set(this.cartKey, JSON.stringify(Array.isArray(hold.cart) ? hold.cart : []));
+    keepCartBeforeResume(cartTextAt(this.cartKey) ?? '[]', id);
+    setCartTextAt(this.cartKey, JSON.stringify(Array.isArray(hold.cart) ? hold.cart : []));
     if (holdsOnline()) await holdsCall('resume', { ID: id });
     this.listOpen = false;
     this.host.renderList();
@@ -143,7 +146,7 @@ export class HoldsUi {
       cancel: tr('cancel', 'Cancel'), ok: tr('delete', 'Delete'),
     });
     if (!go) return;
-    setJSON('holds', []);
+    saveHeldCarts([]);
     dropOutboxHolds();
     this.list = [];
     this.host.update();
@@ -227,12 +230,10 @@ export class HoldsUi {
 
 /** When a hold was resumed, the cart it replaced becomes the stored cart again (before any pop). */
 export function restoreCartBeforeResume(): void {
-  const id = getText('resumed_hold_id');
-  const backup = getText('cart_before_hold_resume');
-  if (id === null || backup === null) return;
-  store.set(lastCartKey, backup);
-  removeKey('resumed_hold_id');
-  removeKey('cart_before_hold_resume');
+  const backup = cartBeforeResume();
+  if (backup === null) return;
+  setCartTextAt(lastCartKey, backup);
+  dropCartBeforeResume();
   const redraw = (window as unknown as { _renderKeranjangList?: () => void })._renderKeranjangList;
   try {
     redraw?.();

@@ -11,14 +11,18 @@ import {
 import { PageElement } from '../../shell/page';
 import { registerPage, backPage, topPageElement } from '../../shell/nav';
 import { alert, confirm, toast, toastWithAction } from '../../shell/feedback';
-import { store, vkey, getList, setJSON, getText, setText, removeKey, getCurrentToko } from '../../shell/store';
+import { getCurrentToko } from '../../shell/services/account';
+import { storedProducts, storedPromotions } from '../../shell/services/catalog';
+import {
+  storedCart, cartItems, saveCart, removeCart, onAccountDataChange, saveAdjustment, clearAdjustment, saveAppliedPromo, clearAppliedPromo,
+} from '../../shell/services/cart';
 import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { fmt2, getNow } from '../../domain/format';
 import { config } from '../../shell/config';
 import { PLACEHOLDER } from '../../shell/lazyload';
 import {
-  cartLines, normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
+  normalizeCartItems, withLineDefaults, getSubtotal, unitPrice, lineValue, isFreeLine, incQtyOf, decQtyOf,
   checkCustomItem, buildCustomLine, MAX_LINE_QTY, NOTE_MAX, type Line,
 } from '../../domain/cart';
 import { readWhole } from '../../domain/cart-line';
@@ -90,7 +94,7 @@ function dismissUndoToasts(stillWanted: () => boolean): void {
 
 /** The picture of a line's product, read from the products as they are stored now (a sync may bring it). */
 function productPicture(id: unknown): string {
-  const name = pictureIndex(getList('produk')).get(textOf(id));
+  const name = pictureIndex(storedProducts()).get(textOf(id));
   return name ? config.baseUrl + 'assets/images/produk/' + encodeURIComponent(name) : '';
 }
 
@@ -118,8 +122,8 @@ export class KeranjangPage extends PageElement {
     this.exposeNames();
     void this.holds.updateHoldBadge();
     // Another window changed the cart or the adjustments: show what is stored now.
-    this.unfollow = store.onExternalChange((keys) => {
-      if (this.isConnected && keys.some((k) => k.startsWith(vkey('')))) this.renderList();
+    this.unfollow = onAccountDataChange(() => {
+      if (this.isConnected) this.renderList();
     });
   }
 
@@ -135,8 +139,8 @@ export class KeranjangPage extends PageElement {
   protected override shown(): void {
     this.exposeNames();
     this.normalizeCartItems();
-    const defaults = withLineDefaults(cartLines(getList('cart')));
-    if (defaults) setJSON('cart', defaults);
+    const defaults = withLineDefaults(cartItems());
+    if (defaults) saveCart(defaults);
     this.refreshPromoUI();
     this.renderList();
     this.applyLanguage();
@@ -175,19 +179,19 @@ export class KeranjangPage extends PageElement {
   // ---- the stored cart ----
 
   private readCart(): void {
-    this.lines = cartLines(getList('cart'));
+    this.lines = cartItems();
     this.symbol = currencySymbol();
   }
 
   private writeCart(lines: Line[]): void {
-    setJSON('cart', lines);
+    saveCart(lines);
     this.lines = lines;
   }
 
   normalizeCartItems(): void {
     try {
-      const merged = normalizeCartItems(getList('cart'));
-      if (merged) setJSON('cart', merged);
+      const merged = normalizeCartItems(storedCart());
+      if (merged) saveCart(merged);
     } catch (e) {
       console.error(e);
     }
@@ -204,7 +208,7 @@ export class KeranjangPage extends PageElement {
 
   /** Sets a line's quantity (a third argument is accepted and ignored); an index without a line does nothing. */
   changeCart(index: number, qty: unknown, _ignored?: unknown): void {
-    const lines = cartLines(getList('cart')).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     const q = readWhole(qty);
     lines[index] = { ...lines[index], qty: Number.isNaN(q) ? 0 : Math.min(q, MAX_LINE_QTY) };
@@ -213,17 +217,17 @@ export class KeranjangPage extends PageElement {
   }
 
   incQty(index: number): void {
-    const line = cartLines(getList('cart'))[index];
+    const line = cartItems()[index];
     if (line) this.changeCart(index, incQtyOf(line));
   }
 
   decQty(index: number): void {
-    const line = cartLines(getList('cart'))[index];
+    const line = cartItems()[index];
     if (line) this.changeCart(index, decQtyOf(line));
   }
 
   saveNote(index: number, text?: string): void {
-    const lines = cartLines(getList('cart')).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     const field = this.$<HTMLTextAreaElement>(`note_${index}`);
     const note = text ?? field?.value ?? '';
@@ -233,7 +237,7 @@ export class KeranjangPage extends PageElement {
   }
 
   toggleFree(index: number, free: boolean): void {
-    const lines = cartLines(getList('cart')).slice();
+    const lines = cartItems().slice();
     if (!lines[index]) return;
     lines[index] = { ...lines[index], is_free: free === true };
     this.writeCart(lines);
@@ -242,7 +246,7 @@ export class KeranjangPage extends PageElement {
 
   /** Hides the line at once; it goes for good when the undo toast runs out without Cancel. */
   async hapusCart(index: number): Promise<void> {
-    const line = cartLines(getList('cart'))[index];
+    const line = cartItems()[index];
     if (!line) return;
     const pending: PendingDelete = { key: lineKey(line), index, settled: false };
     this.deleting.push(pending.key);
@@ -271,7 +275,7 @@ export class KeranjangPage extends PageElement {
   /** Removes the line from the stored cart; returns how many lines are left. */
   private removeLine(p: PendingDelete): number {
     // The line is found again by what it holds: another delete in the window may have moved it.
-    const lines = cartLines(getList('cart')).slice();
+    const lines = cartItems().slice();
     let at = -1;
     for (let i = 0; i < lines.length; i++) {
       if (lineKey(lines[i]) === p.key && (at < 0 || Math.abs(i - p.index) < Math.abs(at - p.index))) at = i;
@@ -334,7 +338,7 @@ export class KeranjangPage extends PageElement {
       this.$(field)?.focus();
       return;
     }
-    this.writeCart([...cartLines(getList('cart')), buildCustomLine(check)]);
+    this.writeCart([...cartItems(), buildCustomLine(check)]);
     this.closeDialog();
     void toast(tr('custom_item_added', 'Custom item added'), { duration: CUSTOM_ADDED_TOAST_MS });
     this.renderList();
@@ -347,7 +351,7 @@ export class KeranjangPage extends PageElement {
       cancel: tr('cancel', 'Cancel'), ok: tr('delete', 'Delete'),
     });
     if (!go) return;
-    removeKey('cart');
+    removeCart();
     this.expanded.clear();
     this.renderList();
     void toast(CLEARED_TEXT, { duration: CLEARED_TOAST_MS });
@@ -366,39 +370,37 @@ export class KeranjangPage extends PageElement {
   }
 
   openDiscountDialog(): void {
-    this.discType = typedPreset(getText('disc_type'), null).type;
-    this.openDialog('disc', { discValue: typedPreset(null, getText('disc_value')).value });
+    const stored = readAdjustments();
+    this.discType = typedPreset(stored.disc_type, null).type;
+    this.openDialog('disc', { discValue: typedPreset(null, stored.disc_value).value });
   }
 
   saveDiscount(): void {
-    setText('disc_type', this.discType);
-    setText('disc_value', savedValue(this.fieldValue('discValue')));
+    saveAdjustment('disc', this.discType, savedValue(this.fieldValue('discValue')));
     this.closeDialog();
     this.updateChipsAndEst();
   }
 
   clearDiscount(): void {
-    removeKey('disc_type');
-    removeKey('disc_value');
+    clearAdjustment('disc');
     this.closeDialog();
     this.updateChipsAndEst();
   }
 
   openServiceDialog(): void {
-    this.svcType = typedPreset(getText('service_type'), null).type;
-    this.openDialog('svc', { svcValue: typedPreset(null, getText('service_value')).value });
+    const stored = readAdjustments();
+    this.svcType = typedPreset(stored.service_type, null).type;
+    this.openDialog('svc', { svcValue: typedPreset(null, stored.service_value).value });
   }
 
   saveService(): void {
-    setText('service_type', this.svcType);
-    setText('service_value', savedValue(this.fieldValue('svcValue')));
+    saveAdjustment('service', this.svcType, savedValue(this.fieldValue('svcValue')));
     this.closeDialog();
     this.updateChipsAndEst();
   }
 
   clearService(): void {
-    removeKey('service_type');
-    removeKey('service_value');
+    clearAdjustment('service');
     this.closeDialog();
     this.updateChipsAndEst();
   }
@@ -410,15 +412,13 @@ export class KeranjangPage extends PageElement {
   }
 
   saveTax(): void {
-    setText('ppn_enabled', this.taxOn ? 'true' : 'false');
-    setText('ppn_value', savedValue(this.fieldValue('ppnValue')));
+    saveAdjustment('ppn', this.taxOn ? 'true' : 'false', savedValue(this.fieldValue('ppnValue')));
     this.closeDialog();
     this.updateChipsAndEst();
   }
 
   clearTax(): void {
-    removeKey('ppn_enabled');
-    removeKey('ppn_value');
+    clearAdjustment('ppn');
     this.closeDialog();
     this.updateChipsAndEst();
   }
@@ -446,8 +446,8 @@ export class KeranjangPage extends PageElement {
 
   async applyPromo(): Promise<void> {
     const input = this.$('promoInput');
-    const outcome = findPromo(input?.value ?? '', store.json<unknown>(vkey('promo'), null), {
-      subtotal: getSubtotal(getList('cart')),
+    const outcome = findPromo(input?.value ?? '', storedPromotions(), {
+      subtotal: getSubtotal(storedCart()),
       storeId: getCurrentToko().ID === undefined || getCurrentToko().ID === null ? '' : textOf(getCurrentToko().ID),
       today: getNow(true),
     });
@@ -463,14 +463,14 @@ export class KeranjangPage extends PageElement {
       else await alert(msg);
       return;
     }
-    setJSON('promo_applied', outcome.applied);
+    saveAppliedPromo(outcome.applied);
     this.refreshPromoUI();
     this.updateChipsAndEst();
     void toast(tr('promo_applied', 'Promo applied'), { duration: PROMO_TOAST_MS });
   }
 
   removePromo(): void {
-    removeKey('promo_applied');
+    clearAppliedPromo();
     this.refreshPromoUI();
     this.updateChipsAndEst();
   }
@@ -724,7 +724,7 @@ export class KeranjangPage extends PageElement {
 
 /** The estimate for a given subtotal (the stored cart's when none is given), for other scripts. */
 function calcEstTotalStored(subtotal?: number): Estimate {
-  return currentEstimate(subtotal === undefined ? getSubtotal(getList('cart')) : subtotal);
+  return currentEstimate(subtotal === undefined ? getSubtotal(storedCart()) : subtotal);
 }
 
 /** The note field grows with its text, up to 64 px. */

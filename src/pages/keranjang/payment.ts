@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { alert, confirm } from '../../shell/feedback';
-import { getList, getRecord, setJSON, getText, setText } from '../../shell/store';
+import { storedCustomers } from '../../shell/services/catalog';
+import { currentCustomer, chooseCustomer, storedPayMethod, savePayment } from '../../shell/services/cart';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol, getCurrency } from '../../shell/format';
 import { fmt2 } from '../../domain/format';
@@ -72,20 +73,20 @@ export class PaymentDialog {
 
   loadCustomers(): CustomerChoice[] {
     // The English table has no entry for the walk-in choice's name.
-    return customerChoices(getList('customers'), tr('customer', 'Walk-in Customer'));
+    return customerChoices(storedCustomers(), tr('customer', 'Walk-in Customer'));
   }
 
   fillCustomerSelect(): void {
     this.choices = this.loadCustomers();
-    const stored = getRecord('currentCustomer');
+    const stored = currentCustomer();
     this.customer = preselectIndex(this.choices, stored);
-    if (!('id' in stored) && !('name' in stored)) setJSON('currentCustomer', { ...this.choices[this.customer] });
+    if (!('id' in stored) && !('name' in stored)) chooseCustomer({ ...this.choices[this.customer] });
   }
 
   onCustomerChange(index: number): void {
     if (!this.choices[index]) return;
     this.customer = index;
-    setJSON('currentCustomer', { ...this.choices[index] });
+    chooseCustomer({ ...this.choices[index] });
     this.refreshPaymentSummary();
   }
 
@@ -93,7 +94,7 @@ export class PaymentDialog {
 
   openPaymentDialog(): void {
     this.fillCustomerSelect();
-    this.method = storedMethod(getText('pay_method'));
+    this.method = storedMethod(storedPayMethod());
     const now = dialogDateTime();
     this.date = now.date;
     this.time = now.time;
@@ -158,8 +159,7 @@ export class PaymentDialog {
       ...this.input(), method: this.method, customer: this.choices[this.customer] ?? { id: '', name: '', wallet: 0 }, estimate: est,
       currency: getCurrency(), date: this.date, time: this.time,
     });
-    setText('pay_method', this.method);
-    setJSON('pay_detail', detail);
+    savePayment(this.method, detail);
     this.finishing = true;
     try {
       const go = await confirm(tr('confirm_payment_question', 'Continue payment?'), tr('confirm_payment_title', 'Payment Confirmation'), {

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { PageElement } from '../../shell/page';
 import { registerPage } from '../../shell/nav';
-import { getList, getRecord } from '../../shell/store';
+import { storedSales } from '../../shell/services/sales';
+import { currentCustomer } from '../../shell/services/cart';
 import { applyTranslations, translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { formatNumber } from '../../domain/format';
@@ -35,7 +36,7 @@ export class TransaksiDetailPage extends PageElement {
   protected override created(): void {
     injectStyle('tl-td-style', STYLE);
     const id = (this.pagedata as { id?: unknown } | null)?.id;
-    this.trx = findLastById(getList('trx'), id) ?? {};
+    this.trx = findLastById(storedSales(), id) ?? {};
   }
 
   protected override afterFirstRender(): void {
@@ -60,7 +61,7 @@ export class TransaksiDetailPage extends PageElement {
   private customer(): string {
     const own = text(this.trx.customer_name);
     if (own !== '') return own;
-    const selected = getRecord('currentCustomer');
+    const selected = currentCustomer();
     if (present(selected.name)) return text(selected.name);
     return translateText('walk_in_customer', '') || 'Walk-in Customer';
   }

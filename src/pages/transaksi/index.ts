@@ -10,7 +10,8 @@ import {
 import { PageElement } from '../../shell/page';
 import { registerPage, loadPage } from '../../shell/nav';
 import { alert, toast, loadingModal } from '../../shell/feedback';
-import { store, vkey, getList, getCurrentToko, accountType } from '../../shell/store';
+import { getCurrentToko, accountType } from '../../shell/services/account';
+import { storedSales, completedSalesSource } from '../../shell/services/sales';
 import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { formatNumber } from '../../domain/format';
@@ -18,7 +19,7 @@ import { apiRequest, ApiError, isOk } from '../../shell/api';
 import { config } from '../../shell/config';
 import { openInSystemBrowser } from '../../platform/browser';
 import {
-  successList, voidList, successSourceKey, applyPanel, type TrxEntry, type FilterPanel, type FilterFields,
+  successList, voidList, applyPanel, type TrxEntry, type FilterPanel, type FilterFields,
 } from '../../domain/transactions';
 import { exportCSV, exportJSON, exportPDF, exportDeps, defaultDownloadBlob, type DownloadBlob } from './exports';
 import { VirtualGrid } from '../../ui/virtual-grid';
@@ -315,9 +316,7 @@ export class TransaksiSuccess extends TrxTab {
   private download: DownloadBlob | null = null;
 
   protected buildFull(): TrxEntry[] {
-    const key = successSourceKey(vkey('trx'), (k) => store.peek(k), store.keys());
-    const list = key ? store.json<unknown[]>(key, [], Array.isArray) : [];
-    return successList(list, getCurrentToko().ID);
+    return successList(completedSalesSource(), getCurrentToko().ID);
   }
 
   protected override setUp(): void {
@@ -352,7 +351,7 @@ export class TransaksiSuccess extends TrxTab {
 
   /** The owner's export of the account's sales made by the server, opened in the system browser. */
   async serverExport(): Promise<void> {
-    if (getList('trx').length === 0) {
+    if (storedSales().length === 0) {
       void toast(translateText('no_data_found', 'No data found'), { duration: NO_DATA_TOAST_MS });
       return;
     }
@@ -414,7 +413,7 @@ export class TransaksiVoid extends TrxTab {
   }
 
   protected buildFull(): TrxEntry[] {
-    return voidList(getList('trx'), getCurrentToko().ID);
+    return voidList(storedSales(), getCurrentToko().ID);
   }
 
   /** The single row that stands for an empty result. */
