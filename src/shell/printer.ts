@@ -1,10 +1,8 @@
 // The receipt printer as screens use it: the platform's bridge, told the code page the printer is set
 // to. That choice is a setting of this device (the printer's own configuration), kept in the store.
-import { read, write, keyOf } from './stored-keys';
+import { read, write } from './stored-keys';
 import { printerBridge, type PrinterBridge } from '../platform/printer';
 import { DEFAULT_CODE_PAGE, isCodePage, type CodePage } from '../domain/codepage';
-
-export const KEY_PRINTER_CODE_PAGE = keyOf('printerCodePage');
 
 export function getCodePage(): CodePage {
   const v = read('printerCodePage');

@@ -133,8 +133,6 @@ function userType(u: UserRecord): string {
 
 // ---- the last upload the server took ------------------------------------------------------------
 
-/** When the server last took this device's upload (ISO time), for the account screen. */
-export const KEY_LAST_UPLOAD = keyOf('last_upload');
 const uploadedListeners = new Set<() => void>();
 
 export function onUploaded(fn: () => void): () => void {
