@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createUser } from '../server/accounts';
 import { openDatabase, sql } from '../server/db';
-import { insertSale } from '../server/records';
+import { insertSale } from '../server/merge';
 import { waitForExpr } from '../e2e/browser';
 import { makeSale, startServerProcess, PASSWORD } from './sync';
 

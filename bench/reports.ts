@@ -10,7 +10,7 @@ import { createUser } from '../server/accounts';
 import { buildReport } from '../server/admin/reports';
 import { asNumber, jsonText, openDatabase, sql, type Db } from '../server/db';
 import { findPostgres, startCluster } from '../server/testing/pg-cluster';
-import { insertSale } from '../server/records';
+import { insertSale } from '../server/merge';
 import { makeSale } from './sync';
 
 export const REPORT_SIZES = [50_000];

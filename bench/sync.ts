@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createUser, issueToken, localStamp } from '../server/accounts';
 import { openDatabase, sql } from '../server/db';
-import { insertSale } from '../server/records';
+import { insertSale } from '../server/merge';
 
 export const SYNC_SIZES = [1000, 10_000, 50_000];
 

@@ -2,16 +2,18 @@
 // needed. With no workers (a setting) the work is done in the request's thread.
 import { Worker } from 'node:worker_threads';
 import { findUser } from './accounts';
-import { buildTrx, prepareUpload, type PreparedUpload, type TrxBuild } from './answers';
+import { buildTrx, prepareUpload, RawJson, type AnswerDelta, type PreparedUpload, type TrxBuild } from './answers';
 import type { Db } from './db';
-import { scopeOf } from './records';
+import { scopeOf } from './collections';
 
-type Task = { kind: 'trx'; userId: number } | { kind: 'upload'; owner: number; body: ArrayBuffer };
+type Task = { kind: 'trx'; userId: number } | { kind: 'upload'; owner: number; body: ArrayBuffer } | { kind: 'answer'; userId: number; since: string | null };
 interface Job { id: number; task: Task; resolve: (r: Reply) => void; reject: (e: Error) => void }
-interface Reply { id: number; epoch?: number; maxSeq?: number; parts?: ArrayBuffer[]; upload?: PreparedUpload; error?: string }
+interface Reply { id: number; epoch?: number; maxSeq?: number; parts?: ArrayBuffer[]; upload?: PreparedUpload; delta?: AnswerDelta; whole?: boolean; error?: string }
 
 export class AnswerPool {
   private idle: Worker[] = [];
+  /** Started ahead of need (warm), not yet ready for a task. */
+  private starting = new Set<Worker>();
   private busy = new Map<Worker, Job>();
   private queue: Job[] = [];
   private count = 0;
@@ -39,6 +41,26 @@ export class AnswerPool {
     return { epoch: m.epoch!, maxSeq: m.maxSeq!, parts: m.parts.map((p) => Buffer.from(p)) };
   }
 
+  /** Whether a worker can take a task now, without waiting for one to start or finish. */
+  get ready(): boolean {
+    return !this.closed && this.size > 0 && this.idle.length > 0 && this.queue.length === 0;
+  }
+
+  /** Starts one more worker when none is free, so that one is ready for the next task: one at a time, up to the pool's size. */
+  warm(): void {
+    if (!this.closed && this.idle.length === 0 && this.starting.size === 0 && this.count < this.size) this.starting.add(this.spawn());
+  }
+
+  /**
+   * A sync answer built in a worker from what the device says it holds (syncAnswer, with the worker's
+   * own connection); null when it needs the account's whole sales list, which this thread keeps.
+   */
+  async syncAnswer(userId: number, since: string | null): Promise<{ data: RawJson; delta: AnswerDelta } | null> {
+    const m = await this.submit({ kind: 'answer', userId, since });
+    if (m.whole || !m.parts || !m.delta) return null;
+    return { data: new RawJson(m.parts.map((p) => Buffer.from(p))), delta: m.delta };
+  }
+
   /** A large form body read in a worker: decoding, splitting and recognising held sales cost the request thread nothing. */
   async prepareUpload(owner: number, body: Buffer): Promise<PreparedUpload> {
     if (this.size <= 0 || this.closed) return prepareUpload(this.db, owner, body);
@@ -55,6 +77,14 @@ export class AnswerPool {
     });
     this.count++;
     w.on('message', (m: Reply) => {
+      // Its first message says it has loaded.
+      if (m.id === 0) {
+        if (this.starting.delete(w)) {
+          this.idle.push(w);
+          this.pump();
+        }
+        return;
+      }
       const job = this.busy.get(w);
       this.busy.delete(w);
       this.idle.push(w);
@@ -68,13 +98,14 @@ export class AnswerPool {
       const job = this.busy.get(w);
       this.busy.delete(w);
       this.idle = this.idle.filter((x) => x !== w);
+      this.starting.delete(w);
       this.count--;
       job?.reject(e);
       if (!this.closed) this.pump();
     };
     w.on('error', lost);
     w.on('exit', (code) => {
-      if (this.busy.has(w) || this.idle.includes(w)) lost(new Error(`answer worker ended (${code})`));
+      if (this.busy.has(w) || this.idle.includes(w) || this.starting.has(w)) lost(new Error(`answer worker ended (${code})`));
     });
     return w;
   }
@@ -94,8 +125,9 @@ export class AnswerPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const j of this.queue.splice(0)) j.reject(new Error('server closing'));
-    const all = [...this.idle, ...this.busy.keys()];
+    const all = [...this.idle, ...this.busy.keys(), ...this.starting];
     this.idle = [];
+    this.starting.clear();
     await Promise.all(all.map((w) => w.terminate()));
   }
 }

@@ -9,8 +9,9 @@ import { splitJsonList, type JsonElement } from '../src/domain/record-shapes';
 import { sql, type Db } from './db';
 import {
   listBanners, listCategories, listCustomers, listHolds, listOperators, listProducts, listPromos, listStock, listStores,
-  trxInScope, withoutKnownSales, type ChangedAfter, type Scope,
-} from './records';
+  trxInScope, type ChangedAfter, type Scope,
+} from './collections';
+import { withoutKnownSales } from './merge';
 
 /** JSON text placed as it is into an answer, as one or several byte chunks. */
 export class RawJson {
@@ -123,7 +124,7 @@ export class TrxText {
   private building = new Map<string, Promise<Kept>>();
   private total = 0;
 
-  constructor(private db: Db, private pool: AnswerPool, private maxBytes: number) {}
+  constructor(private db: Db, readonly pool: AnswerPool, private maxBytes: number) {}
 
   private key(scope: Scope): string {
     return `${scope.owner}|${scope.stores ? [...scope.stores].sort((a, b) => a - b).join(',') : '*'}`;
@@ -315,8 +316,14 @@ export interface AnswerDelta {
   rows: Record<RowCollection, RowsMark>;
 }
 
+/** What a sync answer needs of the kept sales text: the whole list, for a device that holds none of it. */
+export type WholeTrx = Pick<TrxText, 'withState'>;
+
+/** Said by a WholeTrx that has no whole list to give (a worker's): the answer is built where the list is kept. */
+export class NeedsWholeTrx extends Error {}
+
 /** A sync answer's `data` with only what changed since `since`, and the versions to come back with. */
-export async function syncAnswer(db: Db, scope: Scope, trxText: TrxText, since: Since | null): Promise<{ data: RawJson; delta: AnswerDelta }> {
+export async function syncAnswer(db: Db, scope: Scope, trxText: WholeTrx, since: Since | null): Promise<{ data: RawJson; delta: AnswerDelta }> {
   const k = scopeVersion(scope);
   // The epoch first: whatever changes after it is stamped later, and goes with the next answer.
   const ep = await db.get<{ v: number; del_v: number }>(sql`SELECT v, del_v FROM trx_epoch WHERE owner_id = ${scope.owner}`);

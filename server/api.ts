@@ -15,7 +15,9 @@ import { createExport, exportsLastHour, removeExpiredExports } from './exports';
 import type { PicturePool } from './picture-pool';
 import type { JsonElement } from '../src/domain/record-shapes';
 import { shiftsAction } from './shifts';
-import { listCustomers, listStores, mergeUpload, SalesFull, scopeOf, storeAllowed, type MergeResult } from './records';
+import { Turns } from './turns';
+import { listCustomers, listStores, scopeOf, storeAllowed } from './collections';
+import { mergeUpload, SalesFull, type MergeResult } from './merge';
 
 export interface ApiContext {
   db: Db;
@@ -186,7 +188,26 @@ async function signUp(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
 
 // ---- signed-in actions ----------------------------------------------------------------------------
 
-async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+/** A sync running this long lends its turn to the next (see Turns). */
+const SYNC_LEND_MS = 250;
+const syncTurns = new WeakMap<Config, Turns>();
+
+/**
+ * Syncs at once: on SQLite, whose queries run on the request thread, a couple; on PostgreSQL, whose
+ * queries wait on the network, as many as the pool has connections.
+ */
+const syncsAtOnce = (ctx: ApiContext): number =>
+  ctx.config.syncsAtOnce >= 0 ? ctx.config.syncsAtOnce : ctx.db.engine === 'pg' ? ctx.config.dbPool : 2;
+
+function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<ApiReply> {
+  let turns = syncTurns.get(ctx.config);
+  if (!turns) syncTurns.set(ctx.config, (turns = new Turns(syncsAtOnce(ctx), SYNC_LEND_MS)));
+  const t = turns;
+  return t.run(() => syncNow(ctx, req, authed, t.queued > 0));
+}
+
+/** `busy`: other syncs wait their turn, and the answer is built in a worker when one is free. */
+async function syncNow(ctx: ApiContext, req: ApiRequest, authed: Authed, busy: boolean): Promise<ApiReply> {
   const scope = scopeOf(authed.user);
   // Products, categories, stock, promotions, operators and banners are the server's, and customers
   // with their wallets too: only sales and held carts are taken from the device.
@@ -204,8 +225,11 @@ async function sync(ctx: ApiContext, req: ApiRequest, authed: Authed): Promise<A
   }
   // A device that says what it holds gets only what changed since (`result.delta` tells it what was
   // left out); one that says nothing gets every collection whole, as the action always answered.
-  const since = readSince(req.fields.get('since'));
-  const answer = await syncAnswer(ctx.db, scope, ctx.trxText, since);
+  const sinceText = req.fields.get('since');
+  const pool = ctx.trxText.pool;
+  if (busy) pool.warm();
+  const answer = (busy && sinceText && pool.ready ? await pool.syncAnswer(authed.user.id, sinceText) : null)
+    ?? (await syncAnswer(ctx.db, scope, ctx.trxText, readSince(sinceText)));
   // Refused records are named (ID and digest of the text sent, since numbers collide) so the device
   // can mark them and stop sending them; they are kept apart here, never served back.
   return ok({

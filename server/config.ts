@@ -58,6 +58,8 @@ export interface Config {
   exportsPerHour: number;
   /** SYNC_WORKERS: threads that join large accounts' sales for the answers; 0 does it in the request's thread. */
   syncWorkers: number;
+  /** SYNCS_AT_ONCE: syncs the request thread works on at the same time, more waiting their turn (0: no limit; unset, -1: chosen by engine). */
+  syncsAtOnce: number;
   /** ANSWER_CACHE_MB: joined sales text kept between answers, over all accounts. */
   answerCacheMb: number;
   /** QUARANTINE_MAX_MB: text of refused uploads kept per account; past it only their ID, digest and reason. */
@@ -186,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     largeBodiesAtOnce: num(env, 'LARGE_BODIES_AT_ONCE', DEFAULTS.largeBodiesAtOnce, 1),
     exportsPerHour: Math.floor(num(env, 'EXPORTS_PER_HOUR', 10, 1)),
     syncWorkers: Math.floor(num(env, 'SYNC_WORKERS', defaultWorkers())),
+    syncsAtOnce: Math.floor(num(env, 'SYNCS_AT_ONCE', -1)),
     answerCacheMb: num(env, 'ANSWER_CACHE_MB', 256),
     quarantineMb: num(env, 'QUARANTINE_MAX_MB', 64),
     headersTimeoutSeconds: num(env, 'HEADERS_TIMEOUT_SECONDS', 20, 0.1),

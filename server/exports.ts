@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readRec, sql, type Db } from './db';
-import { trxInScope, type Scope } from './records';
+import { trxInScope, type Scope } from './collections';
 
 type Rec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUser } from './accounts';
 import { buildTrx } from './answers';
 import { sql } from './db';
-import { scopeOf } from './records';
+import { scopeOf } from './collections';
 import { makeShop, sale, signIn, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 
 let s: TestServer;

@@ -2,7 +2,8 @@
 import { lookupToken, now } from './accounts';
 import { sql, type Db } from './db';
 import { parseJsonObject, readCookie, SESSION_COOKIE } from './http';
-import { listHolds, saveHold } from './records';
+import { listHolds } from './collections';
+import { saveHold } from './merge';
 import { hasNul, NUL_PROBLEM } from './nul';
 import { holdProblem } from '../src/domain/record-shapes';
 

@@ -1,7 +1,7 @@
 // A large upload of sales sharing one ID does not hold other requests up while it is merged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { heldKeyQueries, insertSale } from './records';
+import { heldKeyQueries, insertSale } from './merge';
 import { probeDuring, stallBound } from './testing/stall-testkit';
 import { makeShop, sale, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 

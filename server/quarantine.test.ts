@@ -1,7 +1,7 @@
 // Refused records of a flood: the ceilings of what is set aside, and no stall of other requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db';
-import { listQuarantine } from './records';
+import { listQuarantine } from './collections';
 import { probeDuring, stallBound } from './testing/stall-testkit';
 import { makeShop, sale, startTestServer, sync, type Shop, type TestServer } from './testing/testkit';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { hashPassword, localStamp } from './accounts';
 import { getMeta, inList, setMeta, sql, type Db } from './db';
 import { tilePng, type Rgb } from './png';
-import { insertSale } from './records';
+import { insertSale } from './merge';
 import { openUnrecorded } from './stock-ledger';
 import { writeProductPicture, writeStorePicture } from './admin/demo-pictures';
 

@@ -7,7 +7,7 @@ import { readRec, sql, type Db } from './db';
 import { splitJsonList } from '../src/domain/record-shapes';
 import { cashMoveProblem, shiftProblem } from '../src/domain/shift-shapes';
 import { saleInShift, shiftFigures, type CashMove, type ShiftFigures, type ShiftRecord } from '../src/domain/shifts';
-import type { Scope } from './records';
+import type { Scope } from './collections';
 
 type Rec = Record<string, unknown>;
 

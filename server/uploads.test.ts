@@ -2,7 +2,8 @@
 // and cost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordDigest, type JsonElement } from '../src/domain/record-shapes';
-import { inBatches, listQuarantine } from './records';
+import { listQuarantine } from './collections';
+import { inBatches } from './merge';
 import { sql, type Db } from './db';
 import { holds, makeShop, sale, signIn, startTestServer, sync, TEST_ENGINE, type Shop, type TestServer } from './testing/testkit';
 

@@ -1,7 +1,7 @@
 // Operators (the account's cashiers) and customers with their wallets.
 import { DISABLED_MARK, findUserByEmail, hashPassword, localStamp, now, revokeOtherTokens, type UserRow } from '../accounts';
 import { asNumber, foldedOrder, jsonText, readRec, sql, type Db, type Q } from '../db';
-import { operatorRecord } from '../records';
+import { operatorRecord } from '../collections';
 import { contains, direction, HttpError, idParam, notFound, paging, sortBy, type Call, type Rec, type Routes } from './http';
 import { amount, email, Invalid, password, readAll, text } from './rules';
 import { storeIds } from './shop';

@@ -2,7 +2,7 @@
 // reads why and who sent them, corrects the record and accepts it, or discards it.
 import { findUser, ownerOf, type UserRow } from '../accounts';
 import { jsonText, sql, type Db } from '../db';
-import { insertSale, saveHold, whole } from '../records';
+import { insertSale, saveHold, whole } from '../merge';
 import { HttpError, idParam, notFound, paging, type Rec, type Routes } from './http';
 import { hasNul, NUL_PROBLEM } from '../nul';
 import { Invalid } from './rules';

@@ -1,7 +1,7 @@
 // The account's sales: lists with filters, one receipt, voiding, the CSV export and the dashboard's sums.
 import { localStamp, now, sha256, type UserRow } from '../accounts';
 import { asNumber, jsonText, readRec, sql, type Db, type Q } from '../db';
-import { soldLines, whole } from '../records';
+import { soldLines, whole } from '../merge';
 import { canonical } from '../../src/domain/sale-identity';
 import { applyMoves, isLegacySale, oversoldProducts, productsOf, saleMoves, voidMoves } from '../stock-ledger';
 import { direction as sortDir, Download, HttpError, idParam, notFound, paging, type Call, type Rec, type Routes } from './http';
