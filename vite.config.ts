@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { startGroups, startPath } from './scripts/start-path';
 
 export const BRAND = '#165c9c';
 
@@ -11,7 +12,16 @@ export default defineConfig({
   build: {
     outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000,
     // The app at /, the back office at /admin/ (its own page, sharing the build's chunks).
-    rollupOptions: { input: { app: resolve(import.meta.dirname, 'index.html'), admin: resolve(import.meta.dirname, 'admin/index.html') } },
+    rollupOptions: {
+      input: { app: resolve(import.meta.dirname, 'index.html'), admin: resolve(import.meta.dirname, 'admin/index.html') },
+      // What a page runs before its first screen comes in a few files (one for what both pages share, one
+      // for each page's own) rather than dozens: on a phone's link each file is one more round trip.
+      output: {
+        codeSplitting: {
+          groups: startGroups({ app: 'index.html', admin: 'admin/index.html' }, /[\\/]src[\\/](main\.ts|pages[\\/]|admin[\\/]main\.ts)/),
+        },
+      },
+    },
   },
   server: { port: 5173 },
   plugins: [
@@ -81,6 +91,7 @@ export default defineConfig({
         ],
       },
     }),
+    startPath(),
     precompress(),
   ],
 });

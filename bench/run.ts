@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, one line per case. BENCH=grid,checkout,... (or BENCH_ONLY) picks
 // benchmarks; BENCH_GRID_SIZES, BENCH_CHECKOUT_SIZES, BENCH_RECORD_SIZES, BENCH_START_SIZES, BENCH_TXLIST_SIZES, BENCH_SYNC_SIZES and BENCH_REPORT_SIZES pick sizes,
-// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, BENCH_COLDSTART_* its cold start's, BENCH_STEADY_* the app-like steady syncs', BENCH_MERGE_* the large merge's (its line comes once for SQLite, then once for PostgreSQL), SCALE_* the two-process run's.
+// BENCH_LOAD_* the load run's, BENCH_FAULTS_* the fault campaign's, BENCH_FINISH_* the slow-phone Finish's, BENCH_COLDSTART_* its cold start's, BENCH_STEADY_* the app-like steady syncs', BENCH_MERGE_* the large merge's (its line comes once for SQLite, then once for PostgreSQL), SCALE_* the two-process run's;
+// BENCH=lighthouse runs Lighthouse where a CLI is given (LIGHTHOUSE_BIN) or on PATH.
 import { startStatic, launch } from '../e2e/browser';
 import { runGridBench, GRID_SIZES } from './grid';
 import { runCheckoutBench, CHECKOUT_SIZES } from './checkout';
@@ -16,6 +17,7 @@ import { runFinishBench } from './finish';
 import { runColdStartBench } from './coldstart';
 import { runSteadyBench } from './steady';
 import { runMergeBench } from './merge';
+import { runLighthouseBench } from './lighthouse';
 
 const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
 const picked = (process.env.BENCH ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -84,3 +86,5 @@ if (wants('load')) await runLoadBench();
 if (wants('scale')) await runScaleBench();
 
 if (wants('report')) await runReportsBench(list(process.env.BENCH_REPORT_SIZES, REPORT_SIZES));
+
+if (wants('lighthouse')) await runLighthouseBench();

@@ -38,6 +38,35 @@ describe('screens on demand', () => {
     for (const f of notFetched) expect(files, f).not.toContain(f);
   });
 
+  it('the sign-in screen stays without the rest of the kit and the sale\'s screens, which come once signed in', async () => {
+    const { context, page } = await newPhone(browser, app, { serviceWorkers: 'block' });
+    // Asked of the network, not of the page's timing entries (which the installed clock keeps empty).
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-[\w-]{8}\.(js|css)$/, '.$1')));
+    // The start's timers run at once, so that whatever the sign-in screen would fetch later is fetched now.
+    await page.clock.install();
+    await openApp(page, app);
+    await waitTop(page, 'page-login');
+    await page.clock.runFor(10_000);
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toContain('login.js');
+    for (const f of ['kit-more.js', 'ion-select.js', 'ion-chip.js', 'keranjang.js', 'bayar-selesai.js']) expect(fetched, f).not.toContain(f);
+    // No stylesheet is fetched: the start's own styles are in the page, the rest come with the rest of the kit.
+    expect(fetched.filter((f) => f.endsWith('.css'))).toEqual([]);
+
+    // Signed in, the first screen after the sign-in fetches them.
+    await page.evaluate(() => {
+      const t = (window as any).__tillora;
+      t.auth.storeSignIn({ user: { email: 'owner@x.test', nama: 'Ana', t: 1 }, toko: [{ ID: 1, nama_toko: 'Loja 1' }], auth: 'tok' });
+      void t.nav.resetPage('mainPage_1');
+    });
+    await waitTop(page, 'page-home-1');
+    await page.clock.runFor(10_000);
+    await page.waitForFunction(() => (window as any).__tilloraSalePathReady === true);
+    for (const f of ['kit-more.js', 'kit-more.css', 'keranjang.js', 'bayar-selesai.js']) expect(fetched, f).toContain(f);
+    await context.close();
+  });
+
   it('opens screens in the order asked even when the first one\'s chunk comes last', async () => {
     const { page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
     await page.route(/\/assets\/about-[\w-]+\.js$/, async (r) => {

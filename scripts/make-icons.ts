@@ -3,7 +3,19 @@
 // colour, the cart well inside the safe circle, since the launcher or iOS cuts the shape itself.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { launch, ROOT } from '../e2e/browser';
+
+/** The same pixels in the smallest PNG of the filters tried: Chromium's encoder writes them half again larger. */
+function smallestPng(png: Buffer): Buffer {
+  const img = PNG.sync.read(png);
+  let best = png;
+  for (const filterType of [-1, 0, 1, 2, 3, 4]) {
+    const out = PNG.sync.write(img, { colorType: 6, deflateLevel: 9, filterType });
+    if (out.length < best.length) best = out;
+  }
+  return best;
+}
 
 const OUT = join(ROOT, 'public', 'img', 'icons');
 const ICONS = [
@@ -32,7 +44,7 @@ try {
       g.drawImage(img, 0, 0, size, size);
       return c.toDataURL('image/png').split(',')[1];
     })(${JSON.stringify({ logo, ...icon })})`)) as string;
-    writeFileSync(join(OUT, icon.file), Buffer.from(data, 'base64'));
+    writeFileSync(join(OUT, icon.file), smallestPng(Buffer.from(data, 'base64')));
   }
 } finally {
   await browser.close();

@@ -2,14 +2,13 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/display.css';
+// Ionic's utility classes come with the rest of the kit (ui/kit-more.ts): no first screen uses them.
 import './styles/theme.css';
 import { config, startServerConfig } from './shell/config';
 import { initKit, loadMoreKit } from './ui/kit';
 import { store } from './shell/store';
+import { isSignedIn } from './shell/services/account';
+import { session } from './shell/session';
 import { IndexedDbKv, MemoryKv } from './platform/kv';
 import { initNative } from './platform/native';
 import { fitInstalledWindow } from './platform/app';
@@ -48,8 +47,9 @@ async function main(): Promise<void> {
   attachNavigator(nav);
   await customElements.whenDefined('ion-nav');
   await initComponent();
-  // Fills the marked texts of every screen once the tables are read (cached copy meanwhile).
-  void loadLanguage();
+  // Fills the marked texts of every screen once the tables are read (cached copy meanwhile); the file is
+  // fetched once the first screen is painted, so that it does not share the start's bandwidth.
+  afterPaint(() => void loadLanguage());
   await installTestHooks();
   // Browser tests and benchmarks wait for this mark (data-ready on the root): it stays as it is.
   document.documentElement.dataset.ready = '1';
@@ -57,11 +57,27 @@ async function main(): Promise<void> {
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
   // The worker's first install downloads every file of the app: after the first screen is up.
   if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());
-  afterPaint(() => setTimeout(() => void preloadSalePath(), 1500));
+  whenSignedIn(() => afterPaint(() => setTimeout(() => void preloadSalePath(), 1500)));
 }
 
 /**
- * Once the first screen is up, the code of the dialogs and of the sale's own screens is fetched too: a
+ * Runs `fn` once the device is signed in: at once for a signed-in start, else when a screen opens after
+ * the sign-in. The sign-in screen sells nothing, so a new device's start fetches nothing a sale needs.
+ */
+function whenSignedIn(fn: () => void): void {
+  const signedIn = () => isSignedIn(session.userData, session.userAuth);
+  if (signedIn()) return fn();
+  const check = () => {
+    if (!signedIn()) return;
+    document.removeEventListener('ionNavDidChange', check, true);
+    fn();
+  };
+  // ionNavDidChange does not bubble: listen in the capture phase.
+  document.addEventListener('ionNavDidChange', check, true);
+}
+
+/**
+ * Once the first signed-in screen is up, the code of the dialogs and of the sale's own screens is fetched too: a
  * device whose network drops later (and that has no service worker, as on a plain-http address) can
  * still sell, print and say what happened.
  */

@@ -65,7 +65,11 @@ export class WindowLink {
   private async reread(keys: string[]): Promise<void> {
     if (!keys.length) return;
     const { changed, skipped } = await this.store.reread(keys);
-    for (const k of skipped) this.missed.add(k);
+    // The write that made a key be left aside may have become durable while this answer came back, its
+    // `durable` call gone by before the key was noted: such a key is read at once, the others wait.
+    const ready = skipped.filter((k) => !this.store.locallyPending(k));
+    for (const k of skipped) if (!ready.includes(k)) this.missed.add(k);
+    if (ready.length) void this.reread(ready);
     if (!changed.length) return;
     for (const fn of this.listeners) {
       try {

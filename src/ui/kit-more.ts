@@ -1,4 +1,9 @@
-// The Ionic components no first screen needs: defined before any other screen opens.
+// The Ionic components no first screen needs: defined before any other screen opens. Ionic's utility classes
+// come with them, off the start's render-blocking styles.
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/display.css';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
