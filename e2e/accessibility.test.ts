@@ -84,7 +84,6 @@ describe.each(LOOKS)('the app in the %s look', (look, ua) => {
       found.push(...(await violations(page)).map((v) => `${s.path}: ${v}`));
     }
     expect(found).toEqual([]);
-    await page.context().close();
   }, 240_000);
 
   it('the screens the table leaves out (details, menus, sign-in and sign-up) have no serious violation', async () => {
@@ -101,7 +100,6 @@ describe.each(LOOKS)('the app in the %s look', (look, ua) => {
       found.push(...(await violations(page)).map((v) => `${path}: ${v}`));
     }
     expect(found).toEqual([]);
-    await page.context().close();
   }, 240_000);
 
   it('the payment dialog and the export sheet are named and have no serious violation', async () => {
@@ -119,7 +117,6 @@ describe.each(LOOKS)('the app in the %s look', (look, ua) => {
     await page.waitForTimeout(300);
     found.push(...(await violations(page)).map((v) => `export: ${v}`));
     expect(found).toEqual([]);
-    await page.context().close();
   }, 120_000);
 });
 
@@ -168,7 +165,6 @@ describe('names in the app\'s language', () => {
     await show(page, 'pages/transaksi', 'page-transaksi');
     await page.locator('#trxExportBtn').click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Exportar dados' }).count()).toBe(1);
-    await page.context().close();
   }, 120_000);
 });
 
@@ -219,7 +215,6 @@ describe('at 200 % zoom', () => {
     await show(page, 'pages/transaksi', 'page-transaksi');
     await check('transaksi');
     expect(found).toEqual([]);
-    await page.context().close();
   }, 120_000);
 });
 
@@ -274,7 +269,6 @@ describe('the back office', () => {
       }
     }
     expect(found).toEqual([]);
-    await page.context().close();
   }, 180_000);
 
   it.each(['sales', 'promos', 'customers', 'operators'])('%s: a row is reached with Tab, shows its focus and opens with Enter', async (section) => {
@@ -289,7 +283,6 @@ describe('the back office', () => {
     expect(outline).toEqual(['solid', 'rgb(22, 92, 156)']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/${section}/[^/]+$`));
-    await page.context().close();
   }, 60_000);
 
   it('a pop-over keeps the focus inside while open and gives it back when it closes', async () => {
@@ -308,6 +301,5 @@ describe('the back office', () => {
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-filter'))).toBe('status');
-    await page.context().close();
   }, 60_000);
 });

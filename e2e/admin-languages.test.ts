@@ -53,7 +53,6 @@ describe('back office languages', () => {
     const page = await ownerPage(locale);
     expect(await root(page)).toEqual({ lang, dir: lang === 'ar' ? 'rtl' : 'ltr' });
     expect((await page.locator('[data-test=sign-in]').textContent())?.trim()).toBe(button);
-    await page.context().close();
   });
 
   it('speaks Portuguese: payment methods, money and times as the app writes them, in the list, the receipt and the CSV', async () => {
@@ -82,7 +81,6 @@ describe('back office languages', () => {
     expect(await page.locator('[data-test=receipt-payment]').innerText()).toBe('M-Pesa');
     expect(await page.locator('[data-test=receipt-total]').innerText()).toMatch(MONEY);
     expect(await page.locator('[data-test=receipt] dl').first().innerText()).toMatch(/Venda[\s\S]*Hora[\s\S]*Operador[\s\S]*Pagamento/);
-    await page.context().close();
   });
 
   it('turns right to left in Arabic, with amounts, times and ids in their own order', async () => {
@@ -112,7 +110,6 @@ describe('back office languages', () => {
     expect(first.symbolRight).toBeLessThan(first.elRight - 10);
     expect(await page.locator('[data-test=sales] thead').innerText()).toContain('الدفع');
     await screenshot(page, 'admin-sales-ar-desktop');
-    await page.context().close();
   });
 
   it('changes language from the menu and keeps the choice', async () => {
@@ -138,7 +135,6 @@ describe('back office languages', () => {
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     expect(await root(page)).toEqual({ lang: 'fr', dir: 'ltr' });
     expect(await page.locator('ion-title').first().innerText()).toBe('Tableau de bord');
-    await page.context().close();
   });
 
   it.each([
@@ -152,6 +148,5 @@ describe('back office languages', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, `admin-sales-${locale.slice(0, 2)}-${width}x${height}`);
-    await page.context().close();
   });
 });

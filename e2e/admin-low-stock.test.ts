@@ -75,6 +75,5 @@ describe('back-office low stock', () => {
     await listed(page, 'Chá de gengibre BO').focus();
     await page.keyboard.press('Enter');
     await page.locator(`${pf} h2`, { hasText: 'Chá de gengibre BO' }).waitFor();
-    await page.context().close();
   });
 });

@@ -126,8 +126,6 @@ describe('back-office products in several stores, archived and deleted', () => {
     await page.locator('[data-test=archive-card] ion-button[data-test=archive]').waitFor();
     await phone.evaluate(() => (window as any).__tilloraSync.syncData(true));
     await expect.poll(async () => (JSON.parse((await phone.evaluate((k) => (window as any).__tillora.store.get(k), vk('produk'))) ?? '[]') as Rec[]).some((p) => p.nama_produk === 'Chá verde')).toBe(true);
-    await phone.context().close();
-    await page.context().close();
   });
 
   it('offers deleting only for a product never sold', async () => {
@@ -145,6 +143,5 @@ describe('back-office products in several stores, archived and deleted', () => {
     await page.locator('[data-test=delete-product]').click();
     await page.locator('[data-test=products]').waitFor();
     expect(await app.server.db.value(sql`SELECT COUNT(*) AS n FROM products WHERE json_extract(rec, '$.nama_produk') = 'Never sold'`)).toBe(0);
-    await page.context().close();
   });
 });

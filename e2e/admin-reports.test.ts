@@ -72,7 +72,6 @@ describe('back-office reports', () => {
     await page.locator('[data-test=sales] tbody tr').first().waitFor();
     await expect.poll(() => page.locator('.bo-summary').innerText()).toContain(`${count} sales`);
     expect(await page.locator('.bo-summary').innerText()).toContain(takings);
-    await page.context().close();
   });
 
   it('on a phone: the figures, the charts and the tables fit the screen', async () => {
@@ -87,7 +86,6 @@ describe('back-office reports', () => {
       return main.scrollWidth - main.clientWidth;
     });
     expect(overflow).toBeLessThanOrEqual(1);
-    await page.context().close();
   });
 
   for (const [lang, title, byProduct] of [['pt', 'Relatórios', 'Vendas por produto'], ['ar', 'التقارير', 'المبيعات حسب المنتج']] as const) {
@@ -108,7 +106,6 @@ describe('back-office reports', () => {
       await page.locator('#bo-report-days canvas').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `admin-reports-${lang}-desktop`);
-      await context.close();
     });
   }
 });

@@ -46,7 +46,6 @@ describe('back-office rough edges', () => {
     expect(await page.locator('ion-input[name=nama_produk]').getAttribute('class')).toContain('input-fill-outline');
     expect(await page.locator('.bo-banner-error').count()).toBe(0);
     await screenshot(page, 'admin-form-errors-desktop');
-    await page.context().close();
   });
 
   it('says a list search failed, keeps the query and leaves no rows of the query before', async () => {
@@ -73,7 +72,6 @@ describe('back-office rough edges', () => {
     await page.locator('[data-test=list-failure]', { hasText: 'Something went wrong' }).waitFor();
     expect(await page.locator('[data-test=sales] tbody tr.bo-row').count()).toBe(0);
     expect(await page.locator('ion-select[data-filter=status]').evaluate((e: any) => e.value)).toBe('0');
-    await page.context().close();
   });
 
   it('reads a CSV file chosen again, and says "added" once a file is imported', async () => {
@@ -91,7 +89,6 @@ describe('back-office rough edges', () => {
     await page.locator('.bo-banner-ok').waitFor();
     expect(await page.locator('[data-test=preview] .bo-chip').innerText()).toBe('added');
     await screenshot(page, 'admin-import-done-desktop');
-    await page.context().close();
   });
 
   it('shows one toast at a time and opens each page at its top', async () => {
@@ -109,7 +106,6 @@ describe('back-office rough edges', () => {
     await page.locator('[data-test=archive-card] ion-button[data-test=archive]').waitFor();
     expect(await page.locator('.bo-toast').count()).toBe(1);
     expect(await page.locator('.bo-toast').innerText()).toMatch(/restored/);
-    await page.context().close();
   });
 
   it('keeps the sales filters on one line at 1280 px and links a category\'s count to its products', async () => {
@@ -130,7 +126,6 @@ describe('back-office rough edges', () => {
     await page.locator('[data-test=products] tbody tr.bo-row').first().waitFor();
     await expect.poll(() => page.locator('[data-test=products] tbody tr.bo-row').count()).toBe(Math.min(count, 25));
     for (const cat of await page.locator('[data-test=products] tbody tr.bo-row td:nth-child(4)').allInnerTexts()) expect(cat).toBe(row);
-    await page.context().close();
   });
 
   it('on a phone, lists each promotion with its store, minimum and days', async () => {
@@ -141,7 +136,6 @@ describe('back-office rough edges', () => {
     expect(await line.isVisible()).toBe(true);
     expect(await line.innerText()).toMatch(/(All stores|Café).* · .* · /);
     await screenshot(page, 'admin-promos-phone');
-    await page.context().close();
   });
 
   it('says in words why a sale was refused and corrects its store and total with fields', async () => {
@@ -171,6 +165,5 @@ describe('back-office rough edges', () => {
     const kept = (await db.get(sql`SELECT store_id, rec FROM trx WHERE trx_id = '9900077'`)) as Record<string, any>;
     expect(JSON.parse(kept.rec)).toMatchObject({ grandtotal: 125.5, email_karyawan: 'kasir@demo.test' });
     expect(kept.store_id).not.toBe('424242');
-    await page.context().close();
   });
 });

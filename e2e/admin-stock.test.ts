@@ -62,7 +62,6 @@ describe('a product\'s stock history in the back office', () => {
     await expect.poll(() => rows.count()).toBe(56);
     expect(await rows.last().innerText()).toMatch(/Opening stock[\s\S]*\+100[\s\S]*0 → 100/);
     expect(await page.locator('[data-test=older-moves]').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -130,7 +129,6 @@ describe('oversold stock in the back office', () => {
       await page.goto(`${app.url}admin/#/dashboard`);
       await page.locator('#bo-chart canvas').waitFor();
       expect(await page.locator(`[data-test=oversold] tr[data-product="${product.ID}"]`).count()).toBe(0);
-      await page.context().close();
     });
   }
 });

@@ -64,7 +64,6 @@ describe('back office', () => {
     await signIn(page, 'kasir@demo.test');
     await expect.poll(() => page.locator('.bo-banner-error').innerText()).toMatch(/store owners only/);
     await screenshot(page, 'admin-signin-refused-desktop');
-    await page.context().close();
   });
 
   it('imports products from a CSV file only once every line is right', async () => {
@@ -84,7 +83,6 @@ describe('back office', () => {
     await page.locator('[data-test=import]').click();
     await page.locator('.bo-banner-ok').waitFor();
     expect(await count()).toBe(3);
-    await page.context().close();
   });
 
   it('corrects a refused sale and accepts it: it is then on the sales list', async () => {
@@ -107,7 +105,6 @@ describe('back office', () => {
     await page.locator('.bo-refused-edit ion-button', { hasText: 'Accept' }).click();
     await page.locator('.bo-empty', { hasText: 'Nothing was refused' }).waitFor();
     expect(await db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = '9900001'`)).toBe(1);
-    await page.context().close();
   });
 
   for (const size of SIZES) {
@@ -240,8 +237,6 @@ describe('back office', () => {
       await page.locator('ion-input[name=nama_toko]').waitFor();
       await settle(page);
       await screenshot(page, `admin-store-${tag}`);
-      await sold.page.context().close();
-      await page.context().close();
     });
   }
 });

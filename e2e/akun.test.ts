@@ -100,7 +100,6 @@ describe('account screen', () => {
     await answerPrompt(page, '+258 84 999 0000');
     await expect.poll(() => rowValue(page, 'hp')).toBe('+258 84 999 0000');
     expect(sent[1].auth).toBe(token);
-    await page.context().close();
   });
 
   it('sends nothing for a dismissed or empty prompt, and shows a refusal in an alert, keeping the stored record', async () => {
@@ -148,7 +147,6 @@ describe('account screen', () => {
     expect(await dialog(page).locator('.alert-message').innerText()).toBe('This e-mail address is already registered.');
     expect(await storeGet(page, vk('user'))).toBe(userBefore);
     expect(sent.map((r) => r.f.get('t'))).toEqual(['cek-pass', 'cek-pass', 'email']);
-    await page.context().close();
   });
 
   it('changes the password in two steps; a wrong current password stops before the new one is asked', async () => {
@@ -182,6 +180,5 @@ describe('account screen', () => {
 
     const login = await api({ p: 'login', email: d.user.email, password: 'novasenha9' }, app.server.config.preSigninMarker);
     expect(login.status).toBe(1);
-    await page.context().close();
   });
 });

@@ -49,7 +49,6 @@ describe('sign-in', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('page-login input[name=email]').isEnabled()).toBe(true);
     await screenshot(page, 'login-wrong-password');
-    await page.context().close();
   });
 
   it('an invalid form sends nothing', async () => {
@@ -58,7 +57,6 @@ describe('sign-in', () => {
     await fillLogin(page, 'not-an-email', '');
     expect(await page.locator('page-login .tl-field-error').count()).toBe(2);
     expect(sent.n).toBe(0);
-    await page.context().close();
   });
 
   it('the demo owner reaches the owner home; sign-out empties the store and returns to sign-in', async () => {
@@ -86,7 +84,6 @@ describe('sign-in', () => {
     expect(left).toEqual([]);
     await reload(page);
     await waitTop(page, 'page-login');
-    await page.context().close();
   });
 
   it('an operator without stores gets the "No Store" alert and nothing is stored', async () => {
@@ -102,7 +99,6 @@ describe('sign-in', () => {
     expect(await dialog.locator('.alert-message').innerText()).toBe("Maaf Rui, you don't have store access\nplease contact your store owner.");
     expect(await storeGet(page, vk('auth'))).toBeNull();
     expect(await storeGet(page, vk('user'))).toBeNull();
-    await page.context().close();
   });
 
   it('a 502 on sign-in is shown as "Bad Getaway" and clears nothing', async () => {
@@ -113,7 +109,6 @@ describe('sign-in', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.alert-message').innerText()).toBe('Bad Getaway');
     expect(await storeGet(page, 'Tilloraapp_language')).toBe('en');
-    await page.context().close();
   });
 });
 
@@ -143,7 +138,6 @@ describe('sign-up', () => {
     // Store creation opens (fisrtUse is set; the silent sync that follows may already have removed it again).
     await waitTop(page, 'page-buat-toko');
     expect(await storeGet(page, vk('auth'))).toBeTruthy();
-    await page.context().close();
   });
 });
 
@@ -181,7 +175,6 @@ describe('home toolbar and sign-out', () => {
     await fillLogin(page, 'owner@demo.test', 'demo1234');
     await waitTop(page, 'page-home-1');
     await expect.poll(() => app.server.db.value(sql`SELECT COUNT(*) AS n FROM trx WHERE trx_id = '424242'`), { timeout: 10_000 }).toBe(1);
-    await page.context().close();
   });
 });
 
@@ -212,7 +205,6 @@ describe('after sign-out', () => {
     await waitTop(page, 'page-toko');
     await expect.poll(() => page.locator('page-toko ion-title').innerText()).toBe('Loja');
     expect(await page.locator('page-toko .tl-tk-hint').innerText()).toBe('Puxe para atualizar');
-    await page.context().close();
   });
 });
 
@@ -254,6 +246,5 @@ describe('form checks', () => {
     expect(logins.n).toBe(0);
     await fillLogin(page, 'ação@mercearia.pt', 'segredo1');
     await expect.poll(() => logins.n).toBe(1);
-    await page.context().close();
   });
 });

@@ -44,6 +44,5 @@ describe('cart pictures', () => {
     await expect.poll(src).toMatch(/assets\/images\/produk\/kopi\.jpg$/);
     await expect.poll(() => page.locator('page-keranjang .kr-pic').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(64);
     await screenshot(page, 'keranjang-picture-after-sync');
-    await page.context().close();
   });
 });

@@ -102,7 +102,6 @@ describe('a whole sale', () => {
     expect(stokOf(after, b.ID)).toBe(stokOf(stockBefore, b.ID) - 1);
     // The sales screen takes the after-sale marker away when it starts.
     await expect.poll(() => storeGet(page, 'Tillora_after_finish')).toBeNull();
-    await page.context().close();
   });
 
   it('a reload right after "Yes, Pay" keeps the sale, and the next sync takes it to the server', async () => {
@@ -131,7 +130,6 @@ describe('a whole sale', () => {
     await page.unroute('**/api/');
     await page.evaluate(() => (window as any).__tilloraSync.syncData(true));
     await expect.poll(async () => ((await serverData(d.auth)).trx as Rec[]).filter((t) => String(t.ID) === String(sale.ID)).length).toBe(1);
-    await page.context().close();
   });
 });
 
@@ -161,7 +159,6 @@ describe('the receipt', () => {
     expect(JSON.stringify(detail)).not.toContain('987');
     if (method === 'QRIS') expect(detail.extra.reference).toEqual({ type: 'qris', no: 'ABC' });
     else expect(detail.extra.card.number).toBe('1234');
-    await page.context().close();
   });
 
   it('marks a taxed sale "(+PPN)" and a zero-amount line free; pays 99.5 plus 11 % with the prefilled 110.45', async () => {
@@ -185,7 +182,6 @@ describe('the receipt', () => {
     expect(await receiptText(page, 'rcNotesText')).toBe('• Bolo — sem açúcar');
     expect(await receiptText(page, 'rcGrand')).toBe('MT 110,45');
     expect(await receiptText(page, 'rcChange')).toBe('MT 0,00');
-    await page.context().close();
   });
 });
 
@@ -206,7 +202,6 @@ describe('the receipt over stored sales of odd shapes', () => {
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);
     expect(await receiptText(page, 'rcGrand')).toBe('MT 5,00');
-    await page.context().close();
   });
 });
 
@@ -236,7 +231,6 @@ describe('printing the receipt of a sale', () => {
     expect(printed).toContain('Caixa  : ' + d.user.nama);
     expect(printed).toContain('Pagamento               Dinheiro');
     expect(printed).not.toContain('?');
-    await page.context().close();
   });
 });
 
@@ -255,7 +249,6 @@ describe('Finish', () => {
     await page.locator('#btnFinish').click();
     await waitTop(page, 'page-home-2');
     expect(await page.locator('ion-toast').last().evaluate((t: any) => t.message)).toBe('Network error. Proceeding to Home.');
-    await page.context().close();
   });
 
   it('with two stores in the answer opens the store list', async () => {
@@ -269,7 +262,6 @@ describe('Finish', () => {
     await page.locator('#btnFinish').click();
     await waitTop(page, 'page-toko');
     await expect.poll(() => stack(page)).toEqual(['page-toko']);
-    await page.context().close();
   });
 
   it('with no store in the answer tells the operator so, and opens sign-in once the alert is closed', async () => {
@@ -286,7 +278,6 @@ describe('Finish', () => {
     expect(await stack(page)).toContain('page-bayar-selesai');
     await alert.locator('button').click();
     await waitTop(page, 'page-login');
-    await page.context().close();
   });
 
   it('the back button acts as Finish, once; afterwards it works as elsewhere', async () => {
@@ -311,6 +302,5 @@ describe('Finish', () => {
     await page.waitForTimeout(300);
     await pressBack(page);
     expect(await page.locator('ion-toast').last().evaluate((t: any) => t.message)).toBe('Press again for exit the application');
-    await page.context().close();
   });
 });

@@ -24,6 +24,5 @@ describe('content policy', () => {
     await page.locator('ion-tab-button[tab="penjualan"]').click();
     await page.waitForSelector('page-penjualan .pj-grid.pj-loaded');
     expect(await page.evaluate(() => (window as any).__cspViolations)).toEqual([]);
-    await page.context().close();
   });
 });

@@ -51,7 +51,6 @@ describe('a disabled operator on the device', () => {
       await page.click('page-login button[type=submit]');
       await expect.poll(() => page.locator('page-login .tl-field-error').innerText()).toContain('Esta conta foi desativada pelo proprietário da loja.');
       await screenshot(page, `disabled-operator-sign-in-${lang}`);
-      await page.context().close();
     });
   }
 });

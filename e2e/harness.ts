@@ -1,12 +1,38 @@
 // Browser-test harness: starts the app (and its server) on a free port, drives Debian's Chromium.
-import { beforeAll, afterAll } from 'vitest';
+import { beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, DIST, SCREENS, startStatic, launch, type AppServer } from './browser';
+import { ROOT, DIST, SCREENS, startStatic, launch as launchChromium, type AppServer } from './browser';
 
-export { ROOT, DIST, SCREENS, chromiumPath, launch, type AppServer } from './browser';
+export { ROOT, DIST, SCREENS, chromiumPath, type AppServer } from './browser';
+
+// Every browser context a test opens is closed after it, passed or failed, so that a failing test leaks no
+// phone into the next. Contexts opened before the test (in a beforeAll) are the file's and stay open.
+const browsers = new Set<Browser>();
+const openBefore = new Map<Browser, Set<BrowserContext>>();
+beforeEach(() => {
+  for (const b of browsers) openBefore.set(b, new Set(b.contexts()));
+});
+afterEach(async () => {
+  const closing: Promise<void>[] = [];
+  for (const b of browsers) {
+    if (!b.isConnected()) continue;
+    const kept = openBefore.get(b);
+    for (const c of b.contexts()) if (!kept?.has(c)) closing.push(c.close().catch(() => undefined));
+  }
+  openBefore.clear();
+  await Promise.all(closing);
+});
+
+/** Launches Chromium for a test file; contexts its tests open on it are closed after each test. */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await launchChromium(extraArgs);
+  browsers.add(browser);
+  browser.on('disconnected', () => browsers.delete(browser));
+  return browser;
+}
 
 /** Starts the back-office server with a fresh database (demo shop seeded unless told otherwise). */
 export async function startApp(opts: { static?: boolean; seedDemo?: boolean; env?: Record<string, unknown> } = {}): Promise<AppServer> {

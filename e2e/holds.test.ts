@@ -110,7 +110,6 @@ describe('held carts with the server', () => {
     expect(await page.locator('#holdList').innerText()).toBe('No held transactions');
     expect(await serverHolds(page)).toEqual([]);
     await expect.poll(() => badge(page).isVisible()).toBe(false);
-    await page.context().close();
   });
 
   it('keeps a hold whose save failed, lists it beside the server list, and sends it at the next online action', async () => {
@@ -132,7 +131,6 @@ describe('held carts with the server', () => {
     await expect.poll(() => page.locator('#holdList .kr-hold-card').count()).toBe(1);
     await expect.poll(async () => (await serverHolds(page)).map((h) => h.label)).toEqual(['Balcão']);
     expect((await page.evaluate(() => (window as any).__tilloraSync.readOutbox())).holds).toEqual([]);
-    await page.context().close();
   });
 
   it('a second account sees none of the first account\'s holds', async () => {
@@ -142,8 +140,6 @@ describe('held carts with the server', () => {
     expect((await serverHolds(first)).length).toBe(1);
     const second = await signedIn('owner@demo.test');
     expect(await serverHolds(second)).toEqual([]);
-    await first.context().close();
-    await second.context().close();
   });
 });
 
@@ -170,6 +166,5 @@ describe('held carts without a network', () => {
     await confirmWith(page, 'Delete');
     expect(await localHolds(page)).toEqual([]);
     expect(calls).toEqual([]);
-    await page.context().close();
   });
 });

@@ -131,7 +131,6 @@ describe('owner home', () => {
     await openSettings(page, home);
     await page.click('#currencyPopover ion-radio[value="ja"]');
     await expect.poll(() => amount(page, home, 'trx_today')).toBe('¥1.250,00');
-    await page.context().close();
   });
 
   it('pushes each menu card\'s screen with its title and page data', async () => {
@@ -171,7 +170,6 @@ describe('owner home', () => {
     });
     await page.click('page-home-1-main .tl-backoffice-btn');
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([app.url + 'admin/']);
-    await page.context().close();
   });
 
   it('moves the strip one block per press, however often the home has been shown', async () => {
@@ -194,7 +192,6 @@ describe('owner home', () => {
     await expect.poll(() => centredBlock(page, home)).toBe('month');
     await page.click(`${home} .tl-db-prev`);
     await expect.poll(() => centredBlock(page, home)).toBe('week');
-    await page.context().close();
   });
 
   it('fits a long amount into its block and keeps the strip clear of the menu on every screen size', async () => {
@@ -215,7 +212,6 @@ describe('owner home', () => {
       expect(fit, `${w}x${h}`).toEqual({ amounts: [true, true, true], clear: true });
     }
     await shots(page, 'home-1-main-long-amount');
-    await page.context().close();
   });
 
   it('keeps right-to-left chosen in the pop-over across a restart', async () => {
@@ -236,7 +232,6 @@ describe('owner home', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#currencyPopover').count()).toBe(0);
     await shots(page, 'home-1-main-rtl');
-    await page.context().close();
   });
 
   it('uploads an unsent sale with the cloud button, after confirmation, and counts it', async () => {
@@ -271,7 +266,6 @@ describe('owner home', () => {
     expect(syncs).toEqual(['0']);
     await waitTop(page, 'page-home-1');
     await expect.poll(() => amount(page, 'page-home-1-main', 'trx_today')).toBe('MT75,50');
-    await page.context().close();
   });
 });
 
@@ -294,7 +288,6 @@ describe('operator home', () => {
     await page.click(`${home} .tl-account-btn`);
     await waitTop(page, 'page-akun');
     expect(await page.locator('page-akun ion-title').innerText()).toBe('Setting Akun');
-    await page.context().close();
   });
 });
 
@@ -329,7 +322,6 @@ describe('small screens', () => {
       expect(await page.locator('page-external ion-title').isVisible()).toBe(true);
       expect(statics).toEqual([['help', app.server.config.noSigninMarker]]);
       await screenshot(page, 'external-help');
-      await page.context().close();
     } finally {
       await app.server.db.run(sql`UPDATE pages SET contents = ${before} WHERE slug = 'help'`);
     }
@@ -352,7 +344,6 @@ describe('small screens', () => {
     await dialog.locator('button').click();
     await waitTop(page, 'page-home-1');
     expect(await stack(page)).toEqual(['page-home-1']);
-    await page.context().close();
   });
 
   it('management lists its five entries; store information shows the current store; About shares Tillora', async () => {
@@ -395,7 +386,6 @@ describe('small screens', () => {
       .toEqual(['Terms & Conditions', { p: 'static', t: 'terms' }]);
     await expect.poll(() => page.locator('page-external #externalContents').innerText()).toContain('By creating an account');
     await shots(page, 'external-terms');
-    await page.context().close();
   });
 });
 
@@ -410,6 +400,5 @@ describe('the home over a current store whose fields are records hiding their te
     await page.evaluate(() => (window as any).__tillora.nav.loadPage('pages/home-1', 'Home'));
     await page.waitForTimeout(400);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

@@ -35,7 +35,6 @@ describe('languages on the sign-in screen', () => {
     // All eight tables are cached, so later lookups need no file.
     expect(Object.keys(JSON.parse((await storeGet(page, vk('translations')))!))).toEqual(['en', 'id', 'ja', 'hi', 'ar', 'fr', 'es', 'pt']);
     expect(await storeGet(page, 'Tilloraapp_language')).toBeNull();
-    await page.context().close();
   });
 
   it('choosing Japanese shows Japanese, toasts in Japanese, switches to ¥, and holds after a restart', async () => {
@@ -54,7 +53,6 @@ describe('languages on the sign-in screen', () => {
     await waitTop(page, 'page-login');
     await expect.poll(() => placeholder(page, 'email')).toBe('メールアドレス');
     expect(await storeGet(page, 'Tilloraapp_language')).toBe('ja');
-    await page.context().close();
   });
 
   it('a currency record picked by hand survives a language change', async () => {
@@ -63,7 +61,6 @@ describe('languages on the sign-in screen', () => {
     await i18n(page, 'setLanguage', 'id');
     expect(await placeholder(page, 'password')).toBe('Kata Sandi');
     expect(await currency(page)).toEqual(manual);
-    await page.context().close();
   });
 
   it('fills marked elements with their markup, and leaves keys no table has alone', async () => {
@@ -85,7 +82,6 @@ describe('languages on the sign-in screen', () => {
       name: 'Store Name',
       thanks: 'Thank you !',
     });
-    await page.context().close();
   });
 });
 
@@ -104,7 +100,6 @@ describe('the language file', () => {
     await page.locator('ion-alert button').click();
     await loading;
     expect(await i18n(page, 'translateText', 'sync')).toBe('Sincronizar');
-    await page.context().close();
   });
 
   it('keeps working offline once the tables are cached', async () => {
@@ -114,7 +109,6 @@ describe('the language file', () => {
     await i18n(page, 'setLanguage', 'fr');
     expect(await placeholder(page, 'password')).toBe('Mot de passe');
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -141,7 +135,6 @@ describe('text direction', () => {
     expect(await storeGet(page, 'Tilloraapp_rtl')).toBe('false');
     expect(await page.locator('#rtlToggleItem ion-label').innerText()).toBe('Switch RTL');
     await expect.poll(() => lastToast(page)).toBe('Mode RTL: LTR');
-    await page.context().close();
   });
 
   it('after a restart the stored direction is restored on request, and one switch goes back to left-to-right', async () => {
@@ -156,7 +149,6 @@ describe('text direction', () => {
     await i18n(page, 'toggleRTL');
     expect(await dirs(page)).toEqual(['ltr', 'ltr']);
     expect(await storeGet(page, 'Tilloraapp_rtl')).toBe('false');
-    await page.context().close();
   });
 });
 
@@ -198,7 +190,6 @@ describe('buttons of dialogs, sheets and pickers', () => {
       await page.locator('ion-alert button.alert-button').last().click();
       await shown;
     }
-    await page.context().close();
   });
 });
 
@@ -243,6 +234,5 @@ describe('texts that were English in every language', () => {
     expect((await form.locator('.cs-field .cs-label').allTextContents()).slice(0, 3).map((s) => s.trim())).toEqual(labels);
     expect((await form.locator('#custSave').textContent())?.trim()).toBe(save);
     await screenshot(page, `customers-add-${lang}`);
-    await page.context().close();
   });
 });

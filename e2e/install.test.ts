@@ -44,11 +44,10 @@ describe('install', () => {
       img.src = href;
     }))), sized);
     expect(measured).toEqual(sized.map((s) => s.sizes));
-    await context.close();
   });
 
   it('the service worker controls the page after the first load and is served uncached', async () => {
-    const { context, page } = await newPhone(browser, app);
+    const { page } = await newPhone(browser, app);
     await openApp(page, app);
     await swReady(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(app.url + 'sw.js');
@@ -57,6 +56,5 @@ describe('install', () => {
     // A cached worker script would keep a device on an old version.
     const res = await fetch(app.url + 'sw.js');
     expect(res.headers.get('cache-control')).toMatch(/no-cache|no-store|max-age=0/);
-    await context.close();
   });
 });

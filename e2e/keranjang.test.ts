@@ -50,7 +50,6 @@ describe('cart screen', () => {
     expect(await page.locator('#cartCountBadge').innerText()).toBe('2');
     expect(await page.locator('#_cartTotal').innerText()).toBe('MT 55,00');
     await screenshot(page, 'keranjang-lines');
-    await page.context().close();
   });
 });
 
@@ -79,7 +78,6 @@ describe('line editing', () => {
     expect((await storedCart(page))[0].qty).toBe(3);
     // The buttons do not open the line.
     expect(await card.getAttribute('class')).not.toContain('kr-open');
-    await page.context().close();
   });
 
   it('a free line shows FREE and its value struck through, and adds nothing to the subtotal; the note is kept on blur', async () => {
@@ -93,7 +91,6 @@ describe('line editing', () => {
     await card.locator('textarea').fill('  less sugar');
     await page.locator('#_cartTotal').click();
     await expect.poll(async () => (await storedCart(page))[0]).toMatchObject({ is_free: true, note: '  less sugar' });
-    await page.context().close();
   });
 
   it('deleting the only line closes the cart once the undo toast runs out; Cancel keeps it', async () => {
@@ -111,7 +108,6 @@ describe('line editing', () => {
     await waitTop(page, 'page-home-1');
     expect(await stack(page)).toEqual(['page-home-1']);
     expect(await storedCart(page)).toEqual([]);
-    await page.context().close();
   });
 
   it('two deletes within the undo window remove exactly those two lines', async () => {
@@ -123,7 +119,6 @@ describe('line editing', () => {
     }
     await expect.poll(async () => (await storedCart(page)).map((l) => l.nama), { timeout: 5000 }).toEqual(['C']);
     expect(await cards(page).locator('.kr-name').allInnerTexts()).toEqual(['C']);
-    await page.context().close();
   });
 });
 
@@ -156,7 +151,6 @@ describe('custom items', () => {
     expect(String(added.ID)).toMatch(/^custom-\d+$/);
     expect(await cards(page).nth(1).locator('img').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
     expect(await page.locator('#_cartTotal').innerText()).toBe('MT 5.010,00');
-    await page.context().close();
   });
 });
 
@@ -179,7 +173,6 @@ describe('adjustments and promotions', () => {
     await page.locator('#discSave').click();
     expect(await page.locator('#chipDisc').innerText()).toBe('(10%)');
     expect(await page.locator('#_estTotal').innerText()).toBe('MT 100,80');
-    await page.context().close();
   });
 
   it('applies a code typed in lower case; it stays applied when lines go below its minimum; Remove takes it off', async () => {
@@ -202,7 +195,6 @@ describe('adjustments and promotions', () => {
     await page.locator('#promoInput').fill('HEMAT');
     await page.locator('#btnApplyPromo').click();
     expect(await alertText(page)).toBe('Minimum transaction requirement for this promo is not met.');
-    await page.context().close();
   });
 });
 
@@ -215,7 +207,6 @@ describe('emptying and bad input', () => {
     await waitTop(page, 'page-home-1');
     expect(await storeGet(page, vk('cart'))).toBeNull();
     expect(await storeGet(page, vk('disc_value'))).toBe('5');
-    await page.context().close();
   });
 
   it('reads an unreadable cart, adjustments and promotion as empty and shows no NaN or undefined', async () => {
@@ -229,7 +220,6 @@ describe('emptying and bad input', () => {
     expect(await page.locator('#chipTax').innerText()).toBe('(%)');
     expect(await page.locator('#payBar').getAttribute('aria-disabled')).toBe('true');
     expect(body).toContain('Cart kosong');
-    await page.context().close();
   });
 
   it('stays legible with long names, 50 lines, a negative custom item and a free line', async () => {
@@ -249,7 +239,6 @@ describe('emptying and bad input', () => {
     await page.locator('#payBar').click();
     await page.locator('#paymentDialog #confirmBtn').waitFor({ state: 'visible' });
     await screenshot(page, 'keranjang-payment-tablet');
-    await page.context().close();
   });
 });
 
@@ -266,6 +255,5 @@ describe('a stored cart line whose id is a record hiding its text conversion', (
       return { page };
     })();
     expect(await page.locator('page-keranjang').last().locator('.kr-line:not([hidden]) .kr-name').allInnerTexts()).toEqual(['Odd', 'Kopi Susu']);
-    await page.context().close();
   });
 });

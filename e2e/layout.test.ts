@@ -63,7 +63,6 @@ describe('sales screen layout', () => {
           els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
         expect(cutPrices).toEqual([]);
         await screenshot(page, `layout-${mode}-${size.width}-bottom`);
-        await page.context().close();
       });
     }
 
@@ -85,7 +84,6 @@ describe('sales screen layout', () => {
       // A long category name of the shop's own may be shortened, but the pill keeps its place.
       const pills = await page.locator('page-penjualan ion-select.pj-pill').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
       expect(Math.max(...pills)).toBeLessThanOrEqual(size.width);
-      await page.context().close();
     });
 
     it(`at ${size.width} px a toast stands above the tab bar`, async () => {
@@ -100,7 +98,6 @@ describe('sales screen layout', () => {
       const bar = (await page.locator('page-home-1 ion-tab-bar').boundingBox())!;
       expect(toast.bottom).toBeLessThanOrEqual(bar.y);
       await shown;
-      await page.context().close();
     });
   }
 });

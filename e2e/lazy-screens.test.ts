@@ -30,13 +30,12 @@ describe('screens on demand', () => {
     ['signed in: the home and its sales tab', signedIn, 'page-home-1', ['home-1', 'home-1-main', 'dashboard', 'penjualan'],
       ['login', 'keranjang', 'bayar-selesai', 'bt', 'akun', 'kit-more', 'html2canvas', 'external', 'jspdf.es.min', 'pdf-fonts', 'pdf-font-files', 'harfbuzz']],
   ])('%s is all a start fetches', async (_name, seed, top, fetched, notFetched) => {
-    const { context, page } = await newPhone(browser, app, { seed: seed as Record<string, object>, serviceWorkers: 'block' });
+    const { page } = await newPhone(browser, app, { seed: seed as Record<string, object>, serviceWorkers: 'block' });
     await openApp(page, app);
     await waitTop(page, top);
     const files = await fetchedScreens(page);
     for (const f of fetched) expect(files, f).toContain(f);
     for (const f of notFetched) expect(files, f).not.toContain(f);
-    await context.close();
   });
 
   it('the sign-in screen stays without the rest of the kit and the sale\'s screens, which come once signed in', async () => {
@@ -69,7 +68,7 @@ describe('screens on demand', () => {
   });
 
   it('opens screens in the order asked even when the first one\'s chunk comes last', async () => {
-    const { context, page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
+    const { page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
     await page.route(/\/assets\/about-[\w-]+\.js$/, async (r) => {
       await new Promise((ok) => setTimeout(ok, 400));
       await r.continue();
@@ -83,11 +82,10 @@ describe('screens on demand', () => {
     });
     await waitTop(page, 'page-information');
     expect(await stack(page)).toEqual(['page-home-1', 'page-about', 'page-information']);
-    await context.close();
   });
 
   it('a chunk that cannot be fetched is an alert naming the screen; the stack and the other screens stay usable', async () => {
-    const { context, page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
+    const { page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
     await page.route(/\/assets\/akun-[\w-]+\.js$/, (r) => r.abort());
     await openApp(page, app);
     await waitTop(page, 'page-home-1');
@@ -102,6 +100,5 @@ describe('screens on demand', () => {
     await go(page, 'pages/about', 'About');
     await waitTop(page, 'page-about');
     expect(await stack(page)).toEqual(['page-home-1', 'page-about']);
-    await context.close();
   });
 });

@@ -81,7 +81,6 @@ describe('platform look', () => {
       // Without a navAnimation the md look would fade screens up from below.
       return { swipe: nav.swipeGesture, slide: typeof anim === 'function' };
     })).toEqual({ swipe: true, slide: true });
-    await page.context().close();
   });
 
   it.each(LOOKS)('a swipe from the leading edge closes the top screen in the $name look', async (look) => {
@@ -96,7 +95,6 @@ describe('platform look', () => {
     await page.mouse.up();
     await waitTop(page, 'page-login');
     expect(await stack(page)).toEqual(['page-login']);
-    await page.context().close();
   });
 });
 

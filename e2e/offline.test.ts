@@ -114,11 +114,10 @@ describe('offline', () => {
     const after = await serverSales(auth);
     expect(after.length).toBe(before + 1);
     expect(after.filter((t) => String(t.ID) === String(sale.ID))).toHaveLength(1);
-    await context.close();
   });
 
   it('never keeps the API, the held carts or the settings file in a cache', async () => {
-    const { context, page } = await newPhone(browser, app);
+    const { page } = await newPhone(browser, app);
     await openApp(page, app);
     await swReady(page);
     await page.evaluate(async (base) => {
@@ -137,6 +136,5 @@ describe('offline', () => {
     expect(cached.some((u) => /\/assets\/keranjang-[\w-]+\.js$/.test(u))).toBe(true);
     expect(cached.some((u) => /\.wasm$/.test(u))).toBe(true);
     expect(cached).toContain('/lang/lang');
-    await context.close();
   });
 });

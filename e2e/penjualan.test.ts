@@ -115,7 +115,6 @@ describe('product grid', () => {
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.locator(SALES_TAB).click();
     await expect.poll(() => card('Kopi Susu').locator('.pj-price').innerText()).toBe('$ 12.000,00');
-    await page.context().close();
   });
 
   it('shows the products and stock that a sync stored after the grid was built, once the tab is shown again', async () => {
@@ -170,7 +169,6 @@ describe('product grid', () => {
     expect(await page.locator('#searchProduk input').inputValue()).toBe('');
     expect(await page.locator('#sortProduk').evaluate((e: any) => e.value)).toBe('az');
     expect(await page.locator('#kategoriProduk').evaluate((e: any) => e.value)).toBe('all');
-    await page.context().close();
   });
 
   it('builds only the cards near the screen, and the rest as the list scrolls', async () => {
@@ -190,7 +188,6 @@ describe('product grid', () => {
     await page.locator('page-penjualan .pj-card', { hasText: 'Produk 299' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await cart(page)).map((l) => l.nama)).toEqual(['Produk 299']);
-    await page.context().close();
   });
 
   it('list mode survives a restart', async () => {
@@ -209,7 +206,6 @@ describe('product grid', () => {
     expect(await page.locator('#btnViewMode ion-icon').getAttribute('name')).toBe('list-outline');
     expect(await storeGet(page, 'Tillora_viewMode')).toBe('list');
     await screenshot(page, 'penjualan-list');
-    await page.context().close();
   });
 });
 
@@ -245,7 +241,6 @@ describe('adding to the cart', () => {
     expect(await stack(page)).toEqual(['page-home-1', 'page-keranjang']);
     // The payment dialog inside the cart screen has a title of its own.
     expect(await page.locator('page-keranjang > ion-header ion-title').innerText()).toBe('Cart');
-    await page.context().close();
   });
 
   it('shows ∞ above 999 units', async () => {
@@ -253,7 +248,6 @@ describe('adding to the cart', () => {
     expect(await badge(page).innerText()).toBe('999');
     await page.locator('page-penjualan .pj-card', { hasText: 'Gula' }).click();
     await expect.poll(() => badge(page).innerText()).toBe('∞');
-    await page.context().close();
   });
 });
 
@@ -340,7 +334,6 @@ describe('barcode scanning', () => {
     ]);
     expect(requests.some((u) => u.endsWith('.wasm'))).toBe(true);
     expect(requests.filter((u) => !u.startsWith(app.url) && !u.startsWith('data:'))).toEqual([]);
-    await page.context().close();
   });
 
   it('cancelling the camera view gives "Dibatalkan." and leaves the cart alone', async () => {
@@ -355,7 +348,6 @@ describe('barcode scanning', () => {
     expect(await toastText(page)).toBe('Dibatalkan.');
     expect(await page.locator('.tl-scanner').count()).toBe(0);
     expect(await cart(page)).toEqual([]);
-    await page.context().close();
   });
 
   it('a code of no product says so', async () => {
@@ -365,7 +357,6 @@ describe('barcode scanning', () => {
     await page.waitForSelector('ion-toast', { timeout: 20_000 });
     expect(await toastText(page)).toBe(`Produk tidak ditemukan: ${CODE}`);
     expect(await cart(page)).toEqual([]);
-    await page.context().close();
   });
 
   it('without a camera the scan button says the device is not ready', async () => {
@@ -376,7 +367,6 @@ describe('barcode scanning', () => {
     await page.locator(SALES_TAB).click();
     await page.locator('#btnScan').click();
     await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Device belum siap atau plugin tidak tersedia.');
-    await page.context().close();
   });
 });
 
@@ -417,7 +407,6 @@ describe('native scanner', () => {
       asked: [{ formats: ['QR_CODE', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF'] }], beeps: 1, vibrations: 1,
     });
     expect((await cart(page))[0]).toMatchObject({ ID: 2, nama: 'Air Mineral' });
-    await page.context().close();
   });
 });
 
@@ -434,6 +423,5 @@ describe('stored products whose fields are records hiding their text conversion'
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);
     expect(await titles(page)).toContain('Odd');
-    await page.context().close();
   });
 });

@@ -72,7 +72,6 @@ describe('the printer setup screen', () => {
     expect(await page.locator('page-bt ion-title').innerText()).toBe('Printer Setting');
     expect(await page.locator('page-bt #btPreview').innerText()).toContain('Nothing printed yet');
     await screenshot(page, 'bt-ready');
-    await page.context().close();
   });
 
   it('lists the paired devices beside the virtual printer, and a failed connect leaves Connect enabled', async () => {
@@ -106,7 +105,6 @@ describe('the printer setup screen', () => {
     await expect.poll(() => statusText(page)).toBe('Device busy');
     await expect.poll(() => lastToast(page)).toBe('Printer Still Connected!');
     expect(await disabled(page, 'btnConnect')).toBe(true);
-    await page.context().close();
   });
 
   it('connects the virtual printer and prints the test text, shown in the preview as it prints', async () => {
@@ -138,7 +136,6 @@ describe('the printer setup screen', () => {
     await page.locator('page-bt #btnPrintText').click();
     await expect.poll(() => statusText(page)).toBe('No printer connected');
     expect(await statusStyle(page)).toContain('err');
-    await page.context().close();
   });
 });
 
@@ -186,7 +183,6 @@ describe('printing a receipt', () => {
     await clearToasts(page);
     await page.locator('page-bt ion-content').evaluate((c: any) => c.scrollToBottom(0));
     await screenshot(page, 'bt-receipt-preview');
-    await page.context().close();
   });
 
   it('fits a long store name and a two-line address to the paper, read back from the printed bytes', async () => {
@@ -213,7 +209,6 @@ describe('printing a receipt', () => {
     expect(await page.locator('page-bt #btPreview .bt-line').allInnerTexts()).toEqual(expect.arrayContaining(['CAFÉ MAPUTO', 'CENTRAL', 'Bairro da Polana, Maputo']));
     await clearToasts(page);
     await screenshot(page, 'bt-receipt-long-name');
-    await page.context().close();
   });
 
   it('keeps the accents for a printer set to PC860, and says so when the device has no printer bridge', async () => {
@@ -237,6 +232,5 @@ describe('printing a receipt', () => {
     await print(page);
     await expect.poll(() => lastToast(page)).toBe('Nenhuma impressora conectada');
     expect(await jobs(page)).toHaveLength(1);
-    await page.context().close();
   });
 });

@@ -107,7 +107,6 @@ describe('sharing the receipt', () => {
     expect(Math.min(...shot.corner)).toBeGreaterThan(240);
     expect(shot.firstRowInk).toBeLessThan(120);
     expect(await overlayUp(page)).toBe(false);
-    await page.context().close();
   });
 
   it('says so in the screen\'s language when the device cannot share, and when there is no receipt block', async () => {
@@ -126,6 +125,5 @@ describe('sharing the receipt', () => {
     await expect.poll(() => alertBox.last().evaluate((a: any) => a.message)).toBe('Receipt not ready.');
     await alertBox.last().evaluate((a: any) => a.dismiss());
     await again;
-    await page.context().close();
   });
 });

@@ -67,11 +67,10 @@ describe('a sale and the end of the signed-in state', () => {
     expect(await outsaleKeys(page)).toEqual([]);
     await context.unroute('**/api/');
     expect(await onServer(note)).toEqual([]);
-    await context.close();
   });
 
   it('finishing when nobody is signed in records nothing and says why', async () => {
-    const { page, context, d } = await operatorPhone();
+    const { page, d } = await operatorPhone();
     const note = 'rs-nobody-' + Date.now();
     await upToPrompt(page, d, note);
     // The store emptied under the prompt some other way than a refused token.
@@ -81,7 +80,6 @@ describe('a sale and the end of the signed-in state', () => {
     expect(await outsaleKeys(page)).toEqual([]);
     expect(await trxNotes(page)).not.toContain(note);
     expect(await page.locator('page-bayar-selesai').count()).toBe(0);
-    await context.close();
   });
 });
 
@@ -121,7 +119,6 @@ describe('a sale being stored when the signed-in state ends', () => {
     await context.unroute('**/api/');
     await page.evaluate((pw) => (window as any).__tillora.auth.signIn('kasir@demo.test', pw), 'demo1234');
     await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000 }).toBe(1);
-    await context.close();
   });
 });
 
@@ -158,13 +155,12 @@ describe('two windows of one device', () => {
     await context.unroute('**/api/');
     await a.evaluate((pw) => (window as any).__tillora.auth.signIn('kasir@demo.test', pw), 'demo1234');
     await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 30_000 }).toBe(1);
-    await context.close();
   });
 });
 
 describe('a sale the device cannot store', () => {
   it('opens no receipt, keeps the cart and the payment dialog, and records the sale once when paid again', async () => {
-    const { page, context, d } = await operatorPhone();
+    const { page, d } = await operatorPhone();
     const note = 'rs-full-' + Date.now();
     await upToPrompt(page, d, note);
     const trxBefore = await trxNotes(page);
@@ -195,7 +191,6 @@ describe('a sale the device cannot store', () => {
     await waitTop(page, 'page-home-2');
     await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 15_000 }).toBe(1);
     expect((await trxNotes(page)).filter((n) => n === note)).toHaveLength(1);
-    await context.close();
   });
 });
 
@@ -226,7 +221,6 @@ describe('a sale made offline', () => {
     await waitTop(page, 'page-akun');
     await expect.poll(() => page.locator('#akunLastUpload .tl-sc-value').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await screenshot(page, 'account-last-upload');
-    await context.close();
   });
 
   it('is sent again on a timer that backs off while the server stays out of reach', async () => {
@@ -247,6 +241,5 @@ describe('a sale made offline', () => {
     expect(tries - afterSale).toBeLessThanOrEqual(6);
     await context.unroute('**/api/');
     await expect.poll(() => onServer(note).then((l) => l.length), { timeout: 15_000 }).toBe(1);
-    await context.close();
   });
 });

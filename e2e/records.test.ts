@@ -95,7 +95,6 @@ describe('products', () => {
     await operator.locator('page-produk .pd-card .pd-head').first().click();
     expect(await operator.locator('page-produk .pd-open .pd-lbl').allInnerTexts()).toEqual(['Selling price', 'SKU', 'Category', 'Date issued']);
     expect(await operator.locator('page-produk .pd-open').innerText()).not.toContain('Buy price');
-    await operator.context().close();
   });
 
   it('lists only the current store, builds only the rows on screen of 10,000, and scrolls to the last', async () => {
@@ -120,7 +119,6 @@ describe('products', () => {
       expect(await ownPictures()).toBe(true);
     }
     await expect.poll(() => page.locator('page-produk .pd-card', { hasText: 'Item 10000' }).count()).toBe(1);
-    await page.context().close();
   });
 });
 
@@ -165,7 +163,6 @@ describe('promotions', () => {
     await page.locator('#btnApplyPromo').click();
     expect(await alertText(page)).toBe('Promo code is not valid');
     expect(await storeGet(page, vk('promo_applied'))).toBeNull();
-    await page.context().close();
   });
 
   it('slides the first rows in 35 ms apart, at most 300 ms; rows reached by scrolling just appear', async () => {
@@ -180,7 +177,6 @@ describe('promotions', () => {
     await page.locator('page-promo ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop = 1e9);
     await expect.poll(() => page.locator('page-promo .pr-row', { hasText: 'P60' }).count()).toBe(1);
     expect(await page.locator('page-promo .pr-row', { hasText: 'P60' }).evaluate((r) => r.classList.contains('pr-anim'))).toBe(false);
-    await page.context().close();
   });
 
   it('shows a stored single object as one promotion, and the empty text for an unreadable collection', async () => {
@@ -194,7 +190,6 @@ describe('promotions', () => {
     await push(page, 'promo', 'Promo');
     await expect.poll(() => page.locator('#promoEmpty').isVisible()).toBe(true);
     expect(await page.locator('page-promo .pr-row').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -222,7 +217,6 @@ describe('customers', () => {
     await page.locator('#payBar').click();
     await page.locator('#paymentDialog #confirmBtn').waitFor({ state: 'visible' });
     expect(await page.locator('#customerSelect').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('Fátima Sitoe');
-    await page.context().close();
   });
 
   it('adds a customer on the server: a refusal keeps what was typed; the new one is listed here and on a second device', async () => {
@@ -263,7 +257,6 @@ describe('customers', () => {
     const other = await ownerPhone();
     await openMenu(other, 'customers');
     await expect.poll(() => other.locator('page-customers .cs-row', { hasText: email }).count()).toBe(1);
-    await other.context().close();
   });
 
   it('a customer known by nama only keeps the initial texts on its card and is selected under its nama', async () => {
@@ -277,7 +270,6 @@ describe('customers', () => {
     const after = JSON.parse((await storeGet(page, vk('customers')))!) as Rec[];
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.slice(before.length)).toEqual([{ ID: '777', nama: 'Rui', wallet: 150, wallet_balance: 150, saldo_wallet: 150, customers_wallet: 150 }]);
-    await page.context().close();
   });
 });
 
@@ -293,7 +285,6 @@ describe('unreadable collections', () => {
     await push(page, name, 'Kasir');
     expect(await page.locator(`page-${name} .rc-empty p`).allInnerTexts()).toEqual(expected);
     expect(await page.locator(`page-${name} .rc-card`).count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -307,7 +298,6 @@ describe('operators', () => {
     expect(await page.locator('page-kasir ion-title').innerText()).toBe('Kasir');
     expect(await page.locator('page-kasir .rc-empty p').allInnerTexts()).toEqual(['No data found', 'Go to backend.']);
     await screenshot(page, 'kasir-empty');
-    await page.context().close();
   });
 
   it('lists the owner\'s operators under "Operator" and shows one with its stores as bullets', async () => {
@@ -326,6 +316,5 @@ describe('operators', () => {
     await push(page, 'kasir-detail', 'Operator Detail', { nama: 'Two', access_toko: [{ nama_toko: 'Baixa' }, { nama_toko: 'Polana' }] });
     expect(await page.locator('page-kasir-detail:last-of-type #operatorStores li').allInnerTexts()).toEqual(['Baixa', 'Polana']);
     expect(await page.locator('page-kasir-detail:last-of-type #operatorEmail').innerText()).toBe('email');
-    await page.context().close();
   });
 });

@@ -45,6 +45,5 @@ describe('languages across a sign-out', () => {
     await openSales(page);
     await expect.poll(() => sortLabel.textContent()).toBe(PT.sort_label);
     await expect.poll(() => search.evaluate((el: any) => el.placeholder)).toBe(PT.search_product);
-    await page.context().close();
   });
 });

@@ -97,7 +97,6 @@ describe('right-to-left', () => {
     else expect(to).toBeGreaterThan(0.9);
     const [allFrom, allTo] = await amberSpan(page, card(page, 'Arroz').locator('.pj-stars'));
     expect([allFrom < 0.1, allTo > 0.9]).toEqual([true, true]);
-    await page.context().close();
   });
 
   it('badges and amounts read as written, and fixed English keeps its question mark at the end', async () => {
@@ -128,7 +127,6 @@ describe('right-to-left', () => {
     expect(two).toBeLessThan(times);
     expect(times).toBeLessThan(m);
     await screenshot(page, 'rtl-cart-ar');
-    await page.context().close();
   });
 });
 
@@ -173,7 +171,6 @@ describe('right-to-left records, receipts and sign-out', () => {
     await title.waitFor();
     expect(increasing(await charLefts(title, ['102', 'L']))).toBe(true);
     expect(increasing(await charLefts(page.locator('#trxSList .tx-amt').first(), ['MT', '1.500']))).toBe(true);
-    await page.context().close();
   });
 
   it("a receipt row reads in its label's direction: an English label first on the left, an Arabic one first on the right", async () => {
@@ -190,7 +187,6 @@ describe('right-to-left records, receipts and sign-out', () => {
     const op = (await page.locator('.bs-meta [data-translate=operator]').boundingBox())!;
     expect(op.x).toBeGreaterThan((await page.locator('#rcOperator').boundingBox())!.x);
     await screenshot(page, 'rtl-receipt-ar');
-    await page.context().close();
   });
 
   it('signing out returns the sign-in screen left to right, in Portuguese as it speaks', async () => {
@@ -203,6 +199,5 @@ describe('right-to-left records, receipts and sign-out', () => {
     expect(await page.evaluate(() => ({ root: document.documentElement.dir, body: document.body.dir, lang: document.documentElement.lang,
       direction: getComputedStyle(document.querySelector('page-login')!).direction }))).toEqual({ root: 'ltr', body: 'ltr', lang: 'pt', direction: 'ltr' });
     await screenshot(page, 'rtl-after-signout');
-    await page.context().close();
   });
 });

@@ -113,7 +113,6 @@ describe('amounts typed with a decimal comma', () => {
     await finish(page);
     const onServer = (await serverData(d.auth)).trx.find((t: Rec) => String(t.ID) === String(sale.ID));
     expect(onServer).toMatchObject({ grandtotal: 2506.5, bayar: 3000, kembali: 493.5 });
-    await page.context().close();
   });
 
   it('stores discount and service values typed with a comma as the numbers the total takes', async () => {
@@ -135,7 +134,6 @@ describe('amounts typed with a decimal comma', () => {
     expect(await page.locator('#chipDisc').innerText()).toBe('(2.5%)');
     // 1000 less 2.5 % is 975, plus 1000.25 of service.
     expect(await page.locator('#_estTotal').innerText()).toBe('MT 1.975,25');
-    await page.context().close();
   });
 });
 
@@ -172,7 +170,6 @@ describe('paying while a delete waits for its undo', () => {
     const after = await serverData(d.auth);
     expect(stokOf(after, a.ID)).toBe(stokOf(before, a.ID) - 1);
     expect(stokOf(after, b.ID)).toBe(stokOf(before, b.ID));
-    await page.context().close();
   });
 
   it('paying while the only line waits for its undo says the cart is empty and closes it', async () => {
@@ -183,7 +180,6 @@ describe('paying while a delete waits for its undo', () => {
     await waitTop(page, 'page-home-2');
     expect(await storeGet(page, vk('cart'))).toBe('[]');
     expect(await page.locator('#paymentDialog.show-modal').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -211,6 +207,5 @@ describe('a sale whose service and tax make fractions of a cent', () => {
     await finish(page);
     const onServer = (await serverData(d.auth)).trx.find((t: Rec) => String(t.ID) === String(sale.ID));
     expect(onServer).toMatchObject({ grandtotal: 304.72, bayar: 310, kembali: 5.28, pajak_value: 30.2, chargetotal: 13.07 });
-    await page.context().close();
   });
 });

@@ -64,7 +64,6 @@ describe('every size', () => {
     }
     expect(await page.locator('#paymentDialog .kr-sum-change .kr-amount').innerText()).toMatch(/^MT /);
     await screenshot(page, `payment-${width}x${height}`);
-    await page.context().close();
   });
 
   it.each([
@@ -87,6 +86,5 @@ describe('every size', () => {
     }
     expect(await rows.first().locator('.tx-at').innerText()).toMatch(/^at 2025-04-01 10:00:00$/);
     await screenshot(page, `transaksi-rows-${lang}-${width}x${height}`);
-    await page.context().close();
   });
 });

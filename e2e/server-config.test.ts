@@ -40,7 +40,6 @@ describe('server markers', () => {
     await waitTop(page, 'page-home-1');
     expect(markers).toEqual(['loja-pre-7f3a']);
     expect(JSON.parse((await storeGet(page, vk('serverConfig')))!)).toMatchObject({ preSigninMarker: 'loja-pre-7f3a', noSigninMarker: 'loja-none-7f3a' });
-    await page.context().close();
   });
 
   it('a start without /config.json signs in with the kept markers, also after a sign-out', async () => {
@@ -58,6 +57,5 @@ describe('server markers', () => {
     await signIn(page);
     await waitTop(page, 'page-home-1');
     expect(markers).toEqual(['loja-pre-7f3a']);
-    await page.context().close();
   });
 });

@@ -38,7 +38,6 @@ describe('start-up routing', () => {
     await pressBack(page);
     await page.waitForSelector('ion-toast');
     expect(await page.evaluate(() => (window as any).__tilloraExitRequested)).toBe(1);
-    await page.context().close();
   });
 
   it('an owner with one store gets the current store rewritten and the owner home', async () => {
@@ -52,7 +51,6 @@ describe('start-up routing', () => {
     // The cart tab shows the sales screen.
     await page.click('ion-tab-button[tab="penjualan"]');
     await page.waitForSelector('#tab_penjualan:not(.tab-hidden) page-penjualan');
-    await page.context().close();
   });
 
   it.each([
@@ -65,7 +63,6 @@ describe('start-up routing', () => {
     await reload(page);
     await waitTop(page, tag);
     expect(await stack(page)).toEqual([tag]);
-    await page.context().close();
   });
 
   it('draws the store list when a stored id is a record hiding its text conversion', async () => {
@@ -78,7 +75,6 @@ describe('start-up routing', () => {
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);
     expect(await page.locator('page-toko .tl-tk-name').allInnerTexts()).toEqual(['Loja X', 'Loja 2', 'Loja 3']);
-    await page.context().close();
   });
 
   it('an operator with no store is told so and sent to sign-in, keeping user and token', async () => {
@@ -90,7 +86,6 @@ describe('start-up routing', () => {
     await screenshot(page, 'no-store-added');
     expect(await storeGet(page, vk('auth'))).toBe('tok');
     expect(await storeGet(page, vk('user'))).toContain('k@x.test');
-    await page.context().close();
   });
 });
 
@@ -121,7 +116,6 @@ describe('navigator and feedback', () => {
     await pressBack(page);
     await page.waitForSelector('ion-toast');
     expect(await toastText(page)).toBe('Press again for exit the application');
-    await page.context().close();
   });
 });
 
@@ -148,7 +142,6 @@ describe('local store in the browser', () => {
       return [l.length, l[29999].ID];
     });
     expect(back).toEqual([30000, "T29999"]);
-    await page.context().close();
   });
 
   it('keeps appended sales across restarts and writes a list whole again once many were appended', async () => {
@@ -181,7 +174,6 @@ describe('local store in the browser', () => {
     const all = await ids();
     expect(all.length).toBe(64);
     expect(all.at(-1)).toBe('S62');
-    await page.context().close();
   });
 
   it('two windows appending to one list at the same moment both keep their element', async () => {
@@ -199,7 +191,6 @@ describe('local store in the browser', () => {
       return JSON.parse(rows.find((r: any) => r[0] === 'k')[1]).length;
     });
     expect(lengths).toBe(2);
-    await page.context().close();
   });
 
   it('two windows drawing the same number for their appended rows both keep their element', async () => {

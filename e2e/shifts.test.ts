@@ -100,7 +100,6 @@ describe('a whole shift', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('tl-shift-button ion-button').count()).toBe(0);
     expect(asked).not.toContain('shifts');
-    await page.context().close();
   });
 
   it('speaks the device\'s language on the shift screen, right to left in Arabic', async () => {
@@ -117,7 +116,6 @@ describe('a whole shift', () => {
     expect(await page.locator('page-shift #btnOpenShift').innerText()).toBe('فتح الوردية');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await screenshot(page, 'shift-open-ar');
-    await page.context().close();
   });
 
   it('opens with a float, sells three times (one offline), pays out, closes with a count, prints the Z report; the server and the back office agree', async () => {
@@ -280,8 +278,6 @@ describe('a whole shift', () => {
     await screenshot(owner, 'admin-shift-z-desktop');
     const csv = await owner.evaluate(async () => (await fetch('api/shifts.csv')).text());
     expect(csv.split('\r\n')[1]).toContain(`,${expected.toFixed(2).replace(/\.?0+$/, '')},`);
-    await owner.context().close();
-    await page.context().close();
   });
 
 });

@@ -110,7 +110,6 @@ describe('store creation', () => {
     expect(toko).toHaveLength(1);
     expect(await json(page, 'currentToko')).toEqual({ ID: toko[0].ID, nama: NAME, news: 'Abrimos às 7h', taxtoko: 16, currency: 'MT', alamat: 'Av. 24 de Julho, 10\nMaputo' });
     expect(await storeGet(page, vk('fisrtUse'))).toBeNull();
-    await page.context().close();
   });
 
   it('a picture chosen through "Choose Photo From?" goes up as Base64 PNG and shows on the store list', async () => {
@@ -145,7 +144,6 @@ describe('store creation', () => {
     await expect.poll(() => pics.nth(1).evaluate((i: HTMLImageElement) => i.complete && i.src.includes('/assets/images/toko/') && i.naturalWidth)).toBe(512);
     expect(await pics.nth(0).getAttribute('src')).toBe('img/placeholder.png');
     await screenshot(page, 'toko-list');
-    await page.context().close();
   });
 });
 
@@ -170,7 +168,6 @@ describe('store creation answers and pictures', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
     await waitTop(page, 'page-buat-toko');
     expect(await page.locator('page-buat-toko [name="nama"]').inputValue()).toBe(NAME);
-    await page.context().close();
   });
 
   it('on a phone the camera\'s JPEG goes up as a 512 × 512 PNG', async () => {
@@ -216,7 +213,6 @@ describe('store creation answers and pictures', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
     expect((await json(page, 'toko'))[0].gambar_toko).toBeTruthy();
-    await page.context().close();
   });
 });
 
@@ -252,7 +248,6 @@ describe('store choice', () => {
     await waitTop(page, 'page-home-1');
     expect(await json(page, 'currentToko')).toEqual({ ID: d.toko[1].ID, nama: NAME, alamat: 'Rua 5\nMaputo' });
     expect(scripts).toBe(0);
-    await page.context().close();
   });
 
   it('an operator who reaches the list returns to the operator home after choosing', async () => {
@@ -265,6 +260,5 @@ describe('store choice', () => {
     await page.locator('ion-action-sheet button', { hasText: tr('choose', 'Choose') }).click();
     await waitTop(page, 'page-home-2');
     expect(await json(page, 'currentToko')).toEqual({ ID: d.toko[0].ID, nama: d.toko[0].nama_toko, alamat: d.toko[0].alamat_toko });
-    await page.context().close();
   });
 });

@@ -98,7 +98,6 @@ describe('silent synchronisation', () => {
     // Silent: no message and no navigation.
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
     await waitTop(page, 'page-buat-toko');
-    await page.context().close();
   });
 
   it('a 403 answer empties the store and opens sign-in', async () => {
@@ -112,7 +111,6 @@ describe('silent synchronisation', () => {
     // Only what belongs to the device stays: the server's settings and the translation tables.
     expect((await storeKeys(page)).sort()).toEqual([vk('serverConfig'), vk('translations')]);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.context().close();
   });
 
   it('without a network nothing changes and nothing is said', async () => {
@@ -126,7 +124,6 @@ describe('silent synchronisation', () => {
     expect(await snapshot(page)).toEqual(before);
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
     await waitTop(page, 'page-home-1');
-    await page.context().close();
   });
 });
 
@@ -178,7 +175,6 @@ describe('manual synchronisation', () => {
     expect(await page.locator('ion-toast').last().evaluate((t: any) => t.message)).toBe(tr('sync_success', 'Synchronize Successfully!'));
     expect((await list(page, 'toko')).map((s) => s.nama_toko)).toEqual(['Loja do Alto', 'Loja da Baixa']);
     expect(await page.locator('.tl-loading-modal:not([hidden])').count()).toBe(0);
-    await page.context().close();
   });
 
   it('an answer with another status shows its msg and changes nothing; a failed request shows the failure text', async () => {
@@ -207,7 +203,6 @@ describe('manual synchronisation', () => {
     await expect.poll(() => err.locator('.alert-message').textContent()).toBe('Server cannot be reach.\nPlease check your connection!');
     expect(await run).toBe('failed');
     expect(await snapshot(page)).toEqual(before);
-    await page.context().close();
   });
 });
 
@@ -243,7 +238,6 @@ describe('no sale is lost', () => {
     await expect.poll(() => pending(a)).toBe(0);
     for (const s of sales) expect(await held(s.ID), String(s.ID)).toBe(1);
     expect((await list(a, 'trx')).filter((t) => sales.some((s) => s.ID === t.ID))).toHaveLength(4);
-    await a.context().close();
   });
 
   it('an old answer does not remove a sale whose own sync failed; the next sync uploads it once', async () => {
@@ -257,9 +251,11 @@ describe('no sale is lost', () => {
     await page.route('**/api/', (r) => {
       if (!isSync(r)) return r.continue();
       n += 1;
-      if (n === 1) first = r;
-      else if (n === 2) return r.abort('internetdisconnected');
-      else return r.continue();
+      if (n === 1) {
+        first = r;
+        return;
+      }
+      return n === 2 ? r.abort('internetdisconnected') : r.continue();
     });
     await openApp(page, app);
     await waitTop(page, 'page-home-1');
@@ -281,7 +277,6 @@ describe('no sale is lost', () => {
     expect((await stockOf()).get(pid!)).toBe(start - 2);
     expect(await pending(page)).toBe(0);
     expect((await list(page, 'trx')).filter((t) => t.ID === s.ID)).toHaveLength(1);
-    await page.context().close();
   });
 
   it('a sale, then 502 on sync: the store is cleared, the same user signs in again and the sale reaches the server', async () => {
@@ -310,7 +305,6 @@ describe('no sale is lost', () => {
     await expect.poll(() => held(s.ID)).toBe(1);
     await expect.poll(() => pending(page)).toBe(0);
     expect((await list(page, 'trx')).some((t) => t.ID === s.ID)).toBe(true);
-    await page.context().close();
   });
 
   it('three devices of one account selling offline, syncing in any order twice: each sale once, stock lowered by what was sold', async () => {
@@ -353,6 +347,5 @@ describe('no sale is lost', () => {
       const stock = await list(page, 'produk_stok_toko');
       for (const pid of products) expect(stock.find((r) => r.ID_produk === pid)?.stok).toBe(now.get(pid));
     }
-    for (const { page } of devices) await page.context().close();
   });
 });

@@ -132,7 +132,6 @@ describe('transaction lists', () => {
     await expect.poll(() => page.locator('ion-tab-button[tab="void"]').getAttribute('class')).toContain('tab-selected');
     await swipe(120, 320);
     await expect.poll(() => page.locator('ion-tab-button[tab="success"]').getAttribute('class')).toContain('tab-selected');
-    await page.context().close();
   });
 
   it('shows the voided sale on the void tab only, with its own filter', async () => {
@@ -151,7 +150,6 @@ describe('transaction lists', () => {
     await waitTop(page, 'page-transaksi-detail');
     expect(await page.locator('#tdVoid').textContent()).toBe('Transaction VOID');
     expect(await page.locator('#tdTax').isVisible()).toBe(true);
-    await page.context().close();
   });
 
   it('a tap opens the later of two sales sharing an ID; PayPal reads M-Pesa in Portuguese', async () => {
@@ -168,7 +166,6 @@ describe('transaction lists', () => {
     expect(await page.locator('#tdBarcode rect').count()).toBeGreaterThan(5);
     expect(await page.locator('#tdVoid').count()).toBe(0);
     await screenshot(page, 'transaksi-detail');
-    await page.context().close();
   });
 });
 
@@ -205,7 +202,6 @@ describe('detail actions', () => {
     expect({ ...shared, files: shared.files.map((f: string) => f.slice(0, 22)) }).toEqual({ message: '', subject: 'Struk 777', files: ['data:image/png;base64,'], chooserTitle: '' });
     expect(await page.locator('page-transaksi-detail > .tl-loading-modal').isHidden()).toBe(true);
     expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
-    await page.context().close();
   });
 });
 
@@ -226,7 +222,6 @@ describe('server export', () => {
     await page.locator('#trxServerExport').click();
     await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([app.url.replace(/\/?$/, '/') + 'download.php?f=exp%201.csv']);
     expect(sent.filter((s) => s.body === 'p=export')).toEqual([{ body: 'p=export', auth: 'tok' }]);
-    await page.context().close();
   });
 
   it('is not offered to operators', async () => {
@@ -238,7 +233,6 @@ describe('server export', () => {
     await openList(page);
     expect(await page.locator('#trxExportBtn').count()).toBe(1);
     expect(await page.locator('#trxServerExport').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -296,7 +290,6 @@ describe('exports', () => {
       document.head.append(el);
       return (window as any).__inline ?? 'refused';
     })).toBe('refused');
-    await page.context().close();
   });
 
   it('writes a PDF of names in every script with fonts fetched only then, under the content policy', async () => {
@@ -325,7 +318,6 @@ describe('exports', () => {
     for (const n of names) expect(texts, n).toContain(n);
     expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
     writeFileSync(join(SCREENS, 'transaksi-export-scripts.pdf'), pdf.bytes);
-    await page.context().close();
   });
 
   it('once a PDF has fetched its fonts, the next one is made offline from the service worker\'s copy', async () => {
@@ -340,7 +332,6 @@ describe('exports', () => {
     const doc = await getDocument({ data: new Uint8Array(again.bytes), isEvalSupported: false, useSystemFonts: false }).promise;
     const text = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string }>).map((i) => i.str).join('');
     for (const n of names) expect(text, n).toContain(n.split(' ')[0]);
-    await page.context().close();
   });
 
   it('an empty list exports nothing and says so', async () => {
@@ -351,6 +342,5 @@ describe('exports', () => {
     await page.locator('#trxExportBtn').click();
     await page.locator('#export_pdf').click();
     await expect.poll(() => page.locator('ion-alert').textContent()).toContain('No data to export');
-    await page.context().close();
   });
 });

@@ -22,7 +22,7 @@ useApp({ env: { distDir: served } }, (a, b) => {
 describe('a new version', () => {
   it('waits while the app runs and is taken at the next start, with a toast', async () => {
     // A busy machine may take more than a phone's few seconds to hand over to the new worker.
-    const { context, page } = await newPhone(browser, app, { config: { updateTimeoutMs: 20_000 } });
+    const { page } = await newPhone(browser, app, { config: { updateTimeoutMs: 20_000 } });
     await openApp(page, app);
     await swReady(page);
     // This run's state: gone if the page were reloaded under the operator.
@@ -64,6 +64,5 @@ describe('a new version', () => {
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     await page.waitForTimeout(300);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    await context.close();
   });
 });

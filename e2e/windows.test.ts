@@ -46,6 +46,5 @@ describe('two windows', () => {
       await t.store.flush();
     });
     await waitTop(b, 'page-login');
-    await a.context().close();
   });
 });

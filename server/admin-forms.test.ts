@@ -32,7 +32,7 @@ describe('form faults', () => {
   });
 
   it('keeps the first fault of a field and reports nested readers\' faults', () => {
-    const thrown = (() => { try { readAll({ a: () => text('', 'a', 'A', { max: 1, required: true }), b: () => readAll({ c: () => { throw new Invalid('c', 'C wrong'); } }) }); } catch (e) { return e; } })();
+    const thrown = (() => { try { readAll({ a: () => text('', 'a', 'A', { max: 1, required: true }), b: () => readAll({ c: () => { throw new Invalid('c', 'C wrong'); } }) }); } catch (e) { return e; } return undefined; })();
     expect(thrown).toBeInstanceOf(InvalidFields);
     expect((thrown as InvalidFields).fields).toEqual({ a: 'Please enter a.', c: 'C wrong' });
     expect(readAll({ a: () => 1, b: () => 'x' })).toEqual({ a: 1, b: 'x' });

@@ -22,10 +22,6 @@ const COLUMNS = ['ID', 'waktu', 'nama_toko', 'nama_kasir', 'grandtotal', 'jenis_
 
 const csvRow = (r: Rec): string => `${COLUMNS.map((c) => cell(r[c])).join(',')}\n`;
 
-export function transactionsCsv(rows: Rec[]): string {
-  return `${COLUMNS.join(',')}\n${rows.map(csvRow).join('')}`;
-}
-
 /** Sales read (and parsed) per query: an account's whole history is never held at once. */
 const EXPORT_PAGE = 2000;
 

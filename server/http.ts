@@ -112,17 +112,6 @@ export function parseJsonObject(body: unknown): Record<string, unknown> | null {
   }
 }
 
-/** A collection sent as JSON text in a form field; missing, empty or unreadable gives null (nothing sent). */
-export function parseList(text: string | null): unknown[] | null {
-  if (!text || text.trim() === '') return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 export function readCookie(header: string | undefined, name: string): string {
   if (!header) return '';
   for (const part of header.split(';')) {

@@ -19,9 +19,7 @@ import { loadLanguage, translateText } from './shell/i18n';
 import { takeWaitingVersion, justUpdated, registerServiceWorker, UPDATED_TEXT } from './shell/updates';
 import './pages/index';
 import * as navMod from './shell/nav';
-import * as feedback from './shell/feedback';
-import * as storeMod from './shell/testing/store-hook';
-import * as auth from './shell/auth';
+import { installTestHooks, markSalePathReady } from './test-hooks';
 
 async function main(): Promise<void> {
   // A new version fetched during an earlier run is taken now, before any screen (and any sale) exists.
@@ -52,11 +50,8 @@ async function main(): Promise<void> {
   // Fills the marked texts of every screen once the tables are read (cached copy meanwhile); the file is
   // fetched once the first screen is painted, so that it does not share the start's bandwidth.
   afterPaint(() => void loadLanguage());
-  if (config.test) {
-    (window as any).__tillora = { store, nav: navMod, feedback, storeMod, auth, config, kv: { IndexedDbKv } };
-    // The receipt screens' print and share actions come with those screens; tests call their hooks at once.
-    await import('./shell/receipt-actions');
-  }
+  await installTestHooks();
+  // Browser tests and benchmarks wait for this mark (data-ready on the root): it stays as it is.
   document.documentElement.dataset.ready = '1';
   fitInstalledWindow();
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
@@ -91,7 +86,7 @@ async function preloadSalePath(): Promise<void> {
     defineOverlay('alert'), defineOverlay('toast'), defineOverlay('sheet'), defineOverlay('popover'), loadMoreKit(),
     ...['pages/keranjang', 'pages/bayar-selesai'].map((p) => navMod.ensurePage(p)),
   ]);
-  if (config.test) (window as unknown as { __tilloraSalePathReady?: boolean }).__tilloraSalePathReady = true;
+  markSalePathReady();
 }
 
 function afterPaint(fn: () => void): void {

@@ -182,7 +182,7 @@ function pastry(name: string, base: Rgb): Shape[] {
     { d: circle(230, 256, 16), c: [150, 80, 30], a: 0.7 }, { d: circle(284, 290, 12), c: [150, 80, 30], a: 0.6 }];
 }
 
-function dish(name: string, base: Rgb): Shape[] {
+function dish(name: string, _base: Rgb): Shape[] {
   const plate: Shape[] = [{ d: circle(256, 270, 190), c: [240, 240, 242] }, { d: circle(256, 270, 150), c: [228, 228, 232] }];
   const bread: Rgb = [214, 160, 90];
   if (has(name, 'hambúrguer')) {
@@ -203,7 +203,7 @@ function dish(name: string, base: Rgb): Shape[] {
     { d: box(156, 288, 356, 330, 20), c: shade(bread, -0.08) }];
 }
 
-function packet(name: string, base: Rgb, tall: boolean): Shape[] {
+function packet(_name: string, base: Rgb, tall: boolean): Shape[] {
   const body = shade(base, -0.05);
   if (tall) {
     return [{ d: ellipse(256, 440, 90, 14), c: [200, 205, 212] }, { d: box(226, 70, 286, 120, 8), c: shade(base, -0.35) },

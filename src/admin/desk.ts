@@ -64,6 +64,7 @@ const NAV: Array<[string, () => string, string]> = [
 export function layout(languageChoice: () => TemplateResult, signOut: (e: Event) => void): TemplateResult {
   const page = current?.page;
   const section = location.hash.replace(/^#\/?/, '').split('/')[0] || 'dashboard';
+  // Outside checks find the back office's content by the id bo-main: it stays as it is.
   return html`<ion-split-pane content-id="bo-main" when="lg">
     <ion-menu content-id="bo-main" type="overlay" class="bo-menu">
       <div class="bo-brand"><img src="../img/icons/icon-192.png" width="38" height="38" alt="" /><div><b>Tillora</b><span>${tr('bo_back_office', 'Back office')}</span></div></div>

@@ -176,5 +176,3 @@ export async function loadRows<T extends { items: unknown[]; total?: number; fai
     state.failed = errorsOf(e)._ ?? Object.values(errorsOf(e))[0] ?? String(e);
   }
 }
-
-export const spinner = () => html`<div class="bo-loading"><ion-spinner name="crescent"></ion-spinner></div>`;

@@ -6,7 +6,6 @@ import {
 import { foldText } from './fold';
 import { buildCartLine, cartUnits, cartBadgeText, UNLIMITED_QTY } from './cart-line';
 
-const names = (cat: ProductCatalog, idx: number[]) => idx.map((i) => cat.products[i].nama_produk);
 const ids = (cat: ProductCatalog, idx: number[]) => idx.map((i) => cat.products[i].ID);
 const run = (cat: ProductCatalog, search = '', sort: SortMode = 'az', category = 'all') => cat.filterSort({ search, sort, category });
 

@@ -123,16 +123,6 @@ export function categoryNameLookup(categories: unknown): (id: string) => string 
   return (id) => (id === '' ? '' : (byId.get(id) ?? ''));
 }
 
-/** Does a product pass the category choice? */
-export function passesCategory(p: Product, mode: string, groups: Map<string, CategoryGroup> | CategoryGroup[]): boolean {
-  if (mode === ALL_CATEGORIES) return true;
-  const byKey = Array.isArray(groups) ? new Map(groups.map((g) => [g.key, g])) : groups;
-  const id = filterCategoryId(p);
-  const g = byKey.get(mode);
-  if (g && g.ids.length > 0) return g.ids.includes(id);
-  return id === mode;
-}
-
 // ---- stock -----------------------------------------------------------------------------------
 
 export const UNLIMITED_TEXT = 'Unlimited';

@@ -1,4 +1,4 @@
-// The shapes of the records a device uploads (sales with their lines, held carts, customers), written
+// The shapes of the records a device uploads (sales with their lines, held carts), written
 // once: the checkout builds these records and the server checks every uploaded one against them before
 // it keeps it, so the two cannot drift apart. Records may carry further fields; those are held to the
 // same general bounds (text length, list length, nesting).
@@ -88,24 +88,6 @@ export const HoldShape = v.looseObject({
   status: v.optional(v.pipe(v.string(), v.maxLength(64))),
 });
 
-export const CustomerShape = v.looseObject({
-  ID: v.optional(ident),
-  id: v.optional(ident),
-  customers_nama: v.optional(text),
-  nama: v.optional(text),
-  customers_email: v.optional(text),
-  customers_hp: v.optional(text),
-  customers_foto: v.optional(text),
-  date_create: v.optional(text),
-  customers_wallet: v.optional(v.nullable(stored)),
-  wallet: v.optional(v.nullable(stored)),
-});
-
-export type TransactionRecord = v.InferOutput<typeof TransactionShape>;
-export type TrxLineRecord = v.InferOutput<typeof TrxLineShape>;
-export type HoldRecord = v.InferOutput<typeof HoldShape>;
-export type CustomerRecord = v.InferOutput<typeof CustomerShape>;
-
 // ---- checks ---------------------------------------------------------------------------------------
 
 /**
@@ -153,7 +135,6 @@ export function shapeProblem(schema: v.GenericSchema, rec: unknown): string | nu
 /** Why a sale record cannot be kept, or null when it has the shape of the checkout's records. */
 export const transactionProblem = (rec: unknown): string | null => shapeProblem(TransactionShape, rec);
 export const holdProblem = (rec: unknown): string | null => shapeProblem(HoldShape, rec);
-export const customerProblem = (rec: unknown): string | null => shapeProblem(CustomerShape, rec);
 
 // ---- record texts ---------------------------------------------------------------------------------
 

@@ -6,7 +6,6 @@ import { fmt2 } from './format';
 import type { ShiftFigures, ShiftRecord } from './shifts';
 
 const { INIT, CENTER, LEFT, BOLD_ON, BOLD_OFF, DOUBLE_ON, DOUBLE_OFF, FEED } = ESC_POS;
-const SEPARATOR = '-'.repeat(LINE_WIDTH) + FEED;
 
 export const Z_TITLE = 'RELATÓRIO Z';
 /** Labels of the report, fixed like the receipt's (the printer's code pages carry Portuguese, not every language). */

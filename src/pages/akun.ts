@@ -208,4 +208,6 @@ export class AkunPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #akunBadge,
+// #akunEmail, #akunName, #akunVersion: they stay as they are.
 registerPage('pages/akun', 'page-akun', AkunPage);

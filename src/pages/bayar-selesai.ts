@@ -16,7 +16,7 @@ import { currencySymbol } from '../shell/format';
 import { fmt2, getNow } from '../domain/format';
 import { syncAfterFinish } from '../shell/sync';
 import { routeByStores } from '../shell/routing';
-import { printText, bagikanStruk } from '../shell/receipt-actions';
+import { printText, bagikanStruk } from './receipt/actions';
 import { injectStyle } from '../ui/style';
 import { drawTrxBarcode } from '../ui/barcode';
 import { textOf } from '../domain/read';
@@ -303,6 +303,8 @@ export class BayarSelesaiPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnFinish,
+// #btnPrint, #detailTrx, #rcCustomer, #rcOperator, #rcPpn, #rowChange, #rowPaid, #trxBarcode: they stay as they are.
 registerPage('pages/bayar-selesai', 'page-bayar-selesai', BayarSelesaiPage);
 
 const STYLE = `

@@ -383,4 +383,7 @@ export class BtPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btPreview,
+// #btnConnect, #btnDisc, #btnDisconnect, #btnList, #btnPrint, #btnPrintText, #btnStatus, #btpPrinter, #status: they
+// stay as they are.
 registerPage('pages/bt', 'page-bt', BtPage);

@@ -67,4 +67,6 @@ export class CustomersDetailPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #customerName,
+// #customerEmail, #customerPhone: they stay as they are.
 registerPage('pages/customers-detail', 'page-customers-detail', CustomersDetailPage);

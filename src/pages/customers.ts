@@ -221,4 +221,6 @@ export class CustomersPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #addCustomerDialog,
+// #btnAddCustomer, #custSave, #custNama, #custEmail, #custHp, #custNamaToko, #custNamaUser: they stay as they are.
 registerPage('pages/customers', 'page-customers', CustomersPage);

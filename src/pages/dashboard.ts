@@ -238,6 +238,8 @@ async function openSettings(ev: Event): Promise<void> {
   await pop.present(ev as MouseEvent);
 }
 
+// Outside checks (browser tests, benchmarks) find the home screens by the ids #userName, #tokoName, #dateTime,
+// #trxCarousel, #currencyPopover, #popoverLanguageSelect, #rtlToggleItem: they stay as they are.
 export abstract class DashboardPage extends PageElement {
   protected abstract readonly menu: readonly MenuEntry[];
   /** Milliseconds between counting and writing the amounts. */

@@ -106,4 +106,6 @@ export class ExternalPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the id #externalContents:
+// they stay as they are.
 registerPage('pages/external', 'page-external', ExternalPage);

@@ -42,6 +42,8 @@ export class Home2 extends HomeTemplate {
   protected labels: [string, string] = ['Home', 'Pos'];
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the id #tab_penjualan: they
+// stay as they are.
 registerPage('pages/home-1', 'page-home-1', Home1);
 registerPage('pages/home-2', 'page-home-2', Home2);
 // The home templates of the two account types hold these tab pages.

@@ -36,10 +36,10 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/customers-detail': () => import('./customers-detail'),
   'pages/kasir': () => import('./kasir'),
   'pages/kasir-detail': () => import('./kasir-detail'),
-  'pages/transaksi': () => import('./transaksi'),
-  'pages/transaksi-success': () => import('./transaksi'),
-  'pages/transaksi-void': () => import('./transaksi'),
-  'pages/transaksi-detail': () => import('./transaksi-detail'),
+  'pages/transaksi': () => import('./transaksi/index'),
+  'pages/transaksi-success': () => import('./transaksi/index'),
+  'pages/transaksi-void': () => import('./transaksi/index'),
+  'pages/transaksi-detail': () => import('./transaksi-detail/index'),
   'pages/shift': () => import('./shift'),
 };
 

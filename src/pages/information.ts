@@ -67,4 +67,6 @@ export class InformationPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #infoStoreAddress,
+// #infoStoreName, #infoStoreNews: they stay as they are.
 registerPage('pages/information', 'page-information', InformationPage);

@@ -54,4 +54,6 @@ export class KasirDetailPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #operatorEmail,
+// #operatorStores: they stay as they are.
 registerPage('pages/kasir-detail', 'page-kasir-detail', KasirDetailPage);

@@ -571,6 +571,9 @@ export class PenjualanPage extends PageElement {
 let sharedCollator: Intl.Collator | null = null;
 const collator = () => (sharedCollator ??= nameCollator());
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnReset,
+// #btnScan, #btnViewMode, #cartBadge, #cartFab, #grid, #gridProduk, #kategoriProduk, #searchProduk, #sortProduk: they
+// stay as they are.
 registerPage('pages/penjualan', 'page-penjualan', PenjualanPage);
 
 const CSS = `

@@ -118,4 +118,6 @@ export class ProdukPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the id #listProduk: they
+// stay as they are.
 registerPage('pages/produk', 'page-produk', ProdukPage);

@@ -100,4 +100,6 @@ export class PromoDetailPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the id #promoStatus: they
+// stay as they are.
 registerPage('pages/promo-detail', 'page-promo-detail', PromoDetailPage);

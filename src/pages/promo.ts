@@ -173,4 +173,6 @@ export class PromoPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the id #promoEmpty: they
+// stay as they are.
 registerPage('pages/promo', 'page-promo', PromoPage);

@@ -11,7 +11,7 @@ import { translateText } from '../shell/i18n';
 import { confirm, toast } from '../shell/feedback';
 import { currentToko } from '../shell/session';
 import { printer, getCodePage } from '../shell/printer';
-import { NO_PRINTER_TEXT, NO_PRINTER_MS, PRINTED_MS } from '../shell/receipt-actions';
+import { NO_PRINTER_TEXT, NO_PRINTER_MS, PRINTED_MS } from './receipt/actions';
 import {
   addCashMove, allMoves, allShifts, closeShift, currentShift, onShiftChange, openShift, pendingShiftCount, shiftsRequired,
 } from '../shell/shift-outbox';
@@ -377,4 +377,8 @@ export class ShiftPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnOpenShift,
+// #btnCloseShift, #btnStartClose, #btnCountNotes, #btnPayOut, #btnPrint, #btnPrintZ, #shiftFloat, #cashAmount,
+// #cashReason, #shiftDifference, #shiftFaces, #shiftFigures, #shiftMoves, #shiftNote, #shiftWaiting, #zReport: they
+// stay as they are.
 registerPage('pages/shift', 'page-shift', ShiftPage);

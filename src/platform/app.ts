@@ -22,6 +22,7 @@ export async function buildInfo(): Promise<BuildInfo> {
 
 declare global {
   interface Window {
+    /** Browser tests count the exit requests by this name (and listen for "tillora:exit"): both stay as they are. */
     __tilloraExitRequested?: number;
   }
 }

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { jsPDF } from 'jspdf';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PdfFonts, woffToSfnt, FONT_PIECES, pieceOf, type PdfFontFiles } from './pdf-fonts';
-import { shapedWriter } from '../shell/exports';
+import { shapedWriter } from '../pages/transaksi/exports';
 import { drawPdf, getExportRows, PDF_COLUMNS } from '../domain/exports';
 
 const modules = (path: string) => new URL(`../../node_modules/${path}`, import.meta.url);

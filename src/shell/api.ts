@@ -123,13 +123,6 @@ export function refusalReason(body: string): string {
   }
 }
 
-/** JSON POST to a server path (the held-cart endpoints), carrying the session cookie and the token. */
-export async function postJson(path: string, payload: unknown, timeoutMs = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS): Promise<any> {
-  const { status, ok, body } = await post(config.baseUrl + path, authHeader('token'), JSON.stringify(payload ?? {}), timeoutMs);
-  if (!ok) throw new ApiError(status, formatErrorMessage(status, body));
-  return parseJson(status, body);
-}
-
 /** One POST with a time-out; no answer at all becomes the connection failure. */
 async function post(url: string, authorization: string, body: string, timeoutMs = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS): Promise<{ status: number; ok: boolean; body: string }> {
   const ctl = new AbortController();

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryKv } from '../platform/kv';
 import { store, vkey, getList, setJSON } from './testing/store-hook';
 import { storeSignIn, storeSignUp } from './auth';
-import { outboxKey } from './outbox';
+import { outboxKey, saleKeyPrefix } from './outbox';
 
 const answer = (email: string, extra: Record<string, unknown> = {}) => ({
   user: { email, nama: email, t: 2 }, auth: 'tok-' + email, toko: [{ ID: 1 }], produk: [{ ID: 'p-' + email }], trx: [], ...extra,
@@ -15,7 +15,8 @@ describe('signing in as another account', () => {
     setJSON('trx', [{ ID: 1, email_karyawan: 'ana@x.test' }]);
     for (const k of ['kasir', 'holds', 'customers', 'cart', 'currentCustomer', 'pay_detail', 'promo_applied']) setJSON(k, [{ of: 'ana' }]);
     store.set(vkey('disc_value'), '10');
-    store.set(outboxKey('ana@x.test'), '{"trx":[{"ID":1}],"holds":[]}');
+    store.set(saleKeyPrefix('ana@x.test') + '0001', '{"ID":1}');
+    store.set(outboxKey('ana@x.test'), '{"holds":[{"ID":"H1"}]}');
     store.set('Tilloraapp_language', 'en');
     setJSON('translations', { en: { a: 'b' } });
     setJSON('serverConfig', { preSigninMarker: 'm' });
@@ -28,7 +29,8 @@ describe('signing in as another account', () => {
     }
     expect(getList('trx')).toEqual([]);
     expect(getList('produk')).toEqual([{ ID: 'p-Bruno@X.test' }]);
-    // Ana's unsent sales wait under her own e-mail; device settings stay.
+    // Ana's unsent sales and holds wait under her own e-mail; device settings stay.
+    expect(store.get(saleKeyPrefix('ana@x.test') + '0001')).toBe('{"ID":1}');
     expect(store.get(outboxKey('ana@x.test'))).not.toBeNull();
     expect(store.get('Tilloraapp_language')).toBe('en');
     expect(store.get(vkey('translations'))).not.toBeNull();

@@ -1,7 +1,7 @@
 // App settings. Defaults suit the bundled server; a deployment (or a test) overrides them with
 // `window.__TILLORA_CONFIG__` before start-up, and the server's /config.json fills in the shared markers.
 // The last /config.json is kept in the store, so a start without a network still speaks the server's markers.
-import { read, write, keyOf } from './stored-keys';
+import { read, write } from './stored-keys';
 
 export interface AppConfig {
   /** Back-office base URL, ending in "/". Defaults to the app's own origin. */
@@ -26,6 +26,7 @@ export interface AppConfig {
 
 declare global {
   interface Window {
+    /** Set by a deployment, a test or a benchmark before start-up: the name stays as it is. */
     __TILLORA_CONFIG__?: Partial<AppConfig>;
   }
 }
@@ -54,9 +55,6 @@ if (!config.backofficeUrl) config.backofficeUrl = config.baseUrl + 'admin/';
 
 const SHARED = ['preSigninMarker', 'noSigninMarker', 'backofficeUrl'] as const;
 type Shared = Partial<Record<(typeof SHARED)[number], string>>;
-
-/** Where the last /config.json is kept. */
-export const KEY_SERVER_CONFIG = keyOf('serverConfig');
 
 let lastFetched: Shared | null = null;
 let ready: Promise<void> = Promise.resolve();

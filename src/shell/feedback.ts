@@ -183,13 +183,6 @@ export async function actionSheet(header: string | undefined, buttons: SheetButt
   return data;
 }
 
-export async function openPopover(opts: Parameters<typeof popoverController.create>[0]): Promise<HTMLIonPopoverElement> {
-  await defineOverlay('popover');
-  const p = await popoverController.create(opts);
-  await p.present();
-  return p;
-}
-
 export function closePopover(): void {
   void popoverController.getTop().then((p) => p?.dismiss());
 }
@@ -214,7 +207,6 @@ export const loading = {
     if (el && busy === 0) el.hidden = true;
   },
 };
-export const loadingBar = loading;
 
 // ---- loading modal -------------------------------------------------------------------------
 

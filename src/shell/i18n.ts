@@ -4,7 +4,7 @@
 import { read, write, storedText } from './stored-keys';
 import { autoSetCurrencyByLanguage } from './format';
 import { alert, toast, closePopover } from './feedback';
-import { entry, getLanguage, getTables, translateText, type Tables } from './translate';
+import { entry, getLanguage, getTables, type Tables } from './translate';
 
 // The lookup lives below the dialogs (which label their buttons with it); screens take it from here.
 export { DEFAULT_LANGUAGE, getLanguage, getTables, translateText, t, type Tables } from './translate';
@@ -264,11 +264,4 @@ export function toggleRTL(): void {
 /** Run by the owner home when it is created: a stored right-to-left choice turns the root right-to-left. */
 export function restoreDirection(doc: Document = document): void {
   if (read('rtl') === 'true') doc.documentElement.setAttribute('dir', 'rtl');
-}
-
-// Browser tests drive the language and direction choices the way the settings pop-over does.
-if (typeof window !== 'undefined' && (window as { __TILLORA_CONFIG__?: { test?: boolean } }).__TILLORA_CONFIG__?.test) {
-  (window as unknown as Record<string, unknown>).__tilloraI18n = {
-    setLanguage, toggleRTL, restoreDirection, loadLanguage, applyTranslations, translateText, getLanguage, labelRtlToggle,
-  };
 }

@@ -87,6 +87,7 @@ let nav: HTMLIonNavElement | null = null;
 export function attachNavigator(el: HTMLIonNavElement): void {
   defNav();
   nav = el;
+  // Outside checks find the screen stack by this id: it stays as it is.
   el.id = 'appNavigator';
 }
 
@@ -123,15 +124,6 @@ const props = (title?: string, pagedata?: unknown): PageProps => ({ title, paged
 export async function loadPage(page: string, title?: string, pagedata?: unknown): Promise<void> {
   const tag = await tagFor(page);
   await navigator().push(tag, props(title, pagedata));
-  rebindLater(300);
-}
-
-export async function replacePage(page: string, title?: string, pagedata?: unknown): Promise<void> {
-  const tag = await tagFor(page);
-  const n = navigator();
-  await n.push(tag, props(title, pagedata));
-  const len = await n.getLength();
-  if (len > 1) await n.removeIndex(len - 2, 1, { animated: false });
   rebindLater(300);
 }
 

@@ -87,19 +87,19 @@ store.onExternalChange((keys) => {
 // ---- the stored outbox ---------------------------------------------------------------------------
 
 interface PendingSale {
-  /** Its own record's key; empty for a sale still in the combined record of an older build. */
-  key: OutsaleKey | '';
+  /** Its own record's key. */
+  key: OutsaleKey;
   sale: Rec;
 }
 
-function combined(email: string): Partial<Outbox> | null {
-  return readAt(outboxKey(email)) as Partial<Outbox> | null;
+/** The account's record of what is not a sale: its pending holds and the server's refusal marks. */
+function marks(email: string): Partial<Pick<Outbox, 'holds' | 'refused'>> | null {
+  return readAt(outboxKey(email)) as Partial<Pick<Outbox, 'holds' | 'refused'>> | null;
 }
 
 /** The account's unsent sales, oldest first. */
 function pendingSales(email: string): PendingSale[] {
-  const older = combined(email);
-  const out: PendingSale[] = Array.isArray(older?.trx) ? older!.trx.filter(isRec).map((sale) => ({ key: '', sale })) : [];
+  const out: PendingSale[] = [];
   for (const key of keysOf(saleKeyPrefix(email))) {
     const sale = readAt(key);
     if (sale) out.push({ key, sale });
@@ -108,7 +108,7 @@ function pendingSales(email: string): PendingSale[] {
 }
 
 export function readOutbox(email: string = accountOf()): Outbox {
-  const v = combined(email);
+  const v = marks(email);
   return {
     trx: pendingSales(email).map((p) => p.sale),
     holds: Array.isArray(v?.holds) ? v!.holds.filter(isRec) : [],
@@ -116,10 +116,7 @@ export function readOutbox(email: string = accountOf()): Outbox {
   };
 }
 
-/**
- * The combined record keeps the holds and the server's refusal marks; sales it still holds from an older
- * build move to records of their own.
- */
+/** Writes the account's holds and the server's refusal marks (its sales are records of their own). */
 function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): void {
   if (email.trim() === '') {
     // Nothing can be kept for nobody; emptying is fine (there is nothing under that key).
@@ -127,8 +124,6 @@ function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): voi
     return;
   }
   const key = outboxKey(email);
-  const older = combined(email);
-  if (Array.isArray(older?.trx)) for (const sale of older!.trx.filter(isRec)) writeAt(newSaleKey(email), sale);
   // A mark outlives nothing it marks.
   const sales = pendingSales(email).map((p) => p.sale);
   const refused = box.refused.filter((r) => sales.some((t) => isRefused(t, [r])));
@@ -138,17 +133,10 @@ function writeOutbox(email: string, box: Pick<Outbox, 'holds' | 'refused'>): voi
 }
 
 /** Takes the sales an answer holds out of the outbox. */
-function dropSales(email: string, done: PendingSale[]): void {
+function dropSales(done: PendingSale[]): void {
   if (!done.length) return;
   changed();
-  for (const d of done) if (d.key) removeAt(d.key);
-  if (done.some((d) => d.key === '')) {
-    const older = combined(email);
-    const left = (Array.isArray(older?.trx) ? older!.trx.filter(isRec) : []).filter((s) => !done.some((d) => d.key === '' && d.sale === s));
-    writeAt(outboxKey(email), { ...older, trx: left });
-    const box = readOutbox(email);
-    writeOutbox(email, { holds: box.holds, refused: box.refused });
-  }
+  for (const d of done) removeAt(d.key);
 }
 
 /** The server names a refused sale by its `ID` and the digest of the text the device sent (numbers collide). */
@@ -182,7 +170,7 @@ export function markRefused(list: unknown, email: string = accountOf()): void {
 export function uploadTrx(email: string = accountOf()): string {
   const box = readOutbox(email);
   // A sale still being stored may yet be undone (the device could not keep it): it must not reach the server first.
-  const durable = new Set(pendingSales(email).filter((p) => p.key === '' || !store.isCommitting(p.key)).map((p) => p.sale));
+  const durable = new Set(pendingSales(email).filter((p) => !store.isCommitting(p.key)).map((p) => p.sale));
   return JSON.stringify(box.trx.filter((t) => durable.has(t) && !isRefused(t, box.refused)));
 }
 
@@ -232,11 +220,11 @@ export function moveOutbox(from: string, to: string): void {
   if (!a || !b || a === b) return;
   const renamed = (sale: Rec): Rec => (text(sale.email_karyawan).trim().toLowerCase() === a ? { ...sale, email_karyawan: to.trim() } : sale);
   const moved = pendingSales(a);
-  const older = combined(a);
+  const older = marks(a);
   changed();
   for (const p of moved) {
     writeAt(newSaleKey(b), renamed(p.sale));
-    if (p.key) removeAt(p.key);
+    removeAt(p.key);
   }
   const holds = Array.isArray(older?.holds) ? older!.holds.filter(isRec) : [];
   const mine = readOutbox(b);
@@ -287,7 +275,7 @@ export function applyHoldsAnswer(answer: unknown, email: string = accountOf()): 
 export function applyTrxAnswer(answer: unknown, email: string = accountOf()): Rec[] {
   const pending = pendingSales(email);
   const r = reconcile(answer, pending.map((p) => p.sale), sameSale, 'end');
-  if (r.pending.length !== pending.length) dropSales(email, pending.filter((p) => !r.pending.includes(p.sale)));
+  if (r.pending.length !== pending.length) dropSales(pending.filter((p) => !r.pending.includes(p.sale)));
   return r.list;
 }
 
@@ -300,7 +288,7 @@ export function applyTrxChanges(changes: unknown, email: string = accountOf()): 
   const list = (Array.isArray(changes) ? changes : []).filter(isRec);
   const pending = pendingSales(email);
   const done = pending.filter((p) => list.some((c) => sameSale(c, p.sale)));
-  dropSales(email, done);
+  dropSales(done);
   if (!list.length) return;
   const stored = read('trx') as Rec[];
   const byId = new Map<string, number[]>();

@@ -5,9 +5,7 @@ import { alert, confirm, toast, loading, loadingModal } from './feedback';
 import { translateText } from './i18n';
 import { session, reloadSession } from './session';
 import { isSignedIn, isFirstUse, getTokoList, getUser, setFirstUse, currentTokoFrom, setCurrentToko, accountType, onlyRecords, type StoreRecord, type UserRecord } from './services/account';
-import { isSilent, silentSync, fullSync, syncAfterFinish, type SyncOutcome, type SyncReport } from './sync';
-import { recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox } from './outbox';
-import { config } from './config';
+import { isSilent, silentSync, fullSync, type SyncOutcome, type SyncReport } from './sync';
 
 export const SYNC_DONE_TEXT = 'Sinkronisasi Selesai.';
 export const SYNC_WAIT_TEXT = 'Please wait...';
@@ -102,8 +100,4 @@ async function manualSync(auto: unknown): Promise<SyncOutcome> {
  */
 export function syncData(auto: boolean | number | string): Promise<SyncOutcome> {
   return isSilent(auto) ? silentSync() : manualSync(auto);
-}
-
-if (config.test && typeof window !== 'undefined') {
-  (window as any).__tilloraSync = { syncData, syncAfterFinish, recordSale, pendingSalesCount, outboxHold, holdSaved, dropOutboxHolds, readOutbox };
 }

@@ -1,5 +1,5 @@
 // The signed-in user and token as the shell holds them in memory; re-read at load and on resume.
-import { getUser, getAuth, type UserRecord, getCurrentToko, setCurrentToko, type CurrentStore } from './services/account';
+import { getUser, getAuth, type UserRecord, getCurrentToko, type CurrentStore } from './services/account';
 
 export const session = {
   userData: {} as UserRecord,
@@ -14,8 +14,4 @@ export function reloadSession(): void {
 /** The current store: the stored record is the one truth, so the copy in memory can never drift. */
 export function currentToko(): CurrentStore {
   return getCurrentToko();
-}
-
-export function useToko(rec: CurrentStore): void {
-  setCurrentToko(rec);
 }

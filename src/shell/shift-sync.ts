@@ -4,11 +4,7 @@
 import { apiRequest, isOk } from './api';
 import { getAuth } from './services/account';
 import { accountOf } from './outbox';
-import * as shifts from './shift-outbox';
 import { applyShiftAnswer, shiftUploadFields } from './shift-outbox';
-import { read } from './stored-keys';
-import { shiftFigures } from '../domain/shifts';
-import { config } from './config';
 
 export type ShiftSyncOutcome = 'ok' | 'refused' | 'failed' | 'stale';
 
@@ -48,15 +44,4 @@ async function sendOnce(): Promise<ShiftSyncOutcome> {
   } catch {
     return 'failed';
   }
-}
-
-if (config.test && typeof window !== 'undefined') {
-  // Benchmarks drive a shift without its screen, and compare the device's figures with the server's.
-  (window as unknown as Record<string, unknown>).__tilloraShifts = {
-    ...shifts, syncShifts,
-    figuresOf: (id: string) => {
-      const s = shifts.allShifts().find((x) => x.ID === id);
-      return s ? shiftFigures(s, read('trx'), shifts.allMoves()) : null;
-    },
-  };
 }

@@ -226,7 +226,7 @@ export { VPREFIX as ACCOUNT_PREFIX } from './store';
  * being cleared: what they hold has not reached the server yet.
  */
 export const FAMILY_PREFIX = {
-  /** The held carts waiting for the server and its refusal marks; once also the unsent sales. */
+  /** The held carts waiting for the server and its refusal marks. */
   outbox: 'Tillora_outbox_',
   /** One unsent sale each. */
   outsale: 'Tillora_outsale_',

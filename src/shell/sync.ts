@@ -19,8 +19,6 @@ export const SYNC_UPLOAD = ['trx', 'produk', 'produk_kategori', 'produk_stok_tok
 /** The finishing sync of the receipt screen uploads and takes less. */
 export const FINISH_UPLOAD = ['trx', 'produk', 'customers'] as const;
 export const FINISH_APPLY = ['toko', 'kasir', 'produk', 'customers', 'trx'] as const;
-/** Collections an upload carries that the server never takes (it keeps its own copy): sent empty. */
-export const SERVER_OWNED: ReadonlySet<string> = new Set(['produk', 'produk_kategori', 'produk_stok_toko', 'customers', 'promo', 'banner']);
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -135,8 +133,6 @@ function userType(u: UserRecord): string {
 
 // ---- the last upload the server took ------------------------------------------------------------
 
-/** When the server last took this device's upload (ISO time), for the account screen. */
-export const KEY_LAST_UPLOAD = keyOf('last_upload');
 const uploadedListeners = new Set<() => void>();
 
 export function onUploaded(fn: () => void): () => void {

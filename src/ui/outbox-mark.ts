@@ -50,6 +50,7 @@ class OutboxMark extends HTMLElement {
 
 if (!customElements.get('tl-outbox-mark')) customElements.define('tl-outbox-mark', OutboxMark);
 
+// Outside checks (browser tests, benchmarks) find the last upload by the id #akunLastUpload: it stays as it is.
 /** When the server last took this device's upload, and what still waits: for the account screen. */
 class UploadStatus extends HTMLElement {
   private offs: Array<() => void> = [];

@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { call, downloadUrl, get, pictureUrl, readPicture, type Rec } from '../api';
 import { csvText } from '../csv-file';
-import { choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, money, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
+import { choice, collect, debounced, listFailure, loadRows, errorsOf, field, formError, nextSort, pager, sortHeader, toast, toggle, type Errors, type ListQuery } from '../ui';
 import { currencyOf, go, redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { amount, language, ltr, tr, trf } from '../i18n';
 import { countText, dateText } from '../../domain/backoffice-locale';

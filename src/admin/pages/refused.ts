@@ -5,7 +5,7 @@ import { call, get, type Rec } from '../api';
 import { choice, collect, errorsOf, field, formError, listFailure, loadRows, pager, toast, type Errors, type ListQuery } from '../ui';
 import { redraw, shell, storeName, storeOptions, type Page } from '../state';
 import { AMOUNT_FIELDS, amountText, applyFixes, type AmountField } from '../refused-fixes';
-import { ltr, tr, trf, when } from '../i18n';
+import { ltr, tr, when } from '../i18n';
 
 const st = { q: { page: 1, size: 20 } as ListQuery, total: 0, items: [] as Rec[], open: 0, errors: {} as Errors, failed: '', sellers: [] as Rec[] };
 const load = () => loadRows(st, async () => { const r = await get('refused', st.q); Object.assign(st, { total: r.total, items: r.items }); });

@@ -87,6 +87,7 @@ function bars(el: HTMLElement | null, xs: number[], ys: number[], opts: { time: 
   }, [xs, ys], el));
 }
 
+// Outside checks find the two charts by the ids bo-report-days and bo-report-hours: they stay as they are.
 function drawCharts(): void {
   while (charts.length) charts.pop()!.destroy();
   const rep = st.rep;

@@ -107,6 +107,7 @@ const isoDay = (sec: number): string => { const d = new Date(sec * 1000); return
 const dash = { stores: [] as Rec[], days: [] as Rec[], oversold: { total: 0, items: [] as Rec[] }, low: { total: 0, items: [] as Rec[] } };
 let chart: uPlot | null = null;
 
+// Outside checks find the takings chart by the id bo-chart: it stays as it is.
 function drawChart(): void {
   const el = document.querySelector('#bo-chart') as HTMLElement | null;
   if (!el) return;

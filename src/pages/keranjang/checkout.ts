@@ -21,7 +21,7 @@ export const EMPTY_CART_TEXT = 'The cart is empty, so there is nothing to record
 export const KEPT_SIGNED_OUT_TEXT = 'The sale was recorded on this device, but you were signed out meanwhile: it goes up to the server when this account signs in again.';
 export const NOT_SAVED_TEXT = 'This sale could not be saved on this device, so it was not recorded. The cart and the payment are as they were: free some storage space and tap Confirm & Pay again.';
 
-/** How the record enters `trx`; a benchmark may put the literal way in its place (test builds only). */
+/** How the record enters `trx`; a benchmark may put the literal way in its place as `window.__tilloraSaleRecorder` (test runs only; the name stays). */
 function recorder(): (trx: Rec) => void {
   const given = config.test ? (window as unknown as { __tilloraSaleRecorder?: (trx: Rec) => void }).__tilloraSaleRecorder : undefined;
   return typeof given === 'function' ? given : stageSale;

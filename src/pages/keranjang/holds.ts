@@ -13,7 +13,7 @@ import { navigator as appNav } from '../../shell/nav';
 import { translateText } from '../../shell/i18n';
 import { currencySymbol } from '../../shell/format';
 import { formatNumber } from '../../domain/format';
-import { holdsCall, holdsOnline } from '../../shell/holds-api';
+import { holdsCall, holdsOnline } from './holds-api';
 import { outboxHold, holdSaved, dropOutboxHolds, applyHoldsAnswer, readOutbox } from '../../shell/outbox';
 import { buildHold, holdList, listAnswer } from '../../domain/holds';
 import { readAmount } from '../../domain/cart';
@@ -43,6 +43,8 @@ async function resendPending(): Promise<void> {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find the held carts by the ids #btnHold, #btnHoldList, #holdSaveDialog,
+// #holdLabel, #holdSave, #holdList, #holdClose, #holdClearAll, #holdCountBadge: they stay as they are.
 export class HoldsUi {
   saveOpen = false;
   listOpen = false;

@@ -33,7 +33,7 @@ import {
 } from '../../domain/totals';
 import { findPromo, promoLabel } from '../../domain/promo';
 import { injectStyle } from '../../ui/style';
-import { shiftMissing } from '../../shell/shift-guard';
+import { shiftMissing } from './shift-guard';
 import { PaymentDialog } from './payment';
 import { HoldsUi } from './holds';
 import { isCartEmpty, readAdjustments, readPromoApplied, currentEstimate } from './state';
@@ -733,4 +733,8 @@ function growNote(el: HTMLTextAreaElement): void {
   el.style.height = Math.min(64, el.scrollHeight) + 'px';
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #btnAddItem,
+// #btnApplyPromo, #btnClearCart, #btnDisc, #btnRemovePromo, #btnSvc, #btnTax, #cartCountBadge, #chipDisc, #chipTax,
+// #customAdd, #customName, #customPrice, #customQty, #discValue, #discSave, #svcDialog, #svcValue, #svcSave, #payBar,
+// #ppnEnable, #ppnSave, #ppnValue, #promoInput, #promoLabel, #promoStatus, #sumlineText: they stay as they are.
 registerPage('pages/keranjang', 'page-keranjang', KeranjangPage);

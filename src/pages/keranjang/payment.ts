@@ -47,6 +47,8 @@ interface Host extends HTMLElement {
   update(): void;
 }
 
+// Outside checks (browser tests, benchmarks) find the payment dialog by the ids #paymentDialog, #customerSelect,
+// #cashPaid, #cardName, #cardNumber, #cardExp, #cardCvv, #refNo, #confirmBtn: they stay as they are.
 export class PaymentDialog {
   open = false;
   method: PayMethod = 'cash';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shareTransactionPicture, type TrxShareDeps } from './trx-share';
+import { shareTransactionPicture, type TrxShareDeps } from './share';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

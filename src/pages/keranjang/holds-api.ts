@@ -1,7 +1,7 @@
 // The holds API of the back office: JSON over POST with the server's session cookie. It never carries
 // the API token, and every failure is ignored by its callers (the local list stays in use).
-import { config } from './config';
-import { isOnline, isLoopbackHost } from '../platform/network';
+import { config } from '../../shell/config';
+import { isOnline, isLoopbackHost } from '../../platform/network';
 
 export const HOLDS_TIMEOUT_MS = 30_000;
 

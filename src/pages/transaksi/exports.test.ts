@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { makeDownloadBlob, exportCSV, exportPDF, loadPdfWriter, type DownloadDeps, type ExportDeps } from './exports';
-import type { DeviceFiles, DirName } from '../platform/files';
+import type { DeviceFiles, DirName } from '../../platform/files';
 
 interface Log { writes: string[]; browser: string[]; alerts: string[]; opened: string[] }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { shareReceiptPicture, receiptFileName, type ShareDeps, type ShareTexts } from './receipt-share';
-import type { ShareSheetOptions } from '../platform/share';
+import { shareReceiptPicture, receiptFileName, type ShareDeps, type ShareTexts } from './share';
+import type { ShareSheetOptions } from '../../platform/share';
 
 const TEXTS: ShareTexts = {
   title: 'Receipt', chooser: 'Share receipt', wait: 'Please wait...', notReady: 'Receipt not ready.',

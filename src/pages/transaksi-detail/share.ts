@@ -1,8 +1,8 @@
 // Share on the transaction detail: the receipt area as a PNG picture in a data address, handed to the
 // share sheet with the subject "Struk {ID}" and no message. The overlay comes down whatever happens.
-import { loadingModal, toast } from './feedback';
-import { loadRenderer, type Renderer } from '../platform/snapshot';
-import { shareSheet, webShare, type ShareSheet, type WebShare } from '../platform/share';
+import { loadingModal, toast } from '../../shell/feedback';
+import { loadRenderer, type Renderer } from '../../platform/snapshot';
+import { shareSheet, webShare, type ShareSheet, type WebShare } from '../../platform/share';
 
 export const SHARE_WAIT_TEXT = 'Please wait...';
 /** The overlay gets this long to show before the drawing keeps the thread busy. */

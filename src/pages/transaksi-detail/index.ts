@@ -3,18 +3,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addIcons } from 'ionicons';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
-import { PageElement } from '../shell/page';
-import { registerPage } from '../shell/nav';
-import { storedSales } from '../shell/services/sales';
-import { currentCustomer } from '../shell/services/cart';
-import { applyTranslations, translateText } from '../shell/i18n';
-import { currencySymbol } from '../shell/format';
-import { formatNumber } from '../domain/format';
-import { printEl } from '../shell/device';
-import { shareTransactionPicture } from '../shell/trx-share';
-import { findLastById, flagIs, translatePaymentMethod, taxMarker } from '../domain/transactions';
-import { drawTrxBarcode } from '../ui/barcode';
-import { injectStyle } from '../ui/style';
+import { PageElement } from '../../shell/page';
+import { registerPage } from '../../shell/nav';
+import { storedSales } from '../../shell/services/sales';
+import { currentCustomer } from '../../shell/services/cart';
+import { applyTranslations, translateText } from '../../shell/i18n';
+import { currencySymbol } from '../../shell/format';
+import { formatNumber } from '../../domain/format';
+import { printEl } from '../../shell/device';
+import { shareTransactionPicture } from './share';
+import { findLastById, flagIs, translatePaymentMethod, taxMarker } from '../../domain/transactions';
+import { drawTrxBarcode } from '../../ui/barcode';
+import { injectStyle } from '../../ui/style';
 
 addIcons({ 'print-outline': printOutline, 'share-social-outline': shareSocialOutline });
 
@@ -123,6 +123,9 @@ export class TransaksiDetailPage extends PageElement {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #detailTrx,
+// #tdBarcode, #tdCustomer, #tdDiscount, #tdGrand, #tdPayLabel, #tdPrint, #tdShare, #tdStore, #tdTax, #tdVoid: they stay
+// as they are.
 registerPage('pages/transaksi-detail', 'page-transaksi-detail', TransaksiDetailPage);
 
 /** The receipt's own look, carried into the printed document (which has none of the app's styles). */

@@ -1,8 +1,8 @@
 // A store that works in shifts takes no payment outside one: the pay bar asks for a shift first.
-import { confirm } from './feedback';
-import { translateText } from './i18n';
-import { loadPage } from './nav';
-import { currentShift, shiftsRequired } from './shift-outbox';
+import { confirm } from '../../shell/feedback';
+import { translateText } from '../../shell/i18n';
+import { loadPage } from '../../shell/nav';
+import { currentShift, shiftsRequired } from '../../shell/shift-outbox';
 
 /** True (and the operator offered the shift screen) when a payment must wait for a shift. */
 export function shiftMissing(): boolean {

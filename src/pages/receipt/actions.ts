@@ -1,13 +1,12 @@
 // What the receipt screens do with a recorded sale beyond showing it: print it on the receipt printer and
 // share it as a picture. The receipt screen (and later the transaction detail) call these two.
-import { toast } from './feedback';
-import { config } from './config';
-import { currencySymbol } from './format';
-import { translateText } from './i18n';
-import { printer, getCodePage } from './printer';
-import { shareReceiptPicture, type ShareTexts } from './receipt-share';
-import { buildReceiptText } from '../domain/receipt-escpos';
-import { printableText } from '../domain/codepage';
+import { toast } from '../../shell/feedback';
+import { currencySymbol } from '../../shell/format';
+import { translateText } from '../../shell/i18n';
+import { printer, getCodePage } from '../../shell/printer';
+import { shareReceiptPicture, type ShareTexts } from './share';
+import { buildReceiptText } from '../../domain/receipt-escpos';
+import { printableText } from '../../domain/codepage';
 
 type Rec = Record<string, unknown>;
 
@@ -73,9 +72,4 @@ export function shareTexts(screen: ParentNode): ShareTexts {
 /** Share: turns the receipt block (`#detailTrx`) inside `screen` into a picture for the share sheet. */
 export async function bagikanStruk(screen: HTMLElement, trx: Rec): Promise<void> {
   await shareReceiptPicture(screen, trx ?? {}, shareTexts(screen));
-}
-
-// Browser tests call the two actions the way the receipt screen's buttons do.
-if (config.test && typeof window !== 'undefined') {
-  (window as unknown as Record<string, unknown>).__tilloraReceipt = { printText, bagikanStruk, receiptText };
 }

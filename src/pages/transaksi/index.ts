@@ -7,23 +7,23 @@ import {
   checkmarkCircle, closeCircle, downloadOutline, funnelOutline, arrowUndoOutline, chevronForward, receiptOutline, close,
   cloudDownloadOutline, documentTextOutline, codeSlashOutline, gridOutline, calendarOutline,
 } from 'ionicons/icons';
-import { PageElement } from '../shell/page';
-import { registerPage, loadPage } from '../shell/nav';
-import { alert, toast, loadingModal } from '../shell/feedback';
-import { getCurrentToko, accountType } from '../shell/services/account';
-import { storedSales, completedSalesSource } from '../shell/services/sales';
-import { applyTranslations, loadLanguage, translateText } from '../shell/i18n';
-import { currencySymbol } from '../shell/format';
-import { formatNumber } from '../domain/format';
-import { apiRequest, ApiError, isOk } from '../shell/api';
-import { config } from '../shell/config';
-import { openInSystemBrowser } from '../platform/browser';
+import { PageElement } from '../../shell/page';
+import { registerPage, loadPage } from '../../shell/nav';
+import { alert, toast, loadingModal } from '../../shell/feedback';
+import { getCurrentToko, accountType } from '../../shell/services/account';
+import { storedSales, completedSalesSource } from '../../shell/services/sales';
+import { applyTranslations, loadLanguage, translateText } from '../../shell/i18n';
+import { currencySymbol } from '../../shell/format';
+import { formatNumber } from '../../domain/format';
+import { apiRequest, ApiError, isOk } from '../../shell/api';
+import { config } from '../../shell/config';
+import { openInSystemBrowser } from '../../platform/browser';
 import {
   successList, voidList, applyPanel, type TrxEntry, type FilterPanel, type FilterFields,
-} from '../domain/transactions';
-import { exportCSV, exportJSON, exportPDF, exportDeps, defaultDownloadBlob, type DownloadBlob } from '../shell/exports';
-import { VirtualGrid } from '../ui/virtual-grid';
-import { injectStyle } from '../ui/style';
+} from '../../domain/transactions';
+import { exportCSV, exportJSON, exportPDF, exportDeps, defaultDownloadBlob, type DownloadBlob } from './exports';
+import { VirtualGrid } from '../../ui/virtual-grid';
+import { injectStyle } from '../../ui/style';
 
 addIcons({
   'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle, 'download-outline': downloadOutline, 'funnel-outline': funnelOutline,
@@ -422,6 +422,10 @@ export class TransaksiVoid extends TrxTab {
   }
 }
 
+// Outside checks (browser tests, benchmarks) find this screen by its page path, its tag and the ids #trxTitle,
+// #trxExportBtn, #trxServerExport, #exportDialog, #exportClose, #export_csv, #export_pdf, #trxSList, #trxSCount,
+// #trxSFiltro, #trxSFilterDialog, #trxSSeg_range, #trxSFrom, #trxSMonth, #trxSYear, #trxSCancel, #trxSResetBtn,
+// #trxVList, #trxVCount, #trxVNone, #trxVResetBtn: they stay as they are.
 registerPage('pages/transaksi', 'page-transaksi', TransaksiPage);
 registerPage('pages/transaksi-success', 'page-transaksi-success', TransaksiSuccess);
 registerPage('pages/transaksi-void', 'page-transaksi-void', TransaksiVoid);

@@ -1,9 +1,9 @@
 // Sharing the on-screen receipt as a picture: draw the receipt block, then try the ways this device has
 // of sharing it, in order, until one succeeds. The loading overlay stays up for the whole attempt.
-import { alert, loadingModal } from './feedback';
-import { loadRenderer, type Renderer } from '../platform/snapshot';
-import { webShare, shareSheet, type WebShare, type ShareSheet } from '../platform/share';
-import { cacheFiles, toBase64, type CacheFiles } from '../platform/files';
+import { alert, loadingModal } from '../../shell/feedback';
+import { loadRenderer, type Renderer } from '../../platform/snapshot';
+import { webShare, shareSheet, type WebShare, type ShareSheet } from '../../platform/share';
+import { cacheFiles, toBase64, type CacheFiles } from '../../platform/files';
 
 type Rec = Record<string, unknown>;
 

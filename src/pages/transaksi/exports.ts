@@ -1,12 +1,12 @@
 // Saving the export files of the success list: CSV, JSON and PDF (or a printable page when no PDF can be
 // made), written into a directory of the phone or downloaded by the browser.
-import { alert } from './feedback';
-import { deviceFiles, type DeviceFiles, type DirName } from '../platform/files';
+import { alert } from '../../shell/feedback';
+import { deviceFiles, type DeviceFiles, type DirName } from '../../platform/files';
 import {
   getExportRows, csvText, jsonText, exportFileName, mediaTypeOf, printableHtml, drawPdf, pdfTexts, CSV_TYPE, JSON_TYPE, PDF_TYPE, HTML_TYPE,
   type ExportRow, type PdfWriter,
-} from '../domain/exports';
-import { wrapText } from '../domain/pdf-text';
+} from '../../domain/exports';
+import { wrapText } from '../../domain/pdf-text';
 
 export const NO_DATA_TEXT = 'No data to export';
 export const SAVE_FAILED_TEXT = 'Failed to save file';
@@ -205,7 +205,7 @@ export async function loadPdfWriter(texts: readonly string[] = []): Promise<Savi
     return null;
   }
   try {
-    const [{ PdfFonts }, { fetchedFontFiles }] = await Promise.all([import('../platform/pdf-fonts'), import('../platform/pdf-font-files')]);
+    const [{ PdfFonts }, { fetchedFontFiles }] = await Promise.all([import('../../platform/pdf-fonts'), import('../../platform/pdf-font-files')]);
     return shapedWriter(doc, await PdfFonts.load(texts, fetchedFontFiles()));
   } catch (e) {
     console.error(e);
@@ -214,7 +214,7 @@ export async function loadPdfWriter(texts: readonly string[] = []): Promise<Savi
 }
 
 /** The export's few writer calls, drawn with the embedded fonts. */
-export function shapedWriter(doc: import('jspdf').jsPDF, fonts: import('../platform/pdf-fonts').PdfFonts): SavingPdfWriter {
+export function shapedWriter(doc: import('jspdf').jsPDF, fonts: import('../../platform/pdf-fonts').PdfFonts): SavingPdfWriter {
   fonts.attach(doc);
   let size = doc.getFontSize();
   return {
