@@ -216,4 +216,30 @@ describe('local store in the browser', () => {
     expect(kept).toEqual(['a', 'b']);
     await page.context().close();
   });
+
+  it('a clash on the first of several rows appended in one write keeps their order', async () => {
+    const page = await phone();
+    const kept = await page.evaluate(async () => {
+      const { IndexedDbKv } = (window as any).__tillora.kv;
+      const a = new IndexedDbKv('tillora-same-number-order');
+      const b = new IndexedDbKv('tillora-same-number-order');
+      await a.apply([{ kind: 'put', key: 'k', value: '[]', seq: 1 }]);
+      const [now, random] = [Date.now, Math.random];
+      Date.now = () => 1_766_700_000_000;
+      Math.random = () => 0.5;
+      try {
+        await a.apply([{ kind: 'append', key: 'k', value: '{"from":"a"}', seq: 1 }]);
+        // The first of b's rows draws a's number; the second does not.
+        await b.apply([
+          { kind: 'append', key: 'k', value: '{"from":"b1"}', seq: 1 },
+          { kind: 'append', key: 'k', value: '{"from":"b2"}', seq: 1 },
+        ]);
+      } finally {
+        [Date.now, Math.random] = [now, random];
+      }
+      const rows = await new IndexedDbKv('tillora-same-number-order').loadAll();
+      return JSON.parse(rows.find((r: any) => r[0] === 'k')[1]).map((e: any) => e.from);
+    });
+    expect(kept).toEqual(['a', 'b1', 'b2']);
+  });
 });

@@ -66,7 +66,7 @@ export class IndexedDbKv implements KvBackend {
   /**
    * The number of an appended element: its time with a random fraction, so that the rows sort in the order
    * they were made. At today's times a number holds only a few fractions of a millisecond, so two windows
-   * appending at once may still draw the same one: `addAppended` takes the next for the later row.
+   * appending at once may still draw the same one: `apply` then writes its batch again under later numbers.
    */
   private appendNumber(): number {
     const n = Math.max(this.nextN, Date.now()) + Math.random() * 0.001;
@@ -74,17 +74,8 @@ export class IndexedDbKv implements KvBackend {
     return n;
   }
 
-  /** Adds an appended row, under a later number when another window's row holds this one (a put would replace it). */
-  private addAppended(ap: IDBObjectStore, row: { k: string; n: number; v: string; s: number }): void {
-    const r = ap.add(row);
-    r.onerror = (e) => {
-      if (r.error?.name !== 'ConstraintError') return;
-      // Handled here, the clash does not undo the rest of the batch.
-      e.preventDefault();
-      e.stopPropagation();
-      this.addAppended(ap, { ...row, n: this.appendNumber() });
-    };
-  }
+  /** Times a batch is made again after clashing with another window's row (a put would replace that row). */
+  private static readonly CLASH_RETRIES = 5;
 
   /** `onBlocked`: another window of an older build holds the database; the open waits until it lets go. */
   constructor(name = DB_NAME, onBlocked: () => void = () => {}) {
@@ -191,6 +182,19 @@ export class IndexedDbKv implements KvBackend {
   }
 
   async apply(ops: KvOp[]): Promise<void> {
+    // An appended row whose number another window's row holds ends the batch, which is made again under
+    // later numbers: retried alone, that row would land after the batch's later rows, out of order.
+    for (let attempt = 0; ; attempt++) {
+      const clash = { hit: false };
+      try {
+        return await this.applyOnce(ops, clash);
+      } catch (e) {
+        if (!clash.hit || attempt >= IndexedDbKv.CLASH_RETRIES) throw e;
+      }
+    }
+  }
+
+  private async applyOnce(ops: KvOp[], clash: { hit: boolean }): Promise<void> {
     const db = await this.db;
     // A clear that keeps some keys decides on the keys stored when this transaction starts (and those
     // written before it in the batch): another window's kept record it never read survives, and what the
@@ -208,7 +212,10 @@ export class IndexedDbKv implements KvBackend {
             ap.delete(keyRange(op.key));
             known.add(op.key);
           } else if (op.kind === 'append') {
-            this.addAppended(ap, { k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
+            const r = ap.add({ k: op.key, n: this.appendNumber(), v: op.value, s: op.seq });
+            r.onerror = () => {
+              if (r.error?.name === 'ConstraintError') clash.hit = true;
+            };
             known.add(op.key);
           } else if (op.kind === 'del') {
             os.delete(op.key);
