@@ -67,6 +67,22 @@ describe('screens on demand', () => {
     await context.close();
   });
 
+  it('the sign-in screen can still say why a sign-in failed once the network has dropped (no service worker)', async () => {
+    const { context, page } = await newPhone(browser, app, { serviceWorkers: 'block' });
+    await page.clock.install();
+    await openApp(page, app);
+    await waitTop(page, 'page-login');
+    await page.clock.runFor(10_000);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.fill('page-login input[name=email]', 'owner@demo.test');
+    await page.fill('page-login input[name=password]', 'demo1234');
+    await page.click('page-login button[type=submit]');
+    const dialog = page.locator('ion-alert');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.locator('.alert-title').textContent()).toBe('Error');
+  });
+
   it('opens screens in the order asked even when the first one\'s chunk comes last', async () => {
     const { page } = await newPhone(browser, app, { seed: signedIn, serviceWorkers: 'block' });
     await page.route(/\/assets\/about-[\w-]+\.js$/, async (r) => {

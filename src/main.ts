@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   if (justUpdated()) void toast(translateText('app_updated', UPDATED_TEXT), { duration: 3000, position: 'bottom' });
   // The worker's first install downloads every file of the app: after the first screen is up.
   if (import.meta.env.PROD) afterPaint(() => void registerServiceWorker());
+  // The dialogs a failed sign-in is told in come on every start; the sale's screens once signed in.
+  afterPaint(() => setTimeout(() => void preloadDialogs(), 1500));
   whenSignedIn(() => afterPaint(() => setTimeout(() => void preloadSalePath(), 1500)));
 }
 
@@ -74,6 +76,14 @@ function whenSignedIn(fn: () => void): void {
   };
   // ionNavDidChange does not bubble: listen in the capture phase.
   document.addEventListener('ionNavDidChange', check, true);
+}
+
+/**
+ * The alert and the toast, fetched once the first screen is up: a sign-in screen whose network drops (with
+ * no service worker, as on a plain-http address) can still say why the sign-in failed.
+ */
+async function preloadDialogs(): Promise<void> {
+  await Promise.allSettled([defineOverlay('alert'), defineOverlay('toast')]);
 }
 
 /**
