@@ -232,7 +232,7 @@ export class PenjualanPage extends PageElement {
   }
 
   protected override shown(): void {
-    if (this.loaded && this.sourcesChanged()) this.initPjData();
+    if (this.loaded && this.sourcesChanged()) this.rebuildSoon();
     this.updateCartCount();
     this.updateCurrencyDisplay();
     applyTranslations(this);
@@ -265,6 +265,18 @@ export class PenjualanPage extends PageElement {
   // means a new list (an absent one reads as a fresh empty list each time: compared by being empty).
   private sources(): unknown[] {
     return [storeIdOf(currentToko()), storedProducts(), olderProducts(), storedCategories(), storedStocks()];
+  }
+
+  private rebuildPending = false;
+
+  /** Rebuilt after the screen has painted, as on its first load: a rebuild of a long list takes a while. */
+  private rebuildSoon(): void {
+    if (this.rebuildPending) return;
+    this.rebuildPending = true;
+    setTimeout(() => {
+      this.rebuildPending = false;
+      if (this.isConnected && this.sourcesChanged()) this.initPjData();
+    }, INIT_DELAY_MS);
   }
 
   private sourcesChanged(): boolean {
