@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { sql } from '../server/db';
+import { createUser } from '../server/accounts';
 import { screenshot, useApp, type AppServer } from './harness';
 
 let app: AppServer;
@@ -46,6 +47,34 @@ describe('back-office rough edges', () => {
     expect(await page.locator('ion-input[name=nama_produk]').getAttribute('class')).toContain('input-fill-outline');
     expect(await page.locator('.bo-banner-error').count()).toBe(0);
     await screenshot(page, 'admin-form-errors-desktop');
+  });
+
+  it('shows another owner signing in on the same page nothing of the owner before', async () => {
+    await createUser(app.server.db, { t: 1, ownerId: null, email: 'bea@other.test', nama: 'Bea', hp: '2', password: 'secret123' });
+    const page = await ownerPage();
+    await page.goto(`${app.url}admin/#/products`);
+    const rows = page.locator('[data-test=products] tbody tr.bo-row');
+    await rows.first().waitFor();
+    const theirs = (await rows.first().innerText()).split(/[\t\n]/).map((t) => t.trim()).find((t) => t.length > 3) ?? '';
+    expect(theirs).not.toBe('');
+    await page.locator('[data-test=sign-out]').click();
+    await page.locator('[data-test=sign-in]').waitFor();
+    // The next owner's answers come slowly: whatever is drawn meanwhile must be theirs.
+    await page.route('**/admin/api/**', async (r) => {
+      await new Promise((ok) => setTimeout(ok, 1000));
+      await r.continue().catch(() => undefined);
+    });
+    await page.locator('ion-input[name=email] input').fill('bea@other.test');
+    await page.locator('ion-input[name=password] input').fill('secret123');
+    await page.locator('[data-test=sign-in]').click();
+    const seen: string[] = [];
+    const drawn = () => page.locator('#bo-chart canvas, [data-test=products] .bo-empty').count();
+    for (let i = 0; i < 200 && (await drawn().catch(() => 0)) === 0; i++) {
+      seen.push(await page.locator('body').innerText().catch(() => ''));
+      await page.waitForTimeout(50);
+    }
+    expect(await drawn()).toBeGreaterThan(0);
+    expect(seen.filter((t) => t.includes(theirs))).toEqual([]);
   });
 
   it('says a list search failed, keeps the query and leaves no rows of the query before', async () => {

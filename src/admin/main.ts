@@ -58,6 +58,10 @@ function languageChoice(): TemplateResult {
 // ---- sign-in --------------------------------------------------------------------------------------
 
 let signInErrors: Errors = {};
+/** The owner whose data this page has held: the pages keep what they last loaded, which is theirs alone. */
+let heldOwner: string | null = null;
+const ownerKey = (user: { id?: unknown; email?: unknown }): string => String(user.id ?? user.email ?? '');
+
 async function signIn(e: Event): Promise<void> {
   e.preventDefault();
   const form = e.target as HTMLFormElement;
@@ -67,6 +71,12 @@ async function signIn(e: Event): Promise<void> {
   redraw();
   try {
     const r = await call('POST', 'session', { email, password });
+    if (heldOwner !== null && heldOwner !== ownerKey(r.user)) {
+      // Another owner on this page: start it afresh (at the dashboard), signed in by the new session's cookie.
+      location.replace(location.pathname + location.search);
+      return;
+    }
+    heldOwner = ownerKey(r.user);
     setCsrf(r.csrf);
     await loadDesk();
     shell.user = r.user;
@@ -117,6 +127,7 @@ window.addEventListener('hashchange', () => void desk?.route());
   await loadTables();
   try {
     const me = await session;
+    heldOwner = ownerKey(me.user);
     setCsrf(me.csrf);
     await loadDesk();
     shell.user = me.user;
