@@ -12,7 +12,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ImportRef {
   /** The specifier as written. */
-  spec: string;
+  source: string;
   /** The file it names (relative to the root, with forward slashes), or null for a package. */
   target: string | null;
   /** Only types come through it: nothing is loaded at run time. */
@@ -39,9 +39,9 @@ export function sourceFiles(folders: readonly string[], root = ROOT): string[] {
 }
 
 /** The file a relative specifier names, as the bundler and tsx find it; null for a package or a non-code file. */
-export function resolveSpec(from: string, spec: string, root = ROOT): string | null {
-  if (!spec.startsWith('./') && !spec.startsWith('../')) return null;
-  const bare = join(dirname(from), spec.replace(/\?.*$/, ''));
+export function resolveSource(from: string, source: string, root = ROOT): string | null {
+  if (!source.startsWith('./') && !source.startsWith('../')) return null;
+  const bare = join(dirname(from), source.replace(/\?.*$/, ''));
   const tries = [bare, bare.replace(/\.js$/, '.ts'), bare.replace(/\.mjs$/, '.mts'), bare + '.ts', bare + '.mjs', bare + '.js', join(bare, 'index.ts')];
   for (const t of tries) {
     if (SOURCE.test(t) && existsSync(join(root, t)) && statSync(join(root, t)).isFile()) return t.split(sep).join('/');
@@ -53,8 +53,8 @@ type AnyNode = Node & Record<string, any>;
 
 function importsOf(file: string, sf: SourceFile, root: string): ImportRef[] {
   const refs: ImportRef[] = [];
-  const add = (spec: string, typeOnly: boolean, dynamic: boolean) =>
-    refs.push({ spec, target: resolveSpec(file, spec, root), typeOnly, dynamic });
+  const add = (source: string, typeOnly: boolean, dynamic: boolean) =>
+    refs.push({ source, target: resolveSource(file, source, root), typeOnly, dynamic });
   for (const st of sf.statements as unknown as AnyNode[]) {
     if (st.kind === SyntaxKind.ImportDeclaration) {
       const clause = st.importClause as AnyNode | undefined;

@@ -13,9 +13,9 @@ function importsFromAbove(imports: Map<string, ImportRef[]>): string[] {
   const found: string[] = [];
   for (const [file, refs] of imports) {
     for (const r of refs) {
-      if (!r.spec.startsWith('.')) continue;
-      const to = posix.normalize(posix.join(posix.dirname(file), r.spec));
-      if (ABOVE.some((f) => to === f || to.startsWith(f + '/'))) found.push(`${file} → ${r.spec}`);
+      if (!r.source.startsWith('.')) continue;
+      const to = posix.normalize(posix.join(posix.dirname(file), r.source));
+      if (ABOVE.some((f) => to === f || to.startsWith(f + '/'))) found.push(`${file} → ${r.source}`);
     }
   }
   return found;
